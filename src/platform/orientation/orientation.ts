@@ -1,0 +1,6 @@
+export type DeviceOrientation = 'portraitUp' | 'portraitDown' | 'landscapeLeft' | 'landscapeRight';
+
+export interface OrientationService {
+  /** Allows only these orientations. Refusals by the platform are ignored. */
+  setPreferredOrientations(orientations: readonly DeviceOrientation[]): Promise<void>;
+}

@@ -1,0 +1,44 @@
+import type { AnalyticsClient } from './analytics/analytics';
+import type { AssetStore } from './asset-store/asset-store';
+import type { AudioEngine } from './audio-engine/audio-engine';
+import type { Clock } from './clock/clock';
+import type { DeviceInfo } from './device/device';
+import type { FontProvider } from './fonts/fonts';
+import type { HistoryService } from './history/history';
+import type { AddressLauncher } from './launcher/launcher';
+import type { AppLifecycle } from './lifecycle/lifecycle';
+import type { Log } from './log/log';
+import type { MediaSessionService } from './media-session/media-session';
+import type { OrientationService } from './orientation/orientation';
+import type { PermissionService } from './permissions/permissions';
+import type { PictureReader } from './picture-reader/picture-reader';
+import type { Preferences } from './preferences/preferences';
+import type { RingtoneService } from './ringtone/ringtone';
+import type { TemporaryDirectory } from './temp-directory/temp-directory';
+
+/**
+ * Every platform service the app uses, built once by the entry point and handed to the code that
+ * needs it. Features never reach for browser globals themselves.
+ */
+export interface Platform {
+  readonly clock: Clock;
+  readonly log: Log;
+  readonly device: DeviceInfo;
+  readonly fonts: FontProvider;
+  readonly history: HistoryService;
+  readonly launcher: AddressLauncher;
+  readonly orientation: OrientationService;
+  readonly lifecycle: AppLifecycle;
+  readonly preferences: Preferences;
+  /** Absent where the platform has no analytics client (the web). */
+  readonly analytics: AnalyticsClient | undefined;
+  /** A new playback engine; each handler owns one. */
+  createAudioEngine<T>(): AudioEngine<T>;
+  readonly mediaSession: MediaSessionService;
+  readonly assets: AssetStore;
+  readonly tempDirectory: TemporaryDirectory;
+  /** Reads the first attached picture of an ID3v2 tag in a background worker. */
+  readonly pictureReader: PictureReader;
+  readonly ringtone: RingtoneService;
+  readonly permissions: PermissionService;
+}
