@@ -3,6 +3,7 @@ import type { AssetStore } from './asset-store/asset-store';
 import type { AudioEngine } from './audio-engine/audio-engine';
 import type { Clock } from './clock/clock';
 import type { DeviceInfo } from './device/device';
+import type { UncaughtErrorSource } from './errors/errors';
 import type { FontProvider } from './fonts/fonts';
 import type { HistoryService } from './history/history';
 import type { AddressLauncher } from './launcher/launcher';
@@ -24,6 +25,8 @@ export interface Platform {
   readonly clock: Clock;
   readonly log: Log;
   readonly device: DeviceInfo;
+  /** Where uncaught errors and unhandled rejections surface; start-up routes them to one handler. */
+  readonly errors: UncaughtErrorSource;
   readonly fonts: FontProvider;
   readonly history: HistoryService;
   readonly launcher: AddressLauncher;

@@ -15,25 +15,59 @@ export interface EngineError {
   readonly message: string;
 }
 
-/** A snapshot published on every change of the engine's playback. Times are milliseconds. */
+/**
+ * A failure of the playback engine itself (a file that cannot be fetched or decoded). Load
+ * promises reject with it and the error stream carries it, so a receiver can tell it apart from
+ * the app's own messages.
+ */
+export class PlaybackFailure extends Error implements EngineError {
+  override readonly name = 'PlaybackFailure';
+  constructor(
+    readonly code: number | string,
+    message: string,
+    /** Playlist index of the item that failed, when known. */
+    readonly index: number | null = null,
+  ) {
+    super(message);
+  }
+}
+
+export function isPlaybackFailure(value: unknown): value is PlaybackFailure {
+  return value instanceof PlaybackFailure;
+}
+
+/**
+ * A snapshot published on every change of the engine's playback: processing state, playing flag,
+ * speed, modes, current index, seeks and buffering progress. Times are milliseconds.
+ */
 export interface PlaybackEvent {
   readonly processingState: EngineProcessingState;
+  readonly playing: boolean;
   readonly updatePosition: number;
   readonly bufferedPosition: number;
   readonly duration: number | null;
   readonly currentIndex: number | null;
+  readonly speed: number;
+  readonly loopMode: EngineLoopMode;
+  readonly shuffleModeEnabled: boolean;
 }
 
 /**
  * A playlist player. One adapter turns media events into these streams; nothing else touches
- * the media element.
+ * the media elements.
+ *
+ * The state streams remember their latest value (a new subscriber receives it first); `errors$`
+ * does not: an error that nobody listens to is gone.
  */
 export interface AudioEngine<T> {
   readonly playbackEvents$: Observable<PlaybackEvent>;
+  /** Every failure to load or play an item, including those that make `setPlaylist` reject. */
   readonly errors$: Observable<EngineError>;
+  /** Playlist index of the current item (not its shuffle position). */
   readonly currentIndex$: Observable<number | null>;
   /** The playlist's sources in effective order (shuffle order when shuffle is on). */
   readonly sequence$: Observable<readonly AudioSource<T>[]>;
+  /** Whether playback is wanted: true from play() until pause, stop, the end of the list or an error. */
   readonly playing$: Observable<boolean>;
   /** Duration of the current item, null while unknown. */
   readonly duration$: Observable<number | null>;
@@ -51,25 +85,35 @@ export interface AudioEngine<T> {
   readonly shuffleModeEnabled: boolean;
   /** shuffleIndices[i] is the playlist index played at shuffle position i. */
   readonly shuffleIndices: readonly number[];
+  /** The playlist in playlist order. */
+  readonly sources: readonly AudioSource<T>[];
   readonly hasNext: boolean;
   readonly hasPrevious: boolean;
 
-  /** Replaces the playlist and loads the item at `initialIndex`; rejects when that item cannot be loaded. */
+  /**
+   * Replaces the playlist and loads the item at `initialIndex`; rejects (with a `PlaybackFailure`)
+   * when that item cannot be loaded. A load overtaken by a later command counts as done.
+   */
   setPlaylist(sources: readonly AudioSource<T>[], initialIndex: number): Promise<void>;
   addSource(source: AudioSource<T>): Promise<void>;
   removeSourceAt(index: number): Promise<void>;
+  /** Starts or resumes playback; resolves once the request is made, never rejects. */
   play(): Promise<void>;
   pause(): Promise<void>;
-  /** Seeks within the current item, or to the start of (or a position in) item `index`. */
+  /**
+   * Seeks within the current item, or to a position in item `index` (a playlist index). Resolves
+   * when the item is loaded, has failed (reported on `errors$`) or was overtaken; never rejects.
+   */
   seek(positionMs: number, index?: number): Promise<void>;
   seekToNext(): Promise<void>;
   seekToPrevious(): Promise<void>;
   setSpeed(speed: number): Promise<void>;
   setLoopMode(mode: EngineLoopMode): Promise<void>;
   setShuffleModeEnabled(enabled: boolean): Promise<void>;
-  /** Draws a new shuffle order. */
+  /** Draws a new shuffle order that starts with the current item. */
   shuffle(): Promise<void>;
+  /** Stops playback and lets go of the loaded media; a later play() loads the current item again. */
   stop(): Promise<void>;
-  /** Releases the media element; the engine is unusable afterwards. */
+  /** Releases the media elements; every command afterwards does nothing. */
   dispose(): Promise<void>;
 }

@@ -1,0 +1,195 @@
+// `npm run bench`: builds the app, serves the production build on loopback and measures it in
+// Debian's Chromium. Prints every figure with its budget and writes bench/results/latest.json.
+//   node bench/run.mjs [--no-build] [--only startup,playback,player,artwork,search] [--runs N]
+import { execSync, spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { gzipSync } from 'node:zlib';
+import { dirname, join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { chromium } from '@playwright/test';
+import { startStaticServer } from './static-server.mjs';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const args = process.argv.slice(2);
+const flag = (name) => args.includes(name);
+const option = (name, fallback) => {
+  const i = args.indexOf(name);
+  return i >= 0 && args[i + 1] ? args[i + 1] : fallback;
+};
+const only = option('--only', 'startup,playback,player,artwork,search').split(',');
+const runs = Number(option('--runs', '3'));
+
+export function chromiumPath() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
+    try {
+      return execSync(`command -v ${name}`, { encoding: 'utf8' }).trim();
+    } catch {
+      // next
+    }
+  }
+  throw new Error('No Chromium found on PATH; set CHROMIUM_PATH.');
+}
+
+const isRoot = process.getuid?.() === 0;
+export const chromeFlags = [
+  '--headless=new',
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--autoplay-policy=no-user-gesture-required',
+  ...(isRoot ? ['--no-sandbox'] : []),
+];
+
+const median = (xs) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length ? s[Math.floor((s.length - 1) / 2)] : NaN;
+};
+
+/** JavaScript (gzipped) the dashboard loads before it is interactive. */
+async function startupJsBytes(baseUrl) {
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromeFlags.filter((f) => f !== '--headless=new') });
+  try {
+    const context = await browser.newContext({ viewport: { width: 412, height: 823 }, isMobile: true, hasTouch: true, serviceWorkers: 'block' });
+    const page = await context.newPage();
+    const scripts = new Map();
+    page.on('response', async (response) => {
+      if (response.request().resourceType() !== 'script') return;
+      try {
+        const body = await response.body();
+        scripts.set(response.url(), { raw: body.length, gzip: gzipSync(body, { level: 9 }).length });
+      } catch {
+        // a body that cannot be read (redirect) carries no script
+      }
+    });
+    await page.goto(baseUrl + '/', { waitUntil: 'networkidle' });
+    await page.getByRole('button', { name: 'All Tracks' }).first().waitFor({ state: 'visible', timeout: 20_000 });
+    await page.waitForTimeout(500);
+    const files = [...scripts.entries()].map(([url, s]) => ({ file: new URL(url).pathname, ...s }));
+    return {
+      files,
+      gzipBytes: files.reduce((n, f) => n + f.gzip, 0),
+      rawBytes: files.reduce((n, f) => n + f.raw, 0),
+    };
+  } finally {
+    await browser.close();
+  }
+}
+
+async function lighthouseRun(url) {
+  const { default: lighthouse } = await import('lighthouse');
+  const chromeLauncher = await import('chrome-launcher');
+  const chrome = await chromeLauncher.launch({ chromePath: chromiumPath(), chromeFlags });
+  try {
+    const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] });
+    const lhr = result.lhr;
+    return {
+      score: lhr.categories.performance.score,
+      lcpMs: lhr.audits['largest-contentful-paint'].numericValue,
+      tbtMs: lhr.audits['total-blocking-time'].numericValue,
+      fcpMs: lhr.audits['first-contentful-paint'].numericValue,
+      lighthouseVersion: lhr.lighthouseVersion,
+    };
+  } finally {
+    await chrome.kill();
+  }
+}
+
+async function startupBench(baseUrl) {
+  const js = await startupJsBytes(baseUrl);
+  const app = [];
+  const twin = [];
+  // Interleave the runs so both pages see the same machine load.
+  for (let i = 0; i < runs; i++) {
+    app.push(await lighthouseRun(baseUrl + '/'));
+    twin.push(await lighthouseRun(baseUrl + '/dashboard-static.html'));
+  }
+  const appLcp = median(app.map((r) => r.lcpMs));
+  const twinLcp = median(twin.map((r) => r.lcpMs));
+  return {
+    figures: {
+      'start-up JavaScript, gzipped (KB)': { value: +(js.gzipBytes / 1024).toFixed(1), budget: '<= 100', ok: js.gzipBytes / 1024 <= 100 },
+      'Lighthouse mobile performance score': { value: median(app.map((r) => r.score)), budget: '>= 0.95', ok: median(app.map((r) => r.score)) >= 0.95 },
+      'dashboard largest paint (ms)': { value: Math.round(appLcp) },
+      'dashboard blocking time (ms)': { value: Math.round(median(app.map((r) => r.tbtMs))), budget: '< 50', ok: median(app.map((r) => r.tbtMs)) < 50 },
+      'static twin largest paint (ms)': { value: Math.round(twinLcp) },
+      'largest paint ratio, app / static twin': { value: +(appLcp / twinLcp).toFixed(3), budget: '<= 1.25', ok: appLcp / twinLcp <= 1.25 },
+    },
+    detail: { scripts: js.files, lighthouse: { app, twin, runs } },
+  };
+}
+
+async function moduleBench(name, baseUrl) {
+  const file = join(root, 'bench', `${name}-bench.mjs`);
+  if (!existsSync(file)) return { skipped: `bench/${name}-bench.mjs not present` };
+  const mod = await import(pathToFileURL(file).href);
+  const run = mod.default ?? mod[Object.keys(mod).find((k) => /^run/.test(k))];
+  if (name === 'search') return run({ root });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromeFlags.filter((f) => f !== '--headless=new') });
+  try {
+    const context = await browser.newContext({ viewport: { width: 412, height: 823 }, serviceWorkers: 'block' });
+    const page = await context.newPage();
+    return await run({ page, context, browser, baseUrl, root });
+  } finally {
+    await browser.close();
+  }
+}
+
+async function main() {
+  if (!flag('--no-build')) {
+    const build = spawnSync('npx', ['vite', 'build'], { cwd: root, stdio: 'inherit' });
+    if (build.status !== 0) throw new Error('build failed');
+  }
+  const server = await startStaticServer([join(root, 'dist'), join(root, 'bench', 'static')]);
+  const results = { date: new Date().toISOString(), chromium: execSync(`${chromiumPath()} --version`, { encoding: 'utf8' }).trim() };
+  try {
+    if (only.includes('startup')) results.startup = await startupBench(server.url);
+    for (const name of ['playback', 'player', 'artwork', 'search']) {
+      if (only.includes(name)) {
+        try {
+          results[name] = await moduleBench(name, server.url);
+        } catch (error) {
+          results[name] = { failed: String(error?.stack ?? error) };
+        }
+      }
+    }
+  } finally {
+    await server.close();
+  }
+  mkdirSync(join(root, 'bench', 'results'), { recursive: true });
+  writeFileSync(join(root, 'bench', 'results', 'latest.json'), JSON.stringify(results, null, 2));
+  print(results);
+}
+
+function print(results) {
+  console.log(`\nBenchmarks (${results.chromium}, ${results.date})`);
+  for (const [section, value] of Object.entries(results)) {
+    if (typeof value !== 'object' || value === null) continue;
+    console.log(`\n## ${section}`);
+    if (value.skipped || value.failed) {
+      console.log(`  ${value.skipped ?? 'FAILED: ' + value.failed}`);
+      continue;
+    }
+    const figures = value.figures ?? value;
+    for (const [name, f] of Object.entries(figures)) {
+      if (name === 'detail') continue;
+      if (f && typeof f === 'object' && 'value' in f) {
+        const budget = f.budget ? `  (budget ${f.budget}: ${f.ok ? 'ok' : 'OVER'})` : '';
+        console.log(`  ${name}: ${f.value}${budget}`);
+      } else {
+        console.log(`  ${name}: ${JSON.stringify(f)}`);
+      }
+    }
+  }
+  console.log('\nFull results: bench/results/latest.json');
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1]).href) {
+  main().catch((error) => {
+    console.error(error);
+    process.exit(1);
+  });
+}

@@ -1,0 +1,83 @@
+// A small static file server for the benchmarks: serves the production build and the bench's
+// own static pages from one origin, so the app and its static twin load under equal conditions.
+import { createServer } from 'node:http';
+import { createReadStream, statSync } from 'node:fs';
+import { extname, join, normalize, resolve } from 'node:path';
+
+const TYPES = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.webmanifest': 'application/manifest+json',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.svg': 'image/svg+xml',
+  '.mp3': 'audio/mpeg',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+  '.map': 'application/json',
+};
+
+function fileUnder(roots, urlPath) {
+  const clean = normalize(decodeURIComponent(urlPath)).replace(/^(\.\.[/\\])+/, '');
+  for (const root of roots) {
+    const abs = resolve(root, '.' + clean);
+    if (!abs.startsWith(resolve(root))) continue;
+    try {
+      const st = statSync(abs);
+      if (st.isFile()) return { abs, size: st.size };
+      if (st.isDirectory()) {
+        const index = join(abs, 'index.html');
+        const sti = statSync(index);
+        if (sti.isFile()) return { abs: index, size: sti.size };
+      }
+    } catch {
+      // not in this root
+    }
+  }
+  return null;
+}
+
+/** Serves `roots` in order; unknown paths fall back to the first root's index.html (the app's routes). */
+export function startStaticServer(roots, port = 0, host = '127.0.0.1') {
+  const server = createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://x');
+    let file = fileUnder(roots, url.pathname);
+    if (!file && !extname(url.pathname)) file = fileUnder(roots.slice(0, 1), '/index.html');
+    if (!file) {
+      res.writeHead(404).end('not found');
+      return;
+    }
+    const type = TYPES[extname(file.abs)] ?? 'application/octet-stream';
+    const range = /^bytes=(\d*)-(\d*)$/.exec(req.headers.range ?? '');
+    if (range && (range[1] || range[2])) {
+      const start = range[1] ? Number(range[1]) : Math.max(0, file.size - Number(range[2]));
+      const end = range[1] && range[2] ? Math.min(Number(range[2]), file.size - 1) : file.size - 1;
+      if (start >= file.size || start > end) {
+        res.writeHead(416, { 'Content-Range': `bytes */${file.size}` }).end();
+        return;
+      }
+      res.writeHead(206, {
+        'Content-Type': type,
+        'Content-Length': end - start + 1,
+        'Content-Range': `bytes ${start}-${end}/${file.size}`,
+        'Accept-Ranges': 'bytes',
+      });
+      createReadStream(file.abs, { start, end }).pipe(res);
+      return;
+    }
+    res.writeHead(200, { 'Content-Type': type, 'Content-Length': file.size, 'Accept-Ranges': 'bytes' });
+    createReadStream(file.abs).pipe(res);
+  });
+  return new Promise((resolveServer) => {
+    server.listen(port, host, () => {
+      const address = server.address();
+      resolveServer({
+        url: `http://${host}:${address.port}`,
+        close: () => new Promise((done) => server.close(() => done())),
+      });
+    });
+  });
+}

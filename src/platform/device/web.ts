@@ -1,0 +1,5 @@
+import type { DeviceInfo } from './device';
+
+export function createWebDeviceInfo(): DeviceInfo {
+  return { os: 'web' } satisfies DeviceInfo;
+}

@@ -1,0 +1,78 @@
+import type { HistoryEntryState, HistoryService } from './history';
+
+interface Entry {
+  path: string;
+  state: HistoryEntryState | undefined;
+}
+
+/**
+ * Session history in memory. `back()` is asynchronous like the browser's (the pop arrives on a
+ * later task); `userBack()` is the browser's back button, and `reload()` keeps only the entries.
+ */
+export class FakeHistory implements HistoryService {
+  private entries: Entry[];
+  private index = 0;
+  private readonly listeners = new Set<(state: HistoryEntryState | undefined, path: string) => void>();
+
+  constructor(initialPath = '/', initialState?: HistoryEntryState) {
+    this.entries = [{ path: initialPath, state: initialState }];
+  }
+
+  currentPath(): string {
+    return this.entries[this.index].path;
+  }
+
+  currentState(): HistoryEntryState | undefined {
+    return this.entries[this.index].state;
+  }
+
+  push(path: string, state: HistoryEntryState): void {
+    this.entries = this.entries.slice(0, this.index + 1);
+    this.entries.push({ path, state });
+    this.index++;
+  }
+
+  replace(path: string, state: HistoryEntryState): void {
+    this.entries[this.index] = { path, state };
+  }
+
+  back(): void {
+    queueMicrotask(() => this.userBack());
+  }
+
+  /** The browser's back button: moves at once and tells the listeners. */
+  userBack(): void {
+    if (this.index === 0) return;
+    this.index--;
+    this.notify();
+  }
+
+  userForward(): void {
+    if (this.index >= this.entries.length - 1) return;
+    this.index++;
+    this.notify();
+  }
+
+  /** Paths of all entries, oldest first, and which one is current. */
+  get snapshot(): { paths: string[]; index: number } {
+    return { paths: this.entries.map((e) => e.path), index: this.index };
+  }
+
+  get length(): number {
+    return this.entries.length;
+  }
+
+  onPop(listener: (state: HistoryEntryState | undefined, path: string) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private notify(): void {
+    const entry = this.entries[this.index];
+    for (const listener of [...this.listeners]) listener(entry.state, entry.path);
+  }
+}
+
+export function createFakeHistory(initialPath?: string, initialState?: HistoryEntryState): FakeHistory {
+  return new FakeHistory(initialPath, initialState) satisfies HistoryService;
+}

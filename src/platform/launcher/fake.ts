@@ -1,0 +1,20 @@
+import type { AddressLauncher, LaunchOptions } from './launcher';
+import { isLaunchable } from './web';
+
+/** Records launches; by default it can open what the web launcher can. */
+export class FakeLauncher implements AddressLauncher {
+  readonly launched: { url: string; options: LaunchOptions }[] = [];
+  canLaunchAnswer: ((url: string) => boolean) | undefined;
+
+  async canLaunch(url: string): Promise<boolean> {
+    return (this.canLaunchAnswer ?? isLaunchable)(url);
+  }
+
+  async launch(url: string, options: LaunchOptions): Promise<void> {
+    this.launched.push({ url, options });
+  }
+}
+
+export function createFakeLauncher(): FakeLauncher {
+  return new FakeLauncher() satisfies AddressLauncher;
+}

@@ -1,0 +1,32 @@
+/// <reference lib="webworker" />
+// The offline layer: the app shell and the whole packaged catalogue are precached at install, so
+// the player starts and plays with no network at all.
+import { clientsClaim } from 'workbox-core';
+import { matchPrecache, precacheAndRoute } from 'workbox-precaching';
+import { createPartialResponse } from 'workbox-range-requests';
+import { registerRoute } from 'workbox-routing';
+
+declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<{ url: string; revision: string | null }> };
+
+// The audio element asks for byte ranges (and seeks by them). The precache holds whole files, so
+// cut the asked-for range out of the cached file; this route must come before the precache's own
+// route, which would answer every range request with the whole file.
+registerRoute(
+  ({ url, sameOrigin }) => sameOrigin && url.pathname.endsWith('.mp3'),
+  async ({ request, url }) => {
+    const cached = await matchPrecache(url.pathname);
+    if (!cached) return fetch(request);
+    return request.headers.has('range') ? createPartialResponse(request, cached) : cached;
+  },
+);
+
+precacheAndRoute(self.__WB_MANIFEST);
+
+// Addresses of the app's screens are its route ids: any navigation is answered with the shell.
+registerRoute(
+  ({ request }) => request.mode === 'navigate',
+  async ({ request }) => (await matchPrecache('/index.html')) ?? fetch(request),
+);
+
+self.skipWaiting();
+clientsClaim();

@@ -1,0 +1,17 @@
+import type { DeviceOrientation, OrientationService } from './orientation';
+
+export class FakeOrientation implements OrientationService {
+  readonly requests: (readonly DeviceOrientation[])[] = [];
+
+  async setPreferredOrientations(orientations: readonly DeviceOrientation[]): Promise<void> {
+    this.requests.push([...orientations]);
+  }
+
+  get current(): readonly DeviceOrientation[] | undefined {
+    return this.requests.at(-1);
+  }
+}
+
+export function createFakeOrientation(): FakeOrientation {
+  return new FakeOrientation() satisfies OrientationService;
+}

@@ -1,0 +1,185 @@
+import { Component, type ComponentChildren } from 'preact';
+import { useLayoutEffect, useMemo, useReducer, useRef, useState } from 'preact/hooks';
+import type { AudioPlayerConfig } from '../config/types';
+import { PlayerController } from '../playback/player-controller';
+import type { PlayerState } from '../playback/player-state';
+import { ActivityScaffold } from '../shell/activity-scaffold';
+import { useAppProcess } from '../shell/app-context';
+import { useSnackBar } from '../shell/snack-bar';
+import type { AppProcess } from '../startup/app-process';
+import { CircularProgress } from './circular-progress';
+import { NowPlayingView } from './now-playing-view';
+import { PanelAnimation } from './panel-animation';
+import { PlayerContext, type PlayerScreenContext, type ScreenController, usePlayer } from './player-context';
+import './player-ui.css';
+
+/** How long a player error stays on screen. */
+export const ERROR_SNACK_BAR_MS = 4000;
+
+/**
+ * The audio-player activity. A different track list gets a fresh controller: the subtree that
+ * holds it is keyed by the list itself.
+ */
+export function AudioPlayerScreen({ activity }: { activity: AudioPlayerConfig }) {
+  return <PlayerScreen key={activity.trackListSource} activity={activity} />;
+}
+
+export default AudioPlayerScreen;
+
+function createScreenController(app: AppProcess, activity: AudioPlayerConfig): PlayerController {
+  return new PlayerController({
+    routeId: activity.routeId,
+    registry: app.activePlayerRegistry,
+    holder: app.audioHandlerHolder,
+    platform: app.platform,
+  });
+}
+
+function PlayerScreen({ activity }: { activity: AudioPlayerConfig }) {
+  const app = useAppProcess();
+  const [screen] = useState<PlayerScreenContext>(() => ({
+    controller: createScreenController(app, activity),
+    activity,
+    panel: new PanelAnimation(app.platform.clock),
+    clock: app.platform.clock,
+  }));
+  const tracksLoaded = usePlayerReactions(screen.controller);
+
+  useLayoutEffect(() => {
+    void screen.controller.loadTracks(activity.trackListSource);
+    return () => {
+      // Playback goes on without the screen; a later screen for this route re-attaches to it.
+      (screen.controller as PlayerController).close();
+      screen.panel.dispose();
+    };
+  }, []);
+
+  const frame = useMemo(
+    () => ({ ...activity, actions: tracksLoaded ? [...appBarActionsWhileLoaded(screen), ...activity.actions] : activity.actions }),
+    [activity, tracksLoaded],
+  );
+  const body = useMemo(() => <PlayerBody />, []);
+
+  return (
+    <PlayerContext.Provider value={screen}>
+      <ActivityScaffold activity={frame}>{body}</ActivityScaffold>
+    </PlayerContext.Provider>
+  );
+}
+
+/**
+ * The set-as actions come first in the app bar, and only once there are tracks to set.
+ */
+function appBarActionsWhileLoaded(_screen: PlayerScreenContext) {
+  return [];
+}
+
+/**
+ * One-off reactions to the controller's state, run only when the artwork/error status or the
+ * tracks status changes: whether tracks are loaded (for the app bar), and the error snack bar.
+ * Because only a change counts, a second error while one is already reported shows nothing new.
+ */
+function usePlayerReactions(controller: ScreenController): boolean {
+  const snackBar = useSnackBar();
+  const [tracksLoaded, setTracksLoaded] = useState(controller.state.tracksStatus === 'tracksLoaded');
+  const latestSnackBar = useRef(snackBar);
+  latestSnackBar.current = snackBar;
+
+  useLayoutEffect(() => {
+    let previous = controller.state;
+    const subscription = controller.state$.subscribe((state) => {
+      const before = previous;
+      previous = state;
+      if (state.activePlayerStatus === before.activePlayerStatus && state.tracksStatus === before.tracksStatus) return;
+      setTracksLoaded(state.tracksStatus === 'tracksLoaded');
+      if (state.activePlayerStatus === 'error') {
+        latestSnackBar.current.show(state.error.message, {
+          kind: 'error',
+          durationMs: ERROR_SNACK_BAR_MS,
+          replace: true,
+        });
+      }
+    });
+    return () => subscription.unsubscribe();
+  }, [controller]);
+
+  return tracksLoaded;
+}
+
+/** The body is rebuilt on every new state except one in which only `isActive` moved. */
+export function bodyRebuilds(previous: PlayerState, next: PlayerState): boolean {
+  return !(previous.isActive !== next.isActive && previous.tracksStatus === next.tracksStatus);
+}
+
+function useStateRebuildingWhen(
+  controller: ScreenController,
+  rebuilds: (previous: PlayerState, next: PlayerState) => boolean,
+): PlayerState {
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const rendered = controller.state;
+  const renderedRef = useRef(rendered);
+  renderedRef.current = rendered;
+  useLayoutEffect(() => {
+    let previous = controller.state;
+    const subscription = controller.state$.subscribe((state) => {
+      const before = previous;
+      previous = state;
+      if (rebuilds(before, state)) rebuild(0);
+    });
+    // A state may have arrived between the render and this subscription.
+    if (previous !== renderedRef.current && rebuilds(renderedRef.current, previous)) rebuild(0);
+    return () => subscription.unsubscribe();
+  }, [controller]);
+  return rendered;
+}
+
+/** Keeps its subtree as it is when its parent rebuilds; the subtree updates itself. */
+class SelfUpdating extends Component<{ children: ComponentChildren }> {
+  override shouldComponentUpdate(): boolean {
+    return false;
+  }
+  override render({ children }: { children: ComponentChildren }) {
+    return children;
+  }
+}
+
+/** The screen's body by tracks status: progress, the error card with its retry, or the player. */
+export function PlayerBody() {
+  const { controller, activity } = usePlayer();
+  const state = useStateRebuildingWhen(controller, bodyRebuilds);
+  switch (state.tracksStatus) {
+    case 'tracksLoaded':
+      return (
+        <SelfUpdating>
+          <NowPlayingView />
+        </SelfUpdating>
+      );
+    case 'tracksError':
+    case 'tracksEmpty':
+      return (
+        <div class="pl-body pl-body--centred">
+          <section class="pl-error-card" role="alert" aria-labelledby="pl-error-title">
+            <h2 id="pl-error-title" class="pl-error-card__title text-title-large">
+              {state.error.title}
+            </h2>
+            {state.error.message && <p class="pl-error-card__message text-body-medium">{state.error.message}</p>}
+            <div class="pl-error-card__actions">
+              <button
+                type="button"
+                class="pl-text-button text-label-large"
+                onClick={() => void controller.loadTracks(activity.trackListSource)}
+              >
+                Try again
+              </button>
+            </div>
+          </section>
+        </div>
+      );
+    default:
+      return (
+        <div class="pl-body pl-body--centred">
+          <CircularProgress strokeWidth={4} label="Loading tracks" />
+        </div>
+      );
+  }
+}

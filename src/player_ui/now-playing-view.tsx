@@ -1,0 +1,43 @@
+import { ArtworkBox, ArtworkPlaceholder } from './artwork-box';
+import { PlayPauseButton } from './play-pause-button';
+import { SeekBar } from './seek-bar';
+import { SleepTimer } from './sleep-timer';
+import { SpeedMenu } from './speed-menu';
+import { TitleBlock } from './title-block';
+import { TrackListPanel, TrackListToggle } from './track-list-panel';
+import { NextButton, PreviousButton, RepeatButton } from './transport-buttons';
+
+/**
+ * The loaded player: artwork area with the track list over it, title, seek bar, transport row and
+ * the speed / sleep-timer row. Each part subscribes to the state fields it shows, so this layout
+ * itself never needs rebuilding.
+ */
+export function NowPlayingView() {
+  return (
+    <div class="pl-now-playing">
+      <div class="pl-artwork-area">
+        <ArtworkPlaceholder />
+        <ArtworkBox />
+        <TrackListPanel />
+      </div>
+      <TitleBlock />
+      <SeekBar />
+      <div class="pl-transport">
+        <RepeatButton />
+        <PreviousButton />
+        <PlayPauseButton />
+        <NextButton />
+        <TrackListToggle />
+      </div>
+      <div class="pl-bottom-row">
+        <div class="pl-bottom-row__start">
+          <SpeedMenu />
+        </div>
+        <div class="pl-bottom-row__middle">
+          <SleepTimer />
+        </div>
+        <div class="pl-bottom-row__end" />
+      </div>
+    </div>
+  );
+}

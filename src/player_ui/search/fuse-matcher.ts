@@ -1,0 +1,182 @@
+import type FuseClass from 'fuse.js';
+import type { IFuseOptions } from 'fuse.js';
+import type { MatcherFactory, TextMatch, TextMatcher } from './search-activities';
+
+type Fuse = typeof FuseClass;
+
+/**
+ * How the search texts are matched. A score is the number of errors (insertions, deletions,
+ * substitutions) of the best approximate occurrence of the query in the text, divided by the
+ * query's length: 0 is a perfect match, 1 no match, and anything above the threshold is no match.
+ */
+export const MATCHER_OPTIONS = Object.freeze({
+  threshold: 0.3,
+  location: 0,
+  distance: 100,
+  // With the expected location 0 and a distance of 100, every character an occurrence lies away
+  // from the start costs 0.01 of score, so with a threshold of 0.3 only the first 30 or so
+  // characters of a search text could ever match. The audio player's text is "audio player"
+  // followed by every track's upload name, title and artist, so the titles and artists of all but
+  // the first track could never find "All Tracks", which is what the search is for. An occurrence
+  // therefore counts the same wherever it lies in the text.
+  ignoreLocation: true,
+  isCaseSensitive: false,
+  ignoreDiacritics: false,
+  // Whole-text matching: the query is one pattern, not split into words.
+  useTokenSearch: false,
+  findAllMatches: false,
+  minMatchCharLength: 1,
+  includeMatches: false,
+  includeScore: true,
+  shouldSort: true,
+  // Results are ranked by how well the query matches, not by how long the text is: a long tag
+  // list is no worse a home for a title than a short one.
+  ignoreFieldNorm: true,
+} satisfies IFuseOptions<string>);
+
+/** The best score the matcher gives an occurrence inside a longer text (0 only for the whole text). */
+const LEAST_SCORE = 0.001;
+
+/** The matcher looks at patterns of at most this many characters at a time. */
+const PATTERN_BITS = 32;
+
+/** Texts at least this long are searched only around the places where a match can lie. */
+export const LONG_TEXT_LENGTH = 4096;
+
+/**
+ * Fuse's matcher over the search texts. Each text is scored with Fuse's Bitap search and the
+ * matching texts are sorted as Fuse sorts them: by score, ties by position. Fuse's collection
+ * search is not used because it answers every text, unscored, for a query of white space alone,
+ * while a lone space is a query like any other here.
+ */
+export function createFuseMatcherFactory(fuse: Fuse): MatcherFactory {
+  return (texts) => new FuseTextMatcher(fuse, texts);
+}
+
+/** Loads Fuse on first use; it stays out of the start-up bundle. */
+export async function loadFuseMatcher(): Promise<MatcherFactory> {
+  const { default: fuse } = await import('fuse.js');
+  return createFuseMatcherFactory(fuse);
+}
+
+class FuseTextMatcher implements TextMatcher {
+  private readonly scorers: readonly ((query: string) => number | null)[];
+
+  constructor(fuse: Fuse, texts: readonly string[]) {
+    this.scorers = texts.map((text) => {
+      if (text.length >= LONG_TEXT_LENGTH) {
+        const scorer = new LongTextScorer(fuse, text);
+        return (query: string) => scorer.score(query);
+      }
+      return (query: string) => {
+        const result = fuse.match(query, text, MATCHER_OPTIONS);
+        return result.isMatch ? result.score : null;
+      };
+    });
+  }
+
+  match(query: string): readonly TextMatch[] {
+    const matches: TextMatch[] = [];
+    this.scorers.forEach((score, index) => {
+      const value = score(query);
+      if (value !== null) matches.push({ index, score: value });
+    });
+    return matches.sort((a, b) => a.score - b.score || a.index - b.index);
+  }
+}
+
+/** The most errors an occurrence of a pattern of `length` characters may have and still match. */
+function allowedErrors(length: number): number {
+  let errors = 0;
+  while ((errors + 1) / length <= MATCHER_OPTIONS.threshold) errors += 1;
+  return errors;
+}
+
+/** The pieces a long pattern is matched in, as Fuse splits it, each scored on its own. */
+function patternChunks(pattern: string): string[] {
+  if (pattern.length <= PATTERN_BITS) return [pattern];
+  const chunks: string[] = [];
+  const whole = pattern.length - (pattern.length % PATTERN_BITS);
+  for (let i = 0; i < whole; i += PATTERN_BITS) chunks.push(pattern.slice(i, i + PATTERN_BITS));
+  if (whole < pattern.length) chunks.push(pattern.slice(pattern.length - PATTERN_BITS));
+  return chunks;
+}
+
+/**
+ * Scores one long text exactly as Fuse's Bitap search over the whole text would, without running
+ * the Bitap scan over all of it. A catalogue of thousands of tracks makes the audio player's
+ * search text hundreds of kilobytes long, and one Bitap pass over it per keystroke is too slow.
+ *
+ * An occurrence of a pattern of m characters with at most k errors contains one of any k + 1
+ * disjoint pieces of the pattern unchanged, so it lies within m + k characters around a place
+ * where that piece occurs exactly. The search finds those places with `indexOf` and runs Fuse
+ * only over the windows around them; the best score among the windows is the best score in the
+ * whole text, since every window is a part of the text and together they hold every occurrence
+ * that can match.
+ */
+class LongTextScorer {
+  private readonly text: string;
+
+  constructor(
+    private readonly fuse: Fuse,
+    text: string,
+  ) {
+    this.text = text.toLowerCase();
+  }
+
+  score(query: string): number | null {
+    const pattern = query.toLowerCase();
+    if (pattern === this.text) return 0;
+    const chunks = patternChunks(pattern);
+    let total = 0;
+    let matched = false;
+    for (const chunk of chunks) {
+      const score = this.chunkScore(chunk);
+      if (score !== null) matched = true;
+      // A piece of a long pattern that matches nowhere counts as the worst score, as in Fuse.
+      total += score ?? 1;
+    }
+    return matched ? total / chunks.length : null;
+  }
+
+  private chunkScore(chunk: string): number | null {
+    if (this.text.includes(chunk)) return LEAST_SCORE;
+    const errors = allowedErrors(chunk.length);
+    if (errors === 0) return null;
+    const bestPossible = 1 / chunk.length;
+    let best: number | null = null;
+    for (const [start, end] of this.candidateWindows(chunk, errors)) {
+      const result = this.fuse.match(chunk, this.text.slice(start, end), MATCHER_OPTIONS);
+      if (!result.isMatch) continue;
+      const score = Math.max(LEAST_SCORE, result.score);
+      if (best === null || score < best) best = score;
+      if (best <= bestPossible) break;
+    }
+    return best;
+  }
+
+  /** Merged, ordered ranges of the text that hold every occurrence with at most `errors` errors. */
+  private candidateWindows(chunk: string, errors: number): [number, number][] {
+    const length = chunk.length;
+    const pieces = errors + 1;
+    const starts: number[] = [];
+    for (let p = 0; p < pieces; p++) {
+      const from = Math.floor((p * length) / pieces);
+      const piece = chunk.slice(from, Math.floor(((p + 1) * length) / pieces));
+      for (let at = this.text.indexOf(piece); at !== -1; at = this.text.indexOf(piece, at + 1)) {
+        starts.push(at - from - errors);
+      }
+    }
+    const sorted = Int32Array.from(starts).sort();
+    const span = length + 2 * errors;
+    const windows: [number, number][] = [];
+    for (const start of sorted) {
+      const from = Math.max(0, start);
+      const to = Math.min(this.text.length, start + span);
+      const last = windows[windows.length - 1];
+      if (last !== undefined && from <= last[1]) last[1] = Math.max(last[1], to);
+      else windows.push([from, to]);
+    }
+    return windows;
+  }
+}

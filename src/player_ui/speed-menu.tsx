@@ -1,0 +1,98 @@
+import { useId, useRef, useState } from 'preact/hooks';
+import type { PlayerState } from '../playback/player-state';
+import { useField } from '../shell/use-stream';
+import { usePlayer } from './player-context';
+import { SPEED_CHOICES, speedText } from './time-format';
+
+interface SpeedFields {
+  readonly isActive: boolean;
+  readonly speed: number;
+}
+
+const speedFields = (s: PlayerState): SpeedFields => ({ isActive: s.isActive, speed: s.speed });
+const sameSpeedFields = (a: SpeedFields, b: SpeedFields) => a.isActive === b.isActive && a.speed === b.speed;
+
+/**
+ * The playback-speed button and its menu. The menu is a popover invoked by the button, so the
+ * browser gives it light dismissal, Escape and focus return; its entries only work while this
+ * screen owns playback.
+ */
+export function SpeedMenu() {
+  const { controller } = usePlayer();
+  const { isActive, speed } = useField(controller, speedFields, sameSpeedFields);
+  const [open, setOpen] = useState(false);
+  const menuRef = useRef<HTMLDivElement>(null);
+  const id = useId();
+  const menuId = `pl-speed-menu-${id}`;
+  const textId = `pl-speed-text-${id}`;
+
+  const items = () => Array.from(menuRef.current?.querySelectorAll<HTMLButtonElement>('button:enabled') ?? []);
+
+  const onToggle = (event: Event) => {
+    const opened = (event as ToggleEvent).newState === 'open';
+    setOpen(opened);
+    if (opened) items()[0]?.focus();
+  };
+
+  const onMenuKeyDown = (event: KeyboardEvent) => {
+    const entries = items();
+    if (entries.length === 0) return;
+    const at = entries.indexOf(event.target as HTMLButtonElement);
+    let next: number | null = null;
+    if (event.key === 'ArrowDown') next = (at + 1) % entries.length;
+    else if (event.key === 'ArrowUp') next = (at - 1 + entries.length) % entries.length;
+    else if (event.key === 'Home') next = 0;
+    else if (event.key === 'End') next = entries.length - 1;
+    if (next === null) return;
+    event.preventDefault();
+    entries[next].focus();
+  };
+
+  const choose = (value: number) => {
+    menuRef.current?.hidePopover?.();
+    void controller.setSpeed(value);
+  };
+
+  return (
+    <div class="pl-speed">
+      <button
+        type="button"
+        class="pl-text-button pl-speed__button"
+        aria-label="Change playback speed"
+        aria-describedby={textId}
+        title="Change playback speed"
+        aria-haspopup="menu"
+        aria-expanded={open ? 'true' : 'false'}
+        aria-controls={menuId}
+        popovertarget={menuId}
+      >
+        <span id={textId} class="text-label-large">
+          {speedText(speed)}
+        </span>
+      </button>
+      <div
+        id={menuId}
+        ref={menuRef}
+        class="pl-menu"
+        popover="auto"
+        role="menu"
+        aria-label="Playback speed"
+        onToggle={onToggle}
+        onKeyDown={onMenuKeyDown}
+      >
+        {SPEED_CHOICES.map((choice) => (
+          <button
+            key={choice.label}
+            type="button"
+            role="menuitem"
+            class="pl-menu__item text-body-large"
+            disabled={!isActive}
+            onClick={() => choose(choice.speed)}
+          >
+            {choice.label}
+          </button>
+        ))}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,117 @@
+import { mdiPlaylistMusic } from '@mdi/js';
+import { useLayoutEffect, useRef } from 'preact/hooks';
+import type { QueueItem } from '../catalog/track';
+import type { PlayerState } from '../playback/player-state';
+import { Icon } from '../shell/icon';
+import { useField, useStream } from '../shell/use-stream';
+import { usePlayer } from './player-context';
+
+/** The list opens scrolled down by one row, so the first track peeks out from under the top edge. */
+export const INITIAL_SCROLL_OFFSET = 56;
+
+/** One row's line: "title - artist", or the title alone when the item has no artist. */
+export function rowText(item: QueueItem): string {
+  return item.artist === undefined || item.artist === null ? item.title : `${item.title} - ${item.artist}`;
+}
+
+interface PanelFields {
+  readonly isActive: boolean;
+  readonly queue: PlayerState['queue'];
+  readonly currentIndex: number;
+  readonly selectedIndex: number;
+}
+
+const panelFields = (s: PlayerState): PanelFields => ({
+  isActive: s.isActive,
+  queue: s.queue,
+  currentIndex: s.currentIndex,
+  selectedIndex: s.selectedIndex,
+});
+
+const samePanelFields = (a: PanelFields, b: PanelFields): boolean =>
+  a.isActive === b.isActive &&
+  a.queue === b.queue &&
+  a.currentIndex === b.currentIndex &&
+  a.selectedIndex === b.selectedIndex;
+
+export const TRACK_LIST_ID = 'player-track-list';
+
+/**
+ * The collapsible track list laid over the artwork area. While this screen owns the playback it
+ * lists the running queue and highlights the current item; otherwise it lists the catalogue and
+ * highlights the selected track.
+ */
+export function TrackListPanel() {
+  const { controller, panel } = usePlayer();
+  const fields = useField(controller, panelFields, samePanelFields);
+  const status = useStream(panel.status$);
+  const listRef = useRef<HTMLUListElement>(null);
+
+  useLayoutEffect(() => {
+    if (listRef.current) listRef.current.scrollTop = INITIAL_SCROLL_OFFSET;
+  }, []);
+
+  // The catalogue only changes through a reload, which replaces this view altogether.
+  const rows = fields.isActive ? fields.queue : controller.state.tracks;
+  const highlighted = fields.isActive ? fields.currentIndex : fields.selectedIndex;
+
+  const onTap = (index: number) => {
+    if (controller.state.isActive) {
+      void controller.skipToIndex(index).then(() => controller.play());
+    } else {
+      controller.selectTrack(index);
+    }
+  };
+
+  const opening = status === 'forward' || status === 'completed';
+  return (
+    <div
+      id={TRACK_LIST_ID}
+      class="pl-panel"
+      data-open={opening ? 'true' : 'false'}
+      data-status={status}
+      aria-hidden={status === 'dismissed' ? 'true' : undefined}
+      inert={status === 'dismissed'}
+    >
+      <ul class="pl-panel__list" ref={listRef} aria-label="Tracks">
+        {rows.map((item, index) => {
+          const selected = index === highlighted;
+          return (
+            <li key={index} class="pl-panel__row">
+              <button
+                type="button"
+                class={selected ? 'pl-panel__item pl-panel__item--selected' : 'pl-panel__item'}
+                aria-current={selected ? 'true' : undefined}
+                onClick={() => onTap(index)}
+              >
+                <span class="pl-panel__text text-body-large">{rowText(item)}</span>
+              </button>
+            </li>
+          );
+        })}
+      </ul>
+    </div>
+  );
+}
+
+/** Opens and closes the panel; highlighted whenever the panel is not fully closed. */
+export function TrackListToggle() {
+  const { panel } = usePlayer();
+  const status = useStream(panel.status$);
+  const opening = status === 'forward' || status === 'completed';
+  return (
+    <button
+      type="button"
+      class={status === 'dismissed' ? 'pl-icon-button pl-toggle' : 'pl-icon-button pl-toggle pl-toggle--lit'}
+      aria-label="Track list"
+      title="Track list"
+      aria-expanded={opening ? 'true' : 'false'}
+      aria-controls={TRACK_LIST_ID}
+      onClick={() => panel.toggle()}
+    >
+      <span class="pl-toggle__box">
+        <Icon path={mdiPlaylistMusic} size={24} />
+      </span>
+    </button>
+  );
+}

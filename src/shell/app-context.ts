@@ -1,0 +1,16 @@
+import { createContext } from 'preact';
+import { useContext } from 'preact/hooks';
+import type { AppConfig } from '../config/types';
+import type { AppProcess } from '../startup/app-process';
+
+export const AppContext = createContext<AppProcess | undefined>(undefined);
+
+export function useAppProcess(): AppProcess {
+  const process = useContext(AppContext);
+  if (!process) throw new Error('useAppProcess() needs an AppContext provider above it.');
+  return process;
+}
+
+export function useAppConfig(): AppConfig {
+  return useAppProcess().config;
+}
