@@ -81,14 +81,17 @@ function activitiesFor(playerTags) {
 
 /** What the user types, one character at a time, for a catalogue whose last title is `lastTitle`. */
 function typedQueries(lastTitle) {
-  return [
-    'audio',
-    'marno levista',
-    lastTitle,
-    'farewel leter',
-    'xylophone',
-    'the long way home by marno levista and friends',
-  ];
+  const middle = Math.floor(lastTitle.length / 2);
+  return {
+    finding: [
+      'audio',
+      'marno levista',
+      lastTitle,
+      // the same title with one letter missing
+      lastTitle.slice(0, middle) + lastTitle.slice(middle + 1),
+    ],
+    missing: ['xylophone', 'the xylophone quartet plays in c minor for strings'],
+  };
 }
 
 /** The prefixes the search controller passes on: it skips a query of two or more characters ending in a space. */
@@ -142,14 +145,16 @@ export async function runSearchBench({ root = join(here, '..'), rounds = 5 } = {
   for (const [name, catalogue] of catalogues) {
     const tags = app.audioPlayerTags(catalogue);
     const activities = activitiesFor(tags);
-    const queries = typedQueries(catalogue[catalogue.length - 1].title);
+    const { finding, missing } = typedQueries(catalogue[catalogue.length - 1].title);
+    const queries = [...finding, ...missing];
     const search = app.createActivitySearcher(activities, factory);
 
     const buildStart = performance.now();
     const found = search('audio');
     const firstQueryMs = performance.now() - buildStart;
     if (!found.some((a) => a.title === 'All Tracks')) throw new Error(`"audio" did not find All Tracks over ${name}`);
-    for (const query of queries) if (query !== 'xylophone' && !search(query).length) throw new Error(`"${query}" found nothing over ${name}`);
+    for (const query of finding) if (!search(query).length) throw new Error(`"${query}" found nothing over ${name}`);
+    for (const query of missing) if (search(query).length) throw new Error(`"${query}" found something over ${name}`);
 
     measure(search, queries, 1); // warm-up
     const { samples, perQuery } = measure(search, queries, rounds);

@@ -91,7 +91,8 @@ def encode(samples, mp3_path, tmp, name, kbps=BITRATE_KBPS, room=True):
     if room:
         effects += ["reverb", "40", "50", "80", "100", "8"]
     effects += ["rate", "-v", "44100", "gain", "-n", "-3"]
-    run(["sox", raw, "-c", "1", wet] + effects)
+    # -R: repeatable dither, so a re-run gives the same bytes
+    run(["sox", "-R", raw, "-c", "1", wet] + effects)
     run(["lame", "--quiet", "-m", "m", "-b", str(kbps), "--cbr", "--resample", "44.1", "-q", "2",
          wet, mp3_path])
 
@@ -201,8 +202,8 @@ def make_fixture_clips():
     corrupt = os.path.join(FIXTURE_AUDIO, "corrupt.mp3")
     with open(corrupt, "wb") as f:
         f.write(junk)
-    p = subprocess.run(["ffmpeg", "-hide_banner", "-v", "error", "-i", corrupt, "-f", "null", "-"],
-                       capture_output=True, text=True)
+    p = subprocess.run(["ffmpeg", "-hide_banner", "-v", "error", "-i", "corrupt.mp3", "-f", "null",
+                        "-"], capture_output=True, text=True, cwd=FIXTURE_AUDIO)
     if p.returncode == 0:
         raise RuntimeError("ffmpeg decoded corrupt.mp3; it must be undecodable")
     clips["corrupt.mp3"] = {"path": "corrupt.mp3", "fileSize": len(junk), "decodable": False,

@@ -63,8 +63,6 @@ interface TagHeader {
   readonly flags: number;
   /** End of the tag within the buffer (the declared end, or the buffer's end if that comes first). */
   readonly end: number;
-  /** The buffer ends before the tag does (a truncated file). */
-  readonly cutShort: boolean;
 }
 
 function readTagHeader(bytes: Uint8Array): TagHeader | null {
@@ -80,9 +78,8 @@ function readTagHeader(bytes: Uint8Array): TagHeader | null {
   const size = syncsafe(bytes, 6);
   if (size < 0) return null;
   // A tag that claims more bytes than the buffer holds is read as far as it goes: the frames
-  // that lie wholly inside still count, a picture cut off by the end of the bytes does not.
-  const declaredEnd = HEADER_SIZE + size;
-  return { major, flags, end: Math.min(bytes.length, declaredEnd), cutShort: declaredEnd > bytes.length };
+  // that lie wholly inside still count.
+  return { major, flags, end: Math.min(bytes.length, HEADER_SIZE + size) };
 }
 
 function readFirstPicture(bytes: Uint8Array): Uint8Array | null {
@@ -91,7 +88,7 @@ function readFirstPicture(bytes: Uint8Array): Uint8Array | null {
   let data = bytes.subarray(skipExtendedHeader(bytes, header), header.end);
   // Before v2.4 unsynchronisation covers the whole tag body at once; in v2.4 it is per frame.
   if (header.major < 4 && (header.flags & TAG_UNSYNCHRONISED) !== 0) data = resynchronise(data);
-  return header.major === 2 ? firstPictureV22(data, header) : firstPictureV23V24(data, header);
+  return header.major === 2 ? firstPictureV22(data) : firstPictureV23V24(data, header);
 }
 
 /** Where the frames start: after the extended header when there really is one. */
@@ -110,14 +107,14 @@ function skipExtendedHeader(bytes: Uint8Array, header: TagHeader): number {
   return Math.min(header.end, HEADER_SIZE + 4 + uint32(bytes, HEADER_SIZE));
 }
 
-function firstPictureV22(data: Uint8Array, header: TagHeader): Uint8Array | null {
+function firstPictureV22(data: Uint8Array): Uint8Array | null {
   let offset = 0;
   while (offset + 6 <= data.length) {
     if (data[offset] === 0 && data[offset + 1] === 0 && data[offset + 2] === 0) break; // padding
     const id = ascii(data, offset, 3);
     const size = (data[offset + 3] << 16) | (data[offset + 4] << 8) | data[offset + 5];
     const start = offset + 6;
-    if (header.cutShort && start + size > data.length) break; // the bytes end inside this frame
+    if (start + size > data.length) break; // see firstPictureV23V24
     const body = data.subarray(start, start + size);
     offset = start + size;
     if (size === 0) continue;
@@ -139,8 +136,10 @@ function firstPictureV23V24(data: Uint8Array, header: TagHeader): Uint8Array | n
     const size = header.major === 3 || plainSizes ? raw : syncsafeBits(raw);
     const flags = data[offset + 9];
     const start = offset + HEADER_SIZE;
-    if (header.cutShort && start + size > data.length) break; // the bytes end inside this frame
-    // A frame that claims more than the tag holds is taken as far as the tag goes.
+    // A frame that claims more than the tag (or the bytes) holds has no known end: the rest of
+    // the tag may be padding or audio, and half a picture is no picture. Nothing after it can
+    // be found either.
+    if (start + size > data.length) break;
     const body = data.subarray(start, start + size);
     offset = start + size;
     if (size === 0) continue;
@@ -178,7 +177,7 @@ function pictureOfApic(frame: Uint8Array, major: number): Uint8Array | null {
   if (encoding > 3) return null;
   const mimeEnd = frame.indexOf(0, 1);
   const mime = mimeEnd < 0 ? latin1(frame, 1, frame.length - 1) : latin1(frame, 1, mimeEnd - 1);
-  if (mime === LINKED_PICTURE) return null;
+  
   const typeAt = mimeEnd < 0 ? frame.length : mimeEnd + 1;
   return pictureAfterType(frame, typeAt, encoding, major);
 }

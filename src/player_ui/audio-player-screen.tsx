@@ -49,7 +49,7 @@ function PlayerScreen({ activity }: { activity: AudioPlayerConfig }) {
     void screen.controller.loadTracks(activity.trackListSource);
     return () => {
       // Playback goes on without the screen; a later screen for this route re-attaches to it.
-      (screen.controller as PlayerController).close();
+      screen.controller.close();
       screen.panel.dispose();
     };
   }, []);

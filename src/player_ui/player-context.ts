@@ -2,27 +2,30 @@ import { createContext } from 'preact';
 import { useContext } from 'preact/hooks';
 import type { AudioPlayerConfig } from '../config/types';
 import type { Clock } from '../platform/clock/clock';
-import type { PlayerController } from '../playback/player-controller';
+import type { TrackListSource } from '../catalog/track';
+import type { PlayerState } from '../playback/player-state';
+import type { StateSource } from '../shell/use-stream';
 import type { PanelAnimation } from './panel-animation';
 
-/** What the player's views need of their controller: its state and the commands they send. */
-export type ScreenController = Pick<
-  PlayerController,
-  | 'state'
-  | 'state$'
-  | 'loadTracks'
-  | 'selectTrack'
-  | 'onPlayPressed'
-  | 'play'
-  | 'pause'
-  | 'seek'
-  | 'skipToIndex'
-  | 'setSpeed'
-  | 'toggleRepeat'
-  | 'reportTrackDuration'
-  | 'previousAction'
-  | 'nextAction'
->;
+/**
+ * What the player's views need of their `PlayerController`: its state and the commands they send.
+ * Commands never fail towards the screen, so their answers are not inspected.
+ */
+export interface ScreenController extends StateSource<PlayerState> {
+  loadTracks(source: TrackListSource): unknown;
+  selectTrack(index: number): unknown;
+  onPlayPressed(routeId: string, items: PlayerState['tracks']): unknown;
+  play(): unknown;
+  pause(): unknown;
+  seek(positionMs: number): unknown;
+  skipToIndex(index: number): Promise<void>;
+  setSpeed(speed: number): unknown;
+  toggleRepeat(): unknown;
+  reportTrackDuration(): unknown;
+  previousAction(state: PlayerState): (() => Promise<void>) | null;
+  nextAction(state: PlayerState): (() => Promise<void>) | null;
+  close(): void;
+}
 
 /** Everything below one audio-player screen shares these: its controller and its view state. */
 export interface PlayerScreenContext {

@@ -1,7 +1,8 @@
 import { mdiTimerOutline, mdiTimerSand } from '@mdi/js';
-import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useContext, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { TimerHandle } from '../platform/clock/clock';
 import { Icon } from '../shell/icon';
+import { NavigatorContext } from '../shell/navigator-context';
 import { useField } from '../shell/use-stream';
 import { usePlayer } from './player-context';
 import { sleepTimerLabel } from './time-format';
@@ -117,11 +118,15 @@ function SleepTimerSheet({
   const dialogRef = useRef<HTMLDialogElement>(null);
   const picked = useRef({ hours: 0, minutes: 0, seconds: 0 });
   const closedBy = useRef<'ok' | null>(null);
+  const navigator = useContext(NavigatorContext);
 
   useLayoutEffect(() => {
     const dialog = dialogRef.current;
     if (dialog && !dialog.open) dialog.showModal();
+    // The back button / gesture closes the sheet rather than leaving the screen.
+    const overlay = navigator?.pushOverlay('sleep-timer', () => dialog?.close());
     return () => {
+      overlay?.close();
       if (dialog?.open) dialog.close();
     };
   }, []);
@@ -156,7 +161,7 @@ function SleepTimerSheet({
       }}
       onClick={(event) => {
         // A tap on the backdrop lands on the dialog itself, outside its content box.
-        if (event.target === dialogRef.current) dialogRef.current.close();
+        if (event.target === dialogRef.current) dialogRef.current?.close();
       }}
     >
       <div class="pl-sheet__content">

@@ -64,16 +64,20 @@ async function readUpTo(response: Response, limit: number): Promise<Uint8Array> 
   if (!reader) return new Uint8Array(await response.arrayBuffer()).slice(0, limit);
   const chunks: Uint8Array[] = [];
   let length = 0;
+  let finished = false;
   try {
     while (length < limit) {
       const { done, value } = await reader.read();
-      if (done) break;
+      if (done) {
+        finished = true;
+        break;
+      }
       chunks.push(value);
       length += value.length;
     }
   } finally {
-    if (length >= limit) void reader.cancel().catch(() => undefined);
-    reader.releaseLock();
+    // Stops the download of the rest of the file.
+    if (!finished) void reader.cancel().catch(() => undefined);
   }
   const out = new Uint8Array(Math.min(length, limit));
   let offset = 0;

@@ -173,9 +173,11 @@ export class FakeAudioEngine<T> implements AudioEngine<T> {
     this.sources = [...sources];
     this.shuffleIndices = shuffledOrder(this.sources.length, initialIndex, this.random);
     this.sequenceSubject.next(this.sequence());
+    this.indexSubject.next(initialIndex);
     this.processingState = 'loading';
     this.publish();
     await this.heldLoads;
+    // A failed start leaves the wish to play as it was, so a start at another index still plays.
     if (this.failing.has(initialIndex) || initialIndex < 0 || initialIndex >= this.sources.length) {
       const failure = new PlaybackFailure(4, `cannot load item ${initialIndex}`, initialIndex);
       this.processingState = 'idle';
@@ -210,11 +212,21 @@ export class FakeAudioEngine<T> implements AudioEngine<T> {
 
   async play(): Promise<void> {
     this.record('play');
-    if (this.disposed || this.currentIndex === null) return;
-    // Like the real engine: play after the end of the list starts the last item again.
-    if (this.processingState === 'completed') this.positionSubject.next(0);
-    if (this.processingState === 'completed' || this.processingState === 'idle') this.processingState = 'ready';
+    if (this.disposed) return;
     this.playingSubject.next(true);
+    const current = this.currentIndex;
+    if (this.processingState === 'completed') {
+      // Like the real engine: play after the end of the list starts the last item again.
+      this.positionSubject.next(0);
+      this.processingState = 'ready';
+    } else if (this.processingState === 'idle' && current !== null) {
+      // After a stop or an error the current item is loaded again.
+      if (this.failing.has(current)) {
+        this.simulateError(new PlaybackFailure(4, `cannot load item ${current}`, current));
+        return;
+      }
+      this.processingState = 'ready';
+    }
     this.publish();
   }
 

@@ -45,11 +45,19 @@ export interface MediaSessionConfig {
   readonly preloadArtwork: boolean;
 }
 
-/** What the media session needs of the app's handler: its published streams and its commands. */
+/**
+ * What the media session needs of the app's handler: its published streams (each remembers its
+ * latest value) and its commands.
+ */
 export interface MediaSessionHandler {
   readonly playbackState$: Observable<SessionPlaybackState>;
   readonly queue$: Observable<readonly QueueItem[]>;
   readonly mediaItem$: Observable<QueueItem | null>;
+  /**
+   * The engine's duration of the current item (ms, null while unknown). The lock screen's seek
+   * bar uses the item's own duration when it has one, and this until then.
+   */
+  readonly duration$: Observable<number | null>;
   play(): Promise<void>;
   pause(): Promise<void>;
   stop(): Promise<void>;
@@ -63,6 +71,10 @@ export interface MediaSessionHandler {
  * notification and routes their commands to it.
  */
 export interface MediaSessionService {
-  /** Calls `build` once and serves the handler it returns; rejects when the session cannot start. */
+  /**
+   * Calls `build` once and serves the handler it returns (a handler served before is let go);
+   * rejects when the session cannot start. The service stops by itself, clearing what it shows,
+   * when the handler's processing state returns to idle after having been something else.
+   */
   start<H extends MediaSessionHandler>(config: MediaSessionConfig, build: () => H): Promise<H>;
 }

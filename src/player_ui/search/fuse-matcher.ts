@@ -103,19 +103,19 @@ function patternChunks(pattern: string): string[] {
 }
 
 /**
- * Scores one long text exactly as Fuse's Bitap search over the whole text would, without running
- * the Bitap scan over all of it. A catalogue of thousands of tracks makes the audio player's
- * search text hundreds of kilobytes long, and one Bitap pass over it per keystroke is too slow.
+ * Scores one long text exactly as Fuse's Bitap search over the whole text would, without Fuse's
+ * Bitap scan running over all of it. A catalogue of thousands of tracks makes the audio player's
+ * search text hundreds of kilobytes long, and Fuse scans such a text once for every error it
+ * allows (up to ten for a long query), which is too slow for every keystroke.
  *
- * An occurrence of a pattern of m characters with at most k errors contains one of any k + 1
- * disjoint pieces of the pattern unchanged, so it lies within m + k characters around a place
- * where that piece occurs exactly. The search finds those places with `indexOf` and runs Fuse
- * only over the windows around them; the best score among the windows is the best score in the
- * whole text, since every window is a part of the text and together they hold every occurrence
- * that can match.
+ * One pass of Myers' bit-vector algorithm finds the least number of errors of any occurrence and
+ * where one ends. Fuse then scores the stretch of text around that occurrence, which holds it
+ * whole; since no occurrence has fewer errors, that is the score Fuse gives the whole text.
  */
 class LongTextScorer {
   private readonly text: string;
+  /** Per character code: the positions of the pattern where it stands, one bit each. */
+  private readonly positions = new Int32Array(0x10000);
 
   constructor(
     private readonly fuse: Fuse,
@@ -141,42 +141,51 @@ class LongTextScorer {
 
   private chunkScore(chunk: string): number | null {
     if (this.text.includes(chunk)) return LEAST_SCORE;
-    const errors = allowedErrors(chunk.length);
-    if (errors === 0) return null;
-    const bestPossible = 1 / chunk.length;
-    let best: number | null = null;
-    for (const [start, end] of this.candidateWindows(chunk, errors)) {
-      const result = this.fuse.match(chunk, this.text.slice(start, end), MATCHER_OPTIONS);
-      if (!result.isMatch) continue;
-      const score = Math.max(LEAST_SCORE, result.score);
-      if (best === null || score < best) best = score;
-      if (best <= bestPossible) break;
-    }
-    return best;
+    const allowed = allowedErrors(chunk.length);
+    if (allowed === 0) return null;
+    const best = this.bestOccurrence(chunk);
+    if (best.errors > allowed) return null;
+    const start = Math.max(0, best.end - chunk.length - best.errors + 1);
+    let result = this.fuse.match(chunk, this.text.slice(start, best.end + 1), MATCHER_OPTIONS);
+    // The stretch holds an occurrence with that many errors, so Fuse finds it there; should it
+    // ever not, the whole text is scored the slow way rather than answering a wrong score.
+    if (!result.isMatch) result = this.fuse.match(chunk, this.text, MATCHER_OPTIONS);
+    return result.isMatch ? Math.max(LEAST_SCORE, result.score) : null;
   }
 
-  /** Merged, ordered ranges of the text that hold every occurrence with at most `errors` errors. */
-  private candidateWindows(chunk: string, errors: number): [number, number][] {
-    const length = chunk.length;
-    const pieces = errors + 1;
-    const starts: number[] = [];
-    for (let p = 0; p < pieces; p++) {
-      const from = Math.floor((p * length) / pieces);
-      const piece = chunk.slice(from, Math.floor(((p + 1) * length) / pieces));
-      for (let at = this.text.indexOf(piece); at !== -1; at = this.text.indexOf(piece, at + 1)) {
-        starts.push(at - from - errors);
+  /**
+   * The least edit distance between `pattern` (at most 32 characters) and any part of the text,
+   * and the position of the last character of the first part that has it.
+   */
+  private bestOccurrence(pattern: string): { errors: number; end: number } {
+    const length = pattern.length;
+    const positions = this.positions;
+    for (let i = 0; i < length; i++) positions[pattern.charCodeAt(i)] |= 1 << i;
+    const last = 1 << (length - 1);
+    const text = this.text;
+    let plus = length === 32 ? -1 : (1 << length) - 1;
+    let minus = 0;
+    let errors = length;
+    let best = length;
+    let end = -1;
+    for (let j = 0; j < text.length; j++) {
+      const equal = positions[text.charCodeAt(j)];
+      const vertical = equal | minus;
+      const horizontal = ((((equal & plus) + plus) | 0) ^ plus) | equal;
+      let horizontalPlus = minus | ~(horizontal | plus);
+      let horizontalMinus = plus & horizontal;
+      if (horizontalPlus & last) errors += 1;
+      else if (horizontalMinus & last) errors -= 1;
+      horizontalPlus <<= 1;
+      horizontalMinus <<= 1;
+      plus = horizontalMinus | ~(vertical | horizontalPlus);
+      minus = horizontalPlus & vertical;
+      if (errors < best) {
+        best = errors;
+        end = j;
       }
     }
-    const sorted = Int32Array.from(starts).sort();
-    const span = length + 2 * errors;
-    const windows: [number, number][] = [];
-    for (const start of sorted) {
-      const from = Math.max(0, start);
-      const to = Math.min(this.text.length, start + span);
-      const last = windows[windows.length - 1];
-      if (last !== undefined && from <= last[1]) last[1] = Math.max(last[1], to);
-      else windows.push([from, to]);
-    }
-    return windows;
+    for (let i = 0; i < length; i++) positions[pattern.charCodeAt(i)] = 0;
+    return { errors: best, end };
   }
 }

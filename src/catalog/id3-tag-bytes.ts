@@ -1,0 +1,33 @@
+import type { AssetStore } from '../platform/asset-store/asset-store';
+
+const HEADER_SIZE = 10;
+const FOOTER_PRESENT = 0x10;
+
+/**
+ * The length of the ID3v2 tag that `header` (the first ten bytes of a file) announces,
+ * footer included, or null when the bytes do not start a tag.
+ */
+export function id3TagLength(header: Uint8Array): number | null {
+  if (header.length < HEADER_SIZE) return null;
+  if (header[0] !== 0x49 || header[1] !== 0x44 || header[2] !== 0x33) return null; // "ID3"
+  const major = header[3];
+  if (major < 2 || major > 4) return null;
+  let size = 0;
+  for (let i = 6; i < 10; i++) {
+    if (header[i] & 0x80) return null;
+    size = size * 128 + header[i];
+  }
+  const footer = major === 4 && (header[5] & FOOTER_PRESENT) !== 0 ? HEADER_SIZE : 0;
+  return HEADER_SIZE + size + footer;
+}
+
+/**
+ * Only the ID3v2 tag at the start of an asset: the ten-byte header first, then the whole tag,
+ * so a picture never costs the download of the audio behind it. Null when the file has no tag.
+ */
+export async function readTagBytes(assets: AssetStore, key: string, signal?: AbortSignal): Promise<Uint8Array | null> {
+  const header = await assets.loadRange(key, 0, HEADER_SIZE, signal);
+  const length = id3TagLength(header);
+  if (length === null) return null;
+  return assets.loadRange(key, 0, length, signal);
+}

@@ -1,0 +1,48 @@
+import { BehaviorSubject, type Observable, type Unsubscribable } from 'rxjs';
+import type { BackgroundAudioHandler } from './background-audio-handler';
+
+/** The process-wide slot of the one current background handler. */
+export class AudioHandlerHolder {
+  private readonly slot = new BehaviorSubject<BackgroundAudioHandler | null>(null);
+  private pending: Promise<void> = Promise.resolve();
+  private artworkWatch: Unsubscribable | null = null;
+
+  /** The current handler, or null when none has been started (or starting failed). */
+  get handler(): BackgroundAudioHandler | null {
+    return this.slot.getValue();
+  }
+
+  /** The current handler and every later one. */
+  readonly handler$: Observable<BackgroundAudioHandler | null> = this.slot.asObservable();
+
+  /**
+   * Stops the handler held so far (waiting for its stop), then holds `next`. Calls are served in
+   * order, so two quick session starts never leave the earlier handler running.
+   */
+  setHandler(next: BackgroundAudioHandler | null): Promise<void> {
+    const run = this.pending.then(async () => {
+      const previous = this.slot.getValue();
+      if (previous !== null && previous !== next) {
+        try {
+          await previous.stop();
+        } catch {
+          // A handler that cannot stop cleanly must not keep the next one out.
+        }
+      }
+      this.slot.next(next);
+    });
+    this.pending = run;
+    return run;
+  }
+
+  /**
+   * Keeps the artwork watch of the session, ending the one kept before. The watch outlives the
+   * screen that started it (the lock screen keeps getting pictures), but a later screen's watch
+   * replaces it, so watches never pile up.
+   */
+  setArtworkWatch(watch: Unsubscribable | null): void {
+    const previous = this.artworkWatch;
+    this.artworkWatch = watch;
+    if (previous !== null && previous !== watch) previous.unsubscribe();
+  }
+}

@@ -1,0 +1,160 @@
+import type { ComponentChild, ComponentChildren } from 'preact';
+import { useEffect, useMemo, useState } from 'preact/hooks';
+import { alphaOf } from '../config/colour';
+import { appBarColour, screenTheme, themeStyle } from '../config/themes';
+import type { ActivityConfig, AppBarAction } from '../config/types';
+import { AppBar } from './app-bar';
+import { useAppProcess } from './app-context';
+import { BannerStrip } from './banner-strip';
+import { Drawer } from './drawer';
+import { ICONS } from './icon';
+import { IconButton } from './icon-button';
+import { ABOUT_PATH } from './routes';
+import { useNavigator, usePage } from './navigator-context';
+import { SearchToggle, useSearchSlot, type SearchSlot } from './search-slot';
+import { useStream } from './use-stream';
+
+/** What a screen's own header (the dashboard's collapsing one) is built from. */
+export interface ScaffoldParts {
+  readonly leading: ComponentChild;
+  readonly actions: readonly AppBarAction[];
+  readonly toggle: SearchToggle;
+  /** The search bar, once the search has been opened; it goes over the header's toolbar. */
+  readonly searchBar: ComponentChild;
+  /** The content scroll position is not at its top. */
+  readonly scrolled: boolean;
+  /** Casts a shadow only when the bar colour is opaque. */
+  readonly opaque: boolean;
+}
+
+export interface ActivityScaffoldProps {
+  readonly activity: ActivityConfig;
+  readonly children?: ComponentChildren;
+  /** A header in place of the plain app bar; it scrolls away with the content. */
+  readonly header?: (parts: ScaffoldParts) => ComponentChild;
+}
+
+/**
+ * The frame of every activity screen: theme, background, app bar (or the screen's own header),
+ * drawer, the search over the content, and the banner strip at the bottom.
+ */
+export function ActivityScaffold({ activity, children, header }: ActivityScaffoldProps) {
+  const app = useAppProcess();
+  const navigator = useNavigator();
+  const page = usePage();
+  const theme = screenTheme(activity, app.config.theme);
+  const style = useMemo(() => themeStyle(theme), [theme]);
+  const [toggle] = useState(() => new SearchToggle());
+  const searchState = useStream(toggle.state$);
+  const hasSearch = activity.searchType !== 'none';
+  const slot = useSearchSlot(app.config, toggle, hasSearch, app.reportUncaughtError);
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const [scrolled, setScrolled] = useState(false);
+  const hasDrawer = activity.navigationMode === 'drawer';
+
+  // While the search is open, back closes it instead of leaving the screen.
+  useEffect(() => {
+    if (searchState !== 'open') return;
+    const overlay = navigator.pushOverlay('search', () => toggle.close());
+    return () => overlay.close();
+  }, [searchState, navigator, toggle]);
+
+  const actions = useMemo(() => frameActions(activity, toggle, () => navigator.push(ABOUT_PATH)), [activity, toggle, navigator]);
+
+  let leading: ComponentChild = null;
+  if (hasDrawer) {
+    leading = <IconButton label="Open navigation menu" tooltip path={ICONS.menu} onClick={() => setDrawerOpen(true)} />;
+  } else if (activity.navigationMode !== 'none' && page?.canPop) {
+    leading = <IconButton label="Back" tooltip path={ICONS.back} onClick={() => navigator.pop()} />;
+  }
+
+  const searchBar = slot ? <slot.module.SearchBar toggle={toggle} search={slot.search} /> : null;
+  const opaque = alphaOf(appBarColour(theme)) === 255;
+  const backgroundUrl = activity.backgroundImage ? app.platform.assets.url(activity.backgroundImage) : undefined;
+  const body = (
+    <SearchCrossFade slot={slot} layout={header ? 'dashboard' : 'frame'}>
+      {children}
+    </SearchCrossFade>
+  );
+
+  return (
+    <div class="screen" style={style}>
+      <div class="screen__main">
+        {header ? (
+          <div class="screen__scroll" onScroll={(event) => setScrolled((event.currentTarget as HTMLElement).scrollTop > 0)}>
+            {header({ leading, actions, toggle, searchBar, scrolled, opaque })}
+            {body}
+          </div>
+        ) : (
+          <>
+            <AppBar
+              title={activity.title}
+              leading={leading}
+              actions={actions}
+              backgroundUrl={backgroundUrl}
+              elevated={opaque}
+              searchOverlay={searchBar}
+            />
+            <div class="screen__body">{body}</div>
+          </>
+        )}
+      </div>
+      {activity.showBanner && <BannerStrip activity={activity} />}
+      {hasDrawer && <Drawer open={drawerOpen} onClose={() => setDrawerOpen(false)} />}
+    </div>
+  );
+}
+
+/** Search (when the activity has one), the activity's own actions, then About (except on About). */
+export function frameActions(activity: ActivityConfig, toggle: SearchToggle, openAbout: () => void): readonly AppBarAction[] {
+  const actions: AppBarAction[] = [];
+  if (activity.searchType !== 'none') {
+    actions.push({
+      key: 'search',
+      button: () => <IconButton label="Search" tooltip path={ICONS.search} onClick={() => toggle.open()} />,
+      menuEntry: { label: 'Search', onSelect: () => toggle.open() },
+    });
+  }
+  actions.push(...activity.actions);
+  if (activity.routeId !== ABOUT_PATH) {
+    actions.push({
+      key: 'about',
+      button: () => <IconButton label="About" path={ICONS.about} onClick={openAbout} />,
+      menuEntry: { label: 'About', onSelect: openAbout },
+    });
+  }
+  return actions;
+}
+
+/** A 200 ms cross-fade between the content and the search results. */
+function SearchCrossFade({ slot, layout, children }: { slot: SearchSlot | undefined; layout: 'frame' | 'dashboard'; children?: ComponentChildren }) {
+  const showsResults = useShowsResults(slot);
+  const app = useAppProcess();
+  const navigator = useNavigator();
+  return (
+    <div class={`cross-fade cross-fade--${layout}`}>
+      <div class={showsResults ? 'cross-fade__child cross-fade__child--hidden' : 'cross-fade__child'} inert={showsResults}>
+        {children}
+      </div>
+      {slot && (
+        <div class={showsResults ? 'cross-fade__layer' : 'cross-fade__layer cross-fade__child--hidden'} inert={!showsResults}>
+          <slot.module.SearchResultsLayer
+            search={slot.search}
+            layout={layout}
+            onOpen={(activity) => void app.coordinator.navigate(activity, navigator)}
+          />
+        </div>
+      )}
+    </div>
+  );
+}
+
+function useShowsResults(slot: SearchSlot | undefined): boolean {
+  const [shows, setShows] = useState(false);
+  useEffect(() => {
+    if (!slot) return;
+    const subscription = slot.search.showsResults$.subscribe(setShows);
+    return () => subscription.unsubscribe();
+  }, [slot]);
+  return shows;
+}

@@ -1,0 +1,77 @@
+import { useEffect, useMemo, useRef } from 'preact/hooks';
+import type { AppProcess } from '../startup/app-process';
+import { AppContext } from './app-context';
+import type { Navigator, PageEntry } from './navigator';
+import { NavigatorContext, PageContext, type PageInfo } from './navigator-context';
+import { buildRouteTable, buildScreen } from './screens';
+import { SnackBarHost } from './snack-bar';
+import { useStream } from './use-stream';
+import type { ActivityEntry, AppConfig } from '../config/types';
+
+/**
+ * The top of the screen tree: provides the process-wide values, and shows the navigator's
+ * pages. Pages under the top one stay mounted (hidden and inert), so a screen that was covered
+ * comes back as it was left.
+ */
+export function AppRoot({ process, navigator }: { process: AppProcess; navigator: Navigator }) {
+  const pages = useStream(navigator.pages$);
+  const routes = useMemo(() => buildRouteTable(process.config.activities), [process.config]);
+  return (
+    <AppContext.Provider value={process}>
+      <NavigatorContext.Provider value={navigator}>
+        <SnackBarHost clock={process.platform.clock}>
+          <div class="app-root">
+            {pages.map((entry, index) => (
+              <Page
+                key={entry.id}
+                entry={entry}
+                canPop={index > 0}
+                isTop={index === pages.length - 1}
+                routes={routes}
+                config={process.config}
+                focusOnShow={index > 0}
+              />
+            ))}
+          </div>
+        </SnackBarHost>
+      </NavigatorContext.Provider>
+    </AppContext.Provider>
+  );
+}
+
+interface PageProps {
+  readonly entry: PageEntry;
+  readonly canPop: boolean;
+  readonly isTop: boolean;
+  readonly routes: ReadonlyMap<string, ActivityEntry>;
+  readonly config: AppConfig;
+  readonly focusOnShow: boolean;
+}
+
+function Page({ entry, canPop, isTop, routes, config, focusOnShow }: PageProps) {
+  const info = useMemo<PageInfo>(() => ({ entry, canPop, isTop }), [entry, canPop, isTop]);
+  const screen = useMemo(() => {
+    const activity = routes.get(entry.routeId);
+    return activity ? buildScreen(activity, config) : null;
+  }, [entry.routeId, routes, config]);
+  const element = useRef<HTMLDivElement>(null);
+  const firstShow = useRef(true);
+  useEffect(() => {
+    // A page coming to the top takes the focus, so keyboard and screen-reader users start there;
+    // the first screen at start-up leaves the focus where the browser put it.
+    if (isTop && (focusOnShow || !firstShow.current)) element.current?.focus({ preventScroll: true });
+    if (isTop) firstShow.current = false;
+  }, [isTop]);
+  return (
+    <div
+      ref={element}
+      class={isTop ? 'page page--top' : 'page page--covered'}
+      inert={!isTop}
+      aria-hidden={isTop ? undefined : 'true'}
+      tabIndex={-1}
+      data-route={entry.routeId}
+    >
+      <PageContext.Provider value={info}>{screen}</PageContext.Provider>
+    </div>
+  );
+}

@@ -1,0 +1,177 @@
+import { createContext } from 'preact';
+import { useCallback, useContext, useMemo, useState } from 'preact/hooks';
+import { storePageUrl } from '../config/activities';
+import { resolveDashboardCards } from '../config/card-resolution';
+import { cssColour } from '../config/colour';
+import type { AudioPlayerCardConfig, CardConfig, DashboardConfig, LinkCardConfig, NativeAdCardConfig } from '../config/types';
+import { ActivityScaffold, type ScaffoldParts } from './activity-scaffold';
+import { AppBarActions } from './app-bar';
+import { useAppProcess } from './app-context';
+import { useNavigator } from './navigator-context';
+import { openAddress } from './open-address';
+import { preloadScreen } from './screen-loader';
+import { useStream } from './use-stream';
+
+/** Height of the header's toolbar, and of the header while the search is open. */
+const TOOLBAR_HEIGHT = 56;
+
+/** A card asks to leave the grid (a native ad that failed before it loaded). */
+export const CardRemovalContext = createContext<(cardKey: string) => void>(() => undefined);
+
+export function useCardRemoval(): (cardKey: string) => void {
+  return useContext(CardRemovalContext);
+}
+
+/** The first screen: a collapsing header over a grid of large cards. */
+export function DashboardScreen({ activity }: { activity: DashboardConfig }) {
+  const app = useAppProcess();
+  const header = useCallback((parts: ScaffoldParts) => <DashboardHeader activity={activity} parts={parts} />, [activity]);
+  return (
+    <ActivityScaffold activity={activity} header={header}>
+      <CardGrid key={activity.routeId} cards={resolveDashboardCards(app.config, activity)} columns={activity.gridColumns} />
+    </ActivityScaffold>
+  );
+}
+
+function DashboardHeader({ activity, parts }: { activity: DashboardConfig; parts: ScaffoldParts }) {
+  const app = useAppProcess();
+  const searchState = useStream(parts.toggle.state$);
+  // The header shrinks to its toolbar while the search is open; its picture keeps its full size.
+  const height = searchState === 'open' ? TOOLBAR_HEIGHT : activity.headerHeight;
+  const elevated = parts.opaque && parts.scrolled;
+  return (
+    <header
+      class={elevated ? 'dashboard-header dashboard-header--elevated' : 'dashboard-header'}
+      style={{ '--header-height': `${height}px`, '--header-full-height': `${activity.headerHeight}px` }}
+    >
+      {activity.backgroundImage && (
+        <img
+          class="dashboard-header__background"
+          src={app.platform.assets.url(activity.backgroundImage)}
+          alt=""
+          fetchpriority="high"
+          decoding="async"
+        />
+      )}
+      <div class="dashboard-header__toolbar">
+        {parts.leading && <div class="app-bar__leading">{parts.leading}</div>}
+        <h1 class="app-bar__title">{activity.title}</h1>
+        <AppBarActions actions={parts.actions} />
+      </div>
+      {/* The search bar covers the toolbar while the search is open. */}
+      {parts.searchBar && <div class="dashboard-header__search">{parts.searchBar}</div>}
+    </header>
+  );
+}
+
+/**
+ * The grid keeps its own working list: a card that asks to be removed leaves it for as long as
+ * this screen lives; a new dashboard screen starts from the full list again.
+ */
+function CardGrid({ cards, columns }: { cards: readonly CardConfig[]; columns: number }) {
+  const [working, setWorking] = useState(cards);
+  const remove = useCallback((key: string) => setWorking((list) => list.filter((card) => card.key !== key)), []);
+  return (
+    <CardRemovalContext.Provider value={remove}>
+      <div class="card-grid" style={{ '--grid-columns': String(columns) }}>
+        {working.map((card, index) => (
+          <CardView key={card.key} card={card} eager={index < 2} />
+        ))}
+      </div>
+    </CardRemovalContext.Provider>
+  );
+}
+
+function cardStyle(card: CardConfig): Record<string, string> {
+  return {
+    gridColumn: `span ${card.tile.columns}`,
+    aspectRatio: `${card.tile.columns} / ${card.tile.rows}`,
+    margin: `${card.margin.top}px ${card.margin.right}px ${card.margin.bottom}px ${card.margin.left}px`,
+    borderRadius: `${card.shape.radius}px`,
+    '--card-border': `${card.shape.borderWidth}px solid ${cssColour(card.shape.borderColour)}`,
+    backgroundColor: cssColour(card.colour),
+  };
+}
+
+function CardView({ card, eager }: { card: CardConfig; eager: boolean }) {
+  switch (card.kind) {
+    case 'audioPlayer':
+      return <AudioPlayerCard card={card} eager={eager} />;
+    case 'link':
+      return <LinkCard card={card} eager={eager} />;
+    case 'nativeAd':
+      return <NativeAdCard card={card} eager={eager} />;
+  }
+}
+
+function CardImage({ src, eager }: { src: string; eager: boolean }) {
+  return <img class="card__image" src={src} alt="" loading={eager ? 'eager' : 'lazy'} decoding="async" width={600} height={600} />;
+}
+
+function CardTitle({ card }: { card: AudioPlayerCardConfig | LinkCardConfig }) {
+  const style = card.titleStyle;
+  return (
+    <span
+      class="card__title"
+      style={
+        style
+          ? {
+              fontFamily: style.cssFontFamily,
+              fontSize: `${style.fontSize}px`,
+              fontWeight: String(style.fontWeight),
+              color: cssColour(style.colour),
+            }
+          : undefined
+      }
+    >
+      {card.title}
+    </span>
+  );
+}
+
+function AudioPlayerCard({ card, eager }: { card: AudioPlayerCardConfig; eager: boolean }) {
+  const app = useAppProcess();
+  const navigator = useNavigator();
+  const warm = () => preloadScreen(card.activity.kind);
+  return (
+    <button
+      type="button"
+      class="card card--button"
+      style={cardStyle(card)}
+      onPointerEnter={warm}
+      onPointerDown={warm}
+      onFocus={warm}
+      onClick={() => void app.coordinator.navigate(card.activity, navigator)}
+    >
+      <CardImage src={app.platform.assets.url(card.image)} eager={eager} />
+      <CardTitle card={card} />
+    </button>
+  );
+}
+
+function LinkCard({ card, eager }: { card: LinkCardConfig; eager: boolean }) {
+  const app = useAppProcess();
+  const address = useMemo(() => storePageUrl(app.config.appId), [app.config.appId]);
+  return (
+    <button
+      type="button"
+      class="card card--button"
+      style={cardStyle(card)}
+      onClick={() => openAddress(app.platform.launcher, address).catch(app.reportUncaughtError)}
+    >
+      <CardImage src={app.platform.assets.url(card.image)} eager={eager} />
+      <CardTitle card={card} />
+    </button>
+  );
+}
+
+/** Until a native ad qualifies for this dashboard, the card shows its background image alone. */
+function NativeAdCard({ card, eager }: { card: NativeAdCardConfig; eager: boolean }) {
+  const app = useAppProcess();
+  return (
+    <section class="card" style={cardStyle(card)} aria-label="Advertisement">
+      <CardImage src={app.platform.assets.url(card.image)} eager={eager} />
+      {/* Native ad view slot: the advertising package's view for one qualifying native unit goes here. */}
+    </section>
+  );
+}

@@ -1,0 +1,109 @@
+import { useEffect, useRef } from 'preact/hooks';
+import { themeStyle } from '../config/themes';
+import type { ActivityConfig } from '../config/types';
+import { useAppProcess } from './app-context';
+import { glyphPath, Icon, ICONS } from './icon';
+import type { OverlayHandle } from './navigator';
+import { useNavigator } from './navigator-context';
+import { ABOUT_PATH } from './routes';
+
+export interface DrawerProps {
+  readonly open: boolean;
+  readonly onClose: () => void;
+}
+
+/**
+ * The navigation drawer: a modal <dialog> sliding in from the leading edge. It has a history
+ * entry of its own while open, so back closes it.
+ */
+export function Drawer({ open, onClose }: DrawerProps) {
+  const app = useAppProcess();
+  const navigator = useNavigator();
+  const dialog = useRef<HTMLDialogElement>(null);
+  const overlay = useRef<OverlayHandle | undefined>(undefined);
+  const latestOnClose = useRef(onClose);
+  latestOnClose.current = onClose;
+  const { drawer, theme } = app.config;
+  const style = themeStyle(theme);
+
+  useEffect(() => {
+    const element = dialog.current;
+    if (!open || !element) return;
+    if (!element.open) element.showModal();
+    const handle = navigator.pushOverlay('drawer', () => latestOnClose.current());
+    overlay.current = handle;
+    return () => {
+      handle.close();
+      if (element.open) element.close();
+    };
+  }, [open, navigator]);
+
+  const close = () => {
+    // Its history entry goes first, so a push that follows lands above the screen, not the drawer.
+    overlay.current?.close();
+    dialog.current?.close();
+    latestOnClose.current();
+  };
+
+  const openActivity = (activity: ActivityConfig) => {
+    close();
+    void app.coordinator.navigate(activity, navigator);
+  };
+
+  const openAbout = () => {
+    close();
+    navigator.push(ABOUT_PATH);
+  };
+
+  return (
+    <dialog
+      ref={dialog}
+      class="drawer"
+      style={style}
+      aria-label="Navigation menu"
+      // Escape, and the dialog's own close: keep the open state in step.
+      onClose={() => latestOnClose.current()}
+      onClick={(event) => {
+        // A click on the dialog itself (not its panel) is a click on the backdrop.
+        if (event.target === event.currentTarget) close();
+      }}
+    >
+      <nav class="drawer__panel" aria-label="Screens">
+        <div class="drawer__header" style={{ backgroundImage: `url("${app.platform.assets.url(drawer.headerImage)}")` }}>
+          <div class="drawer__header-text">
+            <span class="drawer__title text-headline-small">{drawer.headerTitle}</span>
+            {drawer.headerSubtitle && <span class="drawer__subtitle text-title-large">{drawer.headerSubtitle}</span>}
+          </div>
+        </div>
+        <ul class="drawer__items">
+          {drawer.items.map((item, index) =>
+            item.kind === 'item' ? (
+              <li key={index}>
+                <button type="button" class="drawer__row text-body-large" onClick={() => openActivity(item.activity)}>
+                  <Icon path={glyphPath(item.activity.icon)} />
+                  <span>{item.activity.title}</span>
+                </button>
+              </li>
+            ) : (
+              <li
+                key={index}
+                role="separator"
+                class="drawer__divider"
+                style={{
+                  height: `${item.height}px`,
+                  '--divider-thickness': `${item.thickness}px`,
+                  '--divider-indent': `${item.indent}px`,
+                }}
+              />
+            ),
+          )}
+        </ul>
+        <hr class="drawer__rule" />
+        <button type="button" class="drawer__row drawer__row--about text-body-large" onClick={openAbout}>
+          <Icon path={ICONS.about} />
+          <span>About</span>
+        </button>
+      </nav>
+    </dialog>
+  );
+}

@@ -1,0 +1,96 @@
+import { useEffect, useRef } from 'preact/hooks';
+import type { AppBarAction } from '../config/types';
+import { Icon, ICONS } from './icon';
+import type { OverlayHandle } from './navigator';
+import { useNavigator } from './navigator-context';
+
+let menuIds = 0;
+
+/** The app bar's "More options" menu: a popover listing the actions that did not fit as buttons. */
+export function OverflowMenu({ actions }: { actions: readonly AppBarAction[] }) {
+  const navigator = useNavigator();
+  const menu = useRef<HTMLDivElement>(null);
+  const button = useRef<HTMLButtonElement>(null);
+  const overlay = useRef<OverlayHandle | undefined>(undefined);
+  const id = useRef(`overflow-menu-${++menuIds}`);
+
+  useEffect(() => {
+    const element = menu.current;
+    if (!element) return;
+    const onToggle = (event: Event) => {
+      const open = (event as ToggleEvent).newState === 'open';
+      if (open) {
+        place(element, button.current);
+        overlay.current = navigator.pushOverlay('menu', () => hide(element));
+        element.querySelector<HTMLElement>('[role="menuitem"]')?.focus();
+      } else {
+        overlay.current?.close();
+        overlay.current = undefined;
+      }
+    };
+    element.addEventListener('toggle', onToggle);
+    return () => {
+      element.removeEventListener('toggle', onToggle);
+      overlay.current?.close();
+    };
+  }, [navigator]);
+
+  const choose = (action: AppBarAction) => {
+    // The menu's history entry goes before the action runs, so a push lands above the screen.
+    overlay.current?.close();
+    overlay.current = undefined;
+    if (menu.current) hide(menu.current);
+    action.menuEntry.onSelect?.();
+  };
+
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.key !== 'ArrowDown' && event.key !== 'ArrowUp') return;
+    const items = [...(menu.current?.querySelectorAll<HTMLElement>('[role="menuitem"]') ?? [])];
+    const at = items.indexOf(event.target as HTMLElement);
+    const next = items[(at + (event.key === 'ArrowDown' ? 1 : items.length - 1)) % items.length];
+    next?.focus();
+    event.preventDefault();
+  };
+
+  return (
+    <>
+      <button
+        ref={button}
+        type="button"
+        class="icon-button"
+        aria-label="More options"
+        title="More options"
+        aria-haspopup="menu"
+        popovertarget={id.current}
+      >
+        <Icon path={ICONS.more} />
+      </button>
+      <div ref={menu} id={id.current} popover="auto" role="menu" class="popup-menu" onKeyDown={onKeyDown}>
+        {actions.map((action) =>
+          action.menuEntry.content ? (
+            <div key={action.key} class="popup-menu__custom">
+              {action.menuEntry.content()}
+            </div>
+          ) : (
+            <button key={action.key} type="button" role="menuitem" class="popup-menu__item text-body-large" onClick={() => choose(action)}>
+              {action.menuEntry.label}
+            </button>
+          ),
+        )}
+      </div>
+    </>
+  );
+}
+
+function hide(element: HTMLElement): void {
+  if (element.matches(':popover-open')) element.hidePopover();
+}
+
+/** Opens the menu under its button, kept inside the window. */
+function place(menu: HTMLElement, anchor: HTMLElement | null): void {
+  if (!anchor) return;
+  const rect = anchor.getBoundingClientRect();
+  const viewportWidth = anchor.ownerDocument.documentElement.clientWidth;
+  menu.style.top = `${Math.max(4, rect.top + 4)}px`;
+  menu.style.right = `${Math.max(4, viewportWidth - rect.right + 4)}px`;
+}

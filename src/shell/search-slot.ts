@@ -1,0 +1,110 @@
+import type { ComponentType } from 'preact';
+import { useEffect, useState } from 'preact/hooks';
+import { BehaviorSubject } from 'rxjs';
+import type { ActivityConfig, AppConfig } from '../config/types';
+
+export type SearchBarState = 'closed' | 'open';
+
+/**
+ * The open/closed state of a screen's search bar. The frame owns it (the dashboard header
+ * shrinks on it, and back closes the search while it is open); the search bar sends the changes.
+ */
+export class SearchToggle {
+  readonly state$ = new BehaviorSubject<SearchBarState>('closed');
+
+  get isOpen(): boolean {
+    return this.state$.getValue() === 'open';
+  }
+
+  open(): void {
+    if (!this.isOpen) this.state$.next('open');
+  }
+
+  close(): void {
+    if (this.isOpen) this.state$.next('closed');
+  }
+}
+
+/** One screen's search: created when the screen's search is first opened, disposed with the screen. */
+export interface ScreenSearch {
+  /** True while the results layer covers the content: results (also while loading) or a failure. */
+  readonly showsResults$: BehaviorSubject<boolean>;
+  dispose(): void;
+}
+
+export interface SearchBarProps {
+  readonly toggle: SearchToggle;
+  readonly search: ScreenSearch;
+}
+
+export interface SearchResultsLayerProps {
+  readonly search: ScreenSearch;
+  /** 'dashboard': the list starts below the collapsed header and every row has one fixed height. */
+  readonly layout: 'frame' | 'dashboard';
+  /** Opens a result (through the navigation coordinator). */
+  readonly onOpen: (activity: ActivityConfig) => void;
+}
+
+/**
+ * What the frame expects of the search package (src/player_ui/search/index.ts). It is loaded on
+ * the first open of a search, so the matcher never weighs on start-up.
+ */
+export interface SearchModule {
+  createSearchState(config: AppConfig, toggle: SearchToggle): ScreenSearch;
+  readonly SearchBar: ComponentType<SearchBarProps>;
+  readonly SearchResultsLayer: ComponentType<SearchResultsLayerProps>;
+}
+
+// A glob rather than a plain import: the frame builds (and stays without a search) until the
+// search package is there, and the package lands in its own chunk.
+const searchModules = import.meta.glob<SearchModule>('../player_ui/search/index.ts');
+
+export function loadSearchModule(): Promise<SearchModule | undefined> {
+  const load = Object.values(searchModules)[0];
+  return load ? load() : Promise.resolve(undefined);
+}
+
+export interface SearchSlot {
+  readonly module: SearchModule;
+  readonly search: ScreenSearch;
+}
+
+/**
+ * The screen's search once it has been opened: loads the package on the first open and creates
+ * the screen's search state; disposes it with the screen.
+ */
+export function useSearchSlot(
+  config: AppConfig,
+  toggle: SearchToggle,
+  enabled: boolean,
+  reportError: (error: unknown) => void,
+): SearchSlot | undefined {
+  const [slot, setSlot] = useState<SearchSlot | undefined>(undefined);
+  useEffect(() => {
+    if (!enabled) return;
+    let wanted = true;
+    let created: ScreenSearch | undefined;
+    const subscription = toggle.state$.subscribe((state) => {
+      if (state !== 'open' || created) return;
+      created = {} as ScreenSearch; // claimed: a second open while loading starts no second load
+      loadSearchModule().then(
+        (module) => {
+          if (!wanted || !module) return;
+          const search = module.createSearchState(config, toggle);
+          created = search;
+          setSlot({ module, search });
+        },
+        (error: unknown) => {
+          created = undefined;
+          reportError(error);
+        },
+      );
+    });
+    return () => {
+      wanted = false;
+      subscription.unsubscribe();
+      if (created && 'dispose' in created) created.dispose();
+    };
+  }, [config, toggle, enabled]);
+  return slot;
+}
