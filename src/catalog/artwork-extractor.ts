@@ -177,7 +177,7 @@ function pictureOfApic(frame: Uint8Array, major: number): Uint8Array | null {
   if (encoding > 3) return null;
   const mimeEnd = frame.indexOf(0, 1);
   const mime = mimeEnd < 0 ? latin1(frame, 1, frame.length - 1) : latin1(frame, 1, mimeEnd - 1);
-  
+  if (mime === LINKED_PICTURE) return null;
   const typeAt = mimeEnd < 0 ? frame.length : mimeEnd + 1;
   return pictureAfterType(frame, typeAt, encoding, major);
 }

@@ -1,6 +1,9 @@
 import { Component, type ComponentChildren } from 'preact';
 import { useLayoutEffect, useMemo, useReducer, useRef, useState } from 'preact/hooks';
+import { createArtworkHooks } from '../catalog/artwork-update';
+import type { QueueItem } from '../catalog/track';
 import type { AudioPlayerConfig } from '../config/types';
+import { createMediaSessionConfig } from '../playback/media-session-config';
 import { PlayerController } from '../playback/player-controller';
 import type { PlayerState } from '../playback/player-state';
 import { ActivityScaffold } from '../shell/activity-scaffold';
@@ -31,7 +34,17 @@ function createScreenController(app: AppProcess, activity: AudioPlayerConfig): P
     routeId: activity.routeId,
     registry: app.activePlayerRegistry,
     holder: app.audioHandlerHolder,
-    platform: app.platform,
+    mediaSession: app.platform.mediaSession,
+    createEngine: () => app.platform.createAudioEngine<QueueItem>(),
+    sessionConfig: createMediaSessionConfig(app.config.appId),
+    log: app.platform.log,
+    artwork: createArtworkHooks({
+      clock: app.platform.clock,
+      assets: app.platform.assets,
+      tempDirectory: app.platform.tempDirectory,
+      pictureReader: app.platform.pictureReader,
+      log: app.platform.log,
+    }),
   });
 }
 

@@ -1,4 +1,4 @@
-import type { ComponentChildren } from 'preact';
+import { options, type ComponentChildren, type VNode } from 'preact';
 import { Subject } from 'rxjs';
 import type { QueueItem, TrackListSource } from '../catalog/track';
 import type { AudioPlayerConfig } from '../config/types';
@@ -145,4 +145,20 @@ export function screenContext(controller: ScreenController = new FakeScreenContr
 
 export function InPlayer({ context, children }: { context: PlayerScreenContext; children: ComponentChildren }) {
   return <PlayerContext.Provider value={context}>{children}</PlayerContext.Provider>;
+}
+
+/** Counts how often components of the given types are rendered until `stop()`. */
+export function countRenders(): { of(type: unknown): number; stop(): void } {
+  const counts = new Map<unknown, number>();
+  const previous = options.diffed;
+  options.diffed = (vnode: VNode) => {
+    if (typeof vnode.type === 'function') counts.set(vnode.type, (counts.get(vnode.type) ?? 0) + 1);
+    previous?.(vnode);
+  };
+  return {
+    of: (type) => counts.get(type) ?? 0,
+    stop: () => {
+      options.diffed = previous;
+    },
+  };
 }

@@ -1,10 +1,12 @@
 import { useEffect, useMemo, useRef } from 'preact/hooks';
+import './shell.css';
 import type { AppProcess } from '../startup/app-process';
 import { AppContext } from './app-context';
 import type { Navigator, PageEntry } from './navigator';
 import { NavigatorContext, PageContext, type PageInfo } from './navigator-context';
 import { buildRouteTable, buildScreen } from './screens';
 import { SnackBarHost } from './snack-bar';
+import { themeStyle } from '../config/themes';
 import { useStream } from './use-stream';
 import type { ActivityEntry, AppConfig } from '../config/types';
 
@@ -16,11 +18,13 @@ import type { ActivityEntry, AppConfig } from '../config/types';
 export function AppRoot({ process, navigator }: { process: AppProcess; navigator: Navigator }) {
   const pages = useStream(navigator.pages$);
   const routes = useMemo(() => buildRouteTable(process.config.activities), [process.config]);
+  // The base theme for everything outside a screen (snack bars, menus); screens set their own.
+  const baseStyle = useMemo(() => themeStyle(process.config.theme), [process.config]);
   return (
     <AppContext.Provider value={process}>
       <NavigatorContext.Provider value={navigator}>
-        <SnackBarHost clock={process.platform.clock}>
-          <div class="app-root">
+        <div class="app-root" style={baseStyle}>
+          <SnackBarHost clock={process.platform.clock}>
             {pages.map((entry, index) => (
               <Page
                 key={entry.id}
@@ -32,8 +36,8 @@ export function AppRoot({ process, navigator }: { process: AppProcess; navigator
                 focusOnShow={index > 0}
               />
             ))}
-          </div>
-        </SnackBarHost>
+          </SnackBarHost>
+        </div>
       </NavigatorContext.Provider>
     </AppContext.Provider>
   );

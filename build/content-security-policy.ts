@@ -1,0 +1,41 @@
+import type { Settings } from '../src/config/settings';
+
+/** Google's tag host, from which Firebase analytics loads its measurement script. */
+export const GOOGLE_TAG_HOST = 'https://www.googletagmanager.com';
+
+function originOf(address: string): string | undefined {
+  try {
+    const url = new URL(address.trim());
+    return url.protocol === 'https:' || url.protocol === 'http:' ? url.origin : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The page's Content-Security-Policy for these settings: the app's own origin, plus exactly the
+ * hosts the configured services talk to. `trackPaths` are the catalogue's paths: network tracks
+ * add their hosts to media-src and connect-src.
+ */
+export function contentSecurityPolicy(settings: Settings, trackPaths: readonly string[] = []): string {
+  const trackOrigins = [...new Set(trackPaths.map((path) => (/^\s*https?:\/\//.test(path) ? originOf(path) : undefined)))].filter(
+    (origin): origin is string => origin !== undefined,
+  );
+  const eventServiceHost = `https://${new URL(settings.eventServiceBaseUrl).host}`;
+  const crashReportHost = settings.sentryDsn === '' ? undefined : `https://${new URL(settings.sentryDsn).host}`;
+
+  const directives: [string, ...(string | undefined)[]][] = [
+    ['default-src', "'self'"],
+    ['script-src', "'self'", settings.firebase ? GOOGLE_TAG_HOST : undefined],
+    ['worker-src', "'self'"],
+    ['img-src', "'self'", 'data:', 'blob:'],
+    ['media-src', "'self'", ...trackOrigins],
+    ['font-src', "'self'"],
+    ['connect-src', "'self'", eventServiceHost, crashReportHost, ...trackOrigins],
+    ['object-src', "'none'"],
+    ['base-uri', "'self'"],
+  ];
+  return directives
+    .map(([name, ...sources]) => [name, ...new Set(sources.filter((s): s is string => s !== undefined))].join(' '))
+    .join('; ');
+}

@@ -1,0 +1,48 @@
+import { createWebAnalyticsClient } from './analytics/web';
+import { createWebAssetStore } from './asset-store/web';
+import { createHtmlAudioEngine } from './audio-engine/web';
+import { createWebClock } from './clock/web';
+import { createWebDeviceInfo } from './device/web';
+import { createWebUncaughtErrorSource } from './errors/web';
+import { createWebFontProvider } from './fonts/web';
+import { createWebHistory } from './history/web';
+import { createWebLauncher } from './launcher/web';
+import { createWebLifecycle } from './lifecycle/web';
+import { createWebLog } from './log/web';
+import { createWebMediaSession } from './media-session/web';
+import { createWebOrientation } from './orientation/web';
+import { createWebPermissionService } from './permissions/web';
+import { createWebPictureReader } from './picture-reader/web';
+import type { Platform } from './platform';
+import { createWebPreferences } from './preferences/web';
+import { createWebRingtoneService } from './ringtone/web';
+import { createWebTemporaryDirectory } from './temp-directory/web';
+
+/** The browser's platform: each kind's web implementation, wired once by the entry point. */
+export function createWebPlatform(): Platform {
+  const clock = createWebClock();
+  const assets = createWebAssetStore((input, init) => fetch(input, init), document.baseURI);
+  const tempDirectory = createWebTemporaryDirectory({ timers: clock });
+  return {
+    clock,
+    log: createWebLog(),
+    device: createWebDeviceInfo(),
+    errors: createWebUncaughtErrorSource(),
+    fonts: createWebFontProvider(),
+    history: createWebHistory(),
+    launcher: createWebLauncher(),
+    orientation: createWebOrientation(),
+    lifecycle: createWebLifecycle(),
+    preferences: createWebPreferences(),
+    analytics: createWebAnalyticsClient(),
+    createAudioEngine: () => createHtmlAudioEngine({ assets }),
+    mediaSession: createWebMediaSession(navigator.mediaSession, {
+      resolveArtLocation: (artUri) => tempDirectory.resolveArtLocation(artUri),
+    }),
+    assets,
+    tempDirectory,
+    pictureReader: createWebPictureReader({ timers: clock }),
+    ringtone: createWebRingtoneService(),
+    permissions: createWebPermissionService(),
+  };
+}

@@ -1,0 +1,275 @@
+import { describe, expect, it } from 'vitest';
+import type { QueueItem } from '../catalog/track';
+import { FakeAudioEngine } from '../platform/audio-engine/fake';
+import { PlaybackFailure } from '../platform/audio-engine/audio-engine';
+import type { SessionRepeatMode } from '../platform/media-session/media-session';
+import { FakeMediaSession } from '../platform/media-session/fake';
+import { ActivePlayerRegistry } from './active-player-registry';
+import { BackgroundAudioHandler, PLAYER_ERROR, TRACK_ERROR, parseWholeMilliseconds } from './background-audio-handler';
+import { createMediaSessionConfig } from './media-session-config';
+import { errorMessage, type ErrorMessage } from './error-message';
+import { queueItems, settle } from './playback-testbed';
+
+function makeHandler(
+  options: { count?: number; initialIndex?: number; failing?: number[]; items?: QueueItem[] } = {},
+) {
+  const items = options.items ?? queueItems(options.count ?? 5);
+  const engine = new FakeAudioEngine<QueueItem>({ durationOf: () => 180_000 });
+  if (options.failing) engine.failLoadsAt(...options.failing);
+  const registry = new ActivePlayerRegistry();
+  registry.setOwner('/route');
+  const handler = new BackgroundAudioHandler({
+    registry,
+    initialIndex: options.initialIndex ?? 0,
+    initialItems: items,
+    engine,
+  });
+  const errors: ErrorMessage[] = [];
+  handler.errors$.subscribe((e) => errors.push(e));
+  return { handler, engine, registry, items, errors };
+}
+
+describe('BackgroundAudioHandler initialisation', () => {
+  it('publishes the queue, loads the playlist at the start index and announces that item', async () => {
+    const { handler, engine, items } = makeHandler({ initialIndex: 2 });
+    expect(handler.queue).toBe(items);
+    await handler.initialized;
+    expect(engine.calls[0]).toEqual({ method: 'setPlaylist', args: [items.map((tag) => ({ uri: tag.id, tag })), 2] });
+    expect(handler.mediaItem).toBe(items[2]);
+    expect(handler.playbackState).toMatchObject({ processingState: 'ready', queueIndex: 2, playing: false });
+  });
+
+  it.each([
+    { case: 'start item fails, first loads', count: 5, initialIndex: 3, failing: [3], startsAt: 0 },
+    { case: 'start and first two fail', count: 5, initialIndex: 3, failing: [3, 0, 1], startsAt: 2 },
+    { case: 'sixth item is the last one tried', count: 8, initialIndex: 7, failing: [7, 0, 1, 2, 3, 4], startsAt: 5 },
+    { case: 'nothing among the first six loads', count: 8, initialIndex: 7, failing: [7, 0, 1, 2, 3, 4, 5], startsAt: null },
+    { case: 'short list, nothing loads', count: 2, initialIndex: 1, failing: [0, 1], startsAt: null },
+  ])('falls forward when the start index does not load: $case', async ({ count, initialIndex, failing, startsAt }) => {
+    const { handler, engine, items, errors } = makeHandler({ count, initialIndex, failing });
+    await handler.initialized;
+    const starts = engine.calls.filter((c) => c.method === 'setPlaylist').map((c) => c.args[1]);
+    if (startsAt === null) {
+      expect(starts).toEqual([initialIndex, ...Array.from({ length: Math.min(count, 6) }, (_, j) => j)]);
+      expect(errors).toEqual([PLAYER_ERROR]);
+      expect(engine.playing).toBe(false);
+    } else {
+      expect(starts.at(-1)).toBe(startsAt);
+      expect(handler.mediaItem).toBe(items[startsAt]);
+      // A retry that succeeds is not reported; the failed attempts came before the handler listened.
+      expect(errors).toEqual([]);
+    }
+  });
+
+  it('plays what a retry loaded when play was pressed during the failed start', async () => {
+    const { handler, engine, items } = makeHandler({ initialIndex: 1, failing: [1] });
+    void handler.play();
+    await handler.initialized;
+    expect(engine.playing).toBe(true);
+    expect(handler.mediaItem).toBe(items[0]);
+  });
+
+  it('reports a location that is not a URI as a player error and loads nothing', async () => {
+    const items = [{ ...queueItems(1)[0], id: 'not a uri' }];
+    const { handler, engine, errors } = makeHandler({ items });
+    await handler.initialized;
+    expect(errors).toEqual([PLAYER_ERROR]);
+    expect(engine.methods).not.toContain('setPlaylist');
+  });
+});
+
+describe('BackgroundAudioHandler errors', () => {
+  it('reports only the first playback error', async () => {
+    const { handler, engine, errors } = makeHandler();
+    await handler.initialized;
+    engine.simulateError();
+    engine.simulateError();
+    engine.failLoadsAt(3);
+    await handler.skipToQueueItem(3);
+    expect(errors).toEqual([TRACK_ERROR]);
+    expect(handler.errorReportArmed).toBe(false);
+  });
+
+  it('changes nothing when the screen hands back one of its messages', async () => {
+    const { handler, engine, errors } = makeHandler();
+    await handler.initialized;
+    engine.simulateError();
+    const queue = handler.queue;
+    const callsBefore = engine.calls.length;
+    await handler.customAction('handleError', { error: TRACK_ERROR });
+    await handler.customAction('handleError', { error: errorMessage('x', 'y') });
+    expect(handler.queue).toBe(queue);
+    expect(engine.calls.length).toBe(callsBefore);
+    expect(handler.errorReportArmed).toBe(false);
+    expect(errors).toEqual([TRACK_ERROR]);
+  });
+
+  it('drops the failed item and rests at the first one when handed an engine failure', async () => {
+    const { handler, engine, items } = makeHandler({ count: 4 });
+    await handler.initialized;
+    await handler.skipToQueueItem(2);
+    engine.simulateError();
+    await handler.customAction('handleError', { error: new PlaybackFailure(3, 'decode', 2) });
+    expect(handler.queue).toEqual([items[0], items[1], items[3]]);
+    expect(engine.currentIndex).toBe(0);
+    expect(engine.playing).toBe(false);
+    expect(handler.errorReportArmed).toBe(true);
+  });
+});
+
+describe('BackgroundAudioHandler custom actions', () => {
+  it.each([
+    { value: 215_000, expected: 215_000 },
+    { value: '215000', expected: 215_000 },
+    { value: ' 215000 ', expected: 215_000 },
+    { value: 'abc', expected: undefined },
+    { value: '215000.5', expected: undefined },
+    { value: 215_000.5, expected: undefined },
+    { value: '-5', expected: undefined },
+    { value: '', expected: undefined },
+    { value: null, expected: undefined },
+    { value: undefined, expected: undefined },
+    { value: { ms: 1 }, expected: undefined },
+  ])('"updateTrackDuration" with $value sets duration $expected', async ({ value, expected }) => {
+    const { handler, items } = makeHandler();
+    await handler.initialized;
+    await handler.customAction('updateTrackDuration', { duration: value });
+    expect(handler.mediaItem?.duration).toBe(expected);
+    if (expected === undefined) {
+      expect(handler.mediaItem).toBe(items[0]);
+    } else {
+      // The copy replaces the item in the queue and is announced as current.
+      expect(handler.mediaItem).not.toBe(items[0]);
+      expect(handler.queue[0]).toBe(handler.mediaItem);
+      expect(handler.queue.slice(1)).toEqual(items.slice(1));
+    }
+  });
+
+  it('"loadBackgroundImage" labels the current item with the art location', async () => {
+    const { handler } = makeHandler();
+    await handler.initialized;
+    await handler.skipToQueueItem(3);
+    await handler.customAction('loadBackgroundImage', { path: 'file:////tmp/music.png' });
+    expect(handler.mediaItem?.artUri).toBe('file:////tmp/music.png');
+    expect(handler.queue[3]).toBe(handler.mediaItem);
+    await handler.customAction('loadBackgroundImage', { path: 42 });
+    expect(handler.mediaItem?.artUri).toBe('file:////tmp/music.png');
+  });
+
+  it('changes nothing with an empty queue', async () => {
+    const { handler, engine } = makeHandler({ items: [] });
+    await handler.initialized;
+    engine.setShuffleOrder([]);
+    await handler.customAction('updateTrackDuration', { duration: 1000 });
+    await handler.customAction('loadBackgroundImage', { path: 'file:///x.png' });
+    expect(handler.queue).toEqual([]);
+    expect(handler.mediaItem).toBeNull();
+  });
+
+  it('"dispose" releases the engine and publishes idle', async () => {
+    const { handler, engine } = makeHandler();
+    await handler.initialized;
+    await handler.customAction('dispose');
+    expect(engine.disposed).toBe(true);
+    expect(handler.playbackState.processingState).toBe('idle');
+    // Nothing the released engine still says reaches the session.
+    engine.setProcessingState('ready');
+    expect(handler.playbackState.processingState).toBe('idle');
+  });
+});
+
+describe('BackgroundAudioHandler commands', () => {
+  it('with shuffle on, maps skip indices through the shuffle order and publishes the shuffled queue', async () => {
+    const { handler, engine, items } = makeHandler({ count: 4 });
+    await handler.initialized;
+    await handler.setShuffleMode('all');
+    engine.setShuffleOrder([2, 0, 3, 1]);
+    const shuffled = [items[2], items[0], items[3], items[1]];
+    expect(handler.queue).toEqual(shuffled);
+    expect(handler.playbackState.shuffleMode).toBe('all');
+    for (const position of [1, 2, 0, 3]) {
+      await handler.skipToQueueItem(position);
+      expect(handler.mediaItem).toBe(shuffled[position]);
+    }
+    await handler.customAction('updateTrackDuration', { duration: 5000 });
+    expect(handler.queue[3]).toBe(handler.mediaItem);
+    expect(handler.queue[3].id).toBe(items[1].id);
+  });
+
+  it.each([-1, 5, 1.5])('ignores a skip to queue item %s outside the queue', async (index) => {
+    const { handler, engine } = makeHandler({ count: 5 });
+    await handler.initialized;
+    await handler.skipToQueueItem(index);
+    expect(engine.methods).not.toContain('seek');
+  });
+
+  it.each<[SessionRepeatMode, string, string]>([
+    ['none', 'off', 'none'],
+    ['one', 'one', 'one'],
+    ['group', 'all', 'all'],
+    ['all', 'all', 'all'],
+  ])('repeat mode %s sets loop mode %s and publishes %s', async (mode, loop, published) => {
+    const { handler, engine } = makeHandler();
+    await handler.initialized;
+    await handler.setRepeatMode(mode);
+    expect(engine.loopMode).toBe(loop);
+    expect(handler.playbackState.repeatMode).toBe(published);
+  });
+
+  it.each([
+    { action: 'fastForward' as const, from: 5_000, expected: 15_000 },
+    { action: 'fastForward' as const, from: 175_000, expected: 180_000 },
+    { action: 'rewind' as const, from: 15_000, expected: 5_000 },
+    { action: 'rewind' as const, from: 4_000, expected: 0 },
+  ])('$action from $from seeks to $expected', async ({ action, from, expected }) => {
+    const { handler, engine } = makeHandler();
+    await handler.initialized;
+    engine.setPosition(from);
+    await handler[action]();
+    expect(engine.position).toBe(expected);
+  });
+
+  it('publishes the play and pause controls with the playing flag', async () => {
+    const { handler } = makeHandler();
+    await handler.initialized;
+    await handler.play();
+    expect(handler.playbackState.controls.map((c) => c.label)).toEqual(['Previous', 'Pause', 'Stop', 'Next']);
+    expect(handler.playbackState.compactActionIndices).toEqual([0, 1, 3]);
+    await handler.pause();
+    expect(handler.playbackState.controls[1].label).toBe('Play');
+  });
+
+  it('stop marks every screen inactive, rewinds, and the session stops itself', async () => {
+    const { registry, engine, items } = makeHandler();
+    const session = new FakeMediaSession();
+    const handler = await session.start(
+      createMediaSessionConfig('app'),
+      () => new BackgroundAudioHandler({ registry, initialIndex: 1, initialItems: items, engine }),
+    );
+    await handler.initialized;
+    await handler.play();
+    engine.setPosition(42_000);
+    expect(session.metadata).toBe(items[1]);
+    expect(session.press('stop')).toBe(true);
+    await settle();
+    expect(registry.ownerRoute).toBe('stopped');
+    expect(engine.methods.slice(-4)).toEqual(['play', 'pause', 'seek', 'stop']);
+    expect(engine.position).toBe(0);
+    expect(handler.playbackState.processingState).toBe('idle');
+    expect(session.active).toBe(false);
+    expect(session.metadata).toBeNull();
+    expect(session.registeredActions).toEqual([]);
+  });
+});
+
+describe('parseWholeMilliseconds', () => {
+  it.each([
+    ['0', 0],
+    ['+12', 12],
+    [String(Number.MAX_SAFE_INTEGER + 10), null],
+    ['1e3', null],
+    ['0x10', null],
+  ])('%s → %s', (text, expected) => {
+    expect(parseWholeMilliseconds(text)).toBe(expected);
+  });
+});

@@ -1,0 +1,93 @@
+import type { QueueItem, TrackListSource } from '../catalog/track';
+import { convertTracks } from '../catalog/track-conversion';
+import { FakeAudioEngine, type FakeAudioEngineOptions } from '../platform/audio-engine/fake';
+import type { Log } from '../platform/log/log';
+import { FakeMediaSession } from '../platform/media-session/fake';
+import { ActivePlayerRegistry } from './active-player-registry';
+import type { ArtworkHooks } from './artwork-hooks';
+import { AudioHandlerHolder } from './audio-handler-holder';
+import { createMediaSessionConfig } from './media-session-config';
+import { PlayerController } from './player-controller';
+import type { PlayerState } from './player-state';
+
+/** A log that keeps its lines. */
+export class RecordingLog implements Log {
+  readonly consoleLines: string[] = [];
+  readonly debugLines: string[] = [];
+  console(line: string): void {
+    this.consoleLines.push(line);
+  }
+  debug(line: string): void {
+    this.debugLines.push(line);
+  }
+}
+
+export function trackList(count: number, prefix = 'song'): TrackListSource {
+  return Array.from({ length: count }, (_, i) => ({
+    sourceType: 'assets' as const,
+    path: `downloaded_assets/test/${prefix}_${i}.mp3`,
+    metadata: { title: `${prefix} ${i}`, artist: 'marno levista' },
+  }));
+}
+
+export function queueItems(count: number, prefix = 'song'): QueueItem[] {
+  return convertTracks(trackList(count, prefix));
+}
+
+export interface PlaybackTestbedOptions {
+  readonly engine?: FakeAudioEngineOptions;
+  readonly artwork?: ArtworkHooks;
+}
+
+/**
+ * The process-wide playback objects over fakes: one registry and holder, a fake media session,
+ * and a fake engine per handler. Controllers made here share them, as screens of one app do.
+ */
+export class PlaybackTestbed {
+  readonly registry = new ActivePlayerRegistry();
+  readonly holder = new AudioHandlerHolder();
+  readonly session = new FakeMediaSession();
+  readonly log = new RecordingLog();
+  readonly engines: FakeAudioEngine<QueueItem>[] = [];
+  /** Applied to each new engine before the handler uses it (e.g. scripted load failures). */
+  prepareEngine: (engine: FakeAudioEngine<QueueItem>) => void = () => undefined;
+
+  constructor(private readonly options: PlaybackTestbedOptions = {}) {}
+
+  /** The engine of the latest handler. */
+  get engine(): FakeAudioEngine<QueueItem> {
+    const engine = this.engines.at(-1);
+    if (engine === undefined) throw new Error('No session has been started');
+    return engine;
+  }
+
+  controller(routeId = '/audioplayer_1628500328_9ee0b03ad0'): PlayerController {
+    return new PlayerController({
+      routeId,
+      registry: this.registry,
+      holder: this.holder,
+      mediaSession: this.session,
+      createEngine: () => {
+        const engine = new FakeAudioEngine<QueueItem>(this.options.engine);
+        this.prepareEngine(engine);
+        this.engines.push(engine);
+        return engine;
+      },
+      sessionConfig: createMediaSessionConfig('com.example.player'),
+      log: this.log,
+      artwork: this.options.artwork,
+    });
+  }
+}
+
+/** Every state a controller publishes from now on. */
+export function recordStates(controller: PlayerController): PlayerState[] {
+  const states: PlayerState[] = [];
+  controller.state$.subscribe((state) => states.push(state));
+  return states;
+}
+
+/** Lets every queued promise continuation run. */
+export async function settle(rounds = 10): Promise<void> {
+  for (let i = 0; i < rounds; i++) await Promise.resolve();
+}

@@ -1,0 +1,278 @@
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/preact';
+import { afterEach, describe, expect, it } from 'vitest';
+import { ArtworkBox } from './artwork-box';
+import { NowPlayingView } from './now-playing-view';
+import { PlayPauseButton } from './play-pause-button';
+import { SeekBar } from './seek-bar';
+import { TitleBlock } from './title-block';
+import { FakeScreenController, InPlayer, ROUTE, activeState, countRenders, item, loadedState, screenContext } from './test-support';
+
+afterEach(cleanup);
+
+const tracks = [item('ocean of glass', 'marno levista'), item('paper lanterns', 'marno levista'), item('salt road')];
+
+function renderView() {
+  const controller = new FakeScreenController();
+  controller.emit(loadedState(tracks));
+  const context = screenContext(controller);
+  render(
+    <InPlayer context={context}>
+      <NowPlayingView />
+    </InPlayer>,
+  );
+  const emit = (changes: Parameters<FakeScreenController['emit']>[0]) => act(() => controller.emit(changes));
+  const button = (name: string) => screen.getByRole('button', { name, hidden: true }) as HTMLButtonElement;
+  const labels = () => [
+    document.querySelector('.pl-seek__elapsed')!.textContent,
+    document.querySelector('.pl-seek__remaining')!.textContent,
+  ];
+  return { controller, context, emit, button, labels };
+}
+
+describe('before the first play', () => {
+  it('disables everything but play, shows the selected track and zeroed times', () => {
+    const { button, labels } = renderView();
+    for (const name of ['Repeat', 'Previous', 'Next', 'Sleep timer']) expect(button(name).disabled, name).toBe(true);
+    expect(button('Play').disabled).toBe(false);
+    const menu = screen.getByRole('menu', { name: 'Playback speed', hidden: true });
+    const entries = within(menu).getAllByRole('menuitem', { hidden: true }) as HTMLButtonElement[];
+    expect(entries.every((e) => e.disabled)).toBe(true);
+    expect(labels()).toEqual(['00:00', '00:00']);
+    expect(screen.getByText('ocean of glass')).toBeTruthy();
+    expect((screen.getByRole('slider', { name: 'Seek' }) as HTMLInputElement).disabled).toBe(true);
+  });
+
+  it('play starts a session from the catalogue for this route', () => {
+    const { controller, button } = renderView();
+    fireEvent.click(button('Play'));
+    expect(controller.calls).toEqual([['onPlayPressed', ROUTE, tracks]]);
+  });
+});
+
+describe('transport', () => {
+  it('play pauses a playing session, and shows Play again once paused', () => {
+    const { controller, emit, button } = renderView();
+    emit({ ...activeState(tracks), playing: true });
+    fireEvent.click(button('Pause'));
+    expect(controller.callsOf('pause')).toHaveLength(1);
+    emit({ playing: false });
+    fireEvent.click(button('Play'));
+    expect(controller.callsOf('onPlayPressed')).toHaveLength(1);
+  });
+
+  it.each([
+    ['idle', true],
+    ['loading', true],
+    ['buffering', true],
+    ['ready', false],
+    ['completed', false],
+  ] as const)('the ring spins while active and %s: %s', (processingState, spins) => {
+    const { emit } = renderView();
+    const ring = () => document.querySelector('.pl-playpause__ring')!.getAttribute('data-spinning');
+    expect(ring()).toBe('false');
+    emit({ ...activeState(tracks), processingState });
+    expect(ring()).toBe(String(spins));
+  });
+
+  it.each([
+    ['first item', { Previous: true, Next: false }, tracks, 0],
+    ['middle item', { Previous: false, Next: false }, tracks, 1],
+    ['last item', { Previous: false, Next: true }, tracks, 2],
+    ['only item', { Previous: true, Next: true }, [item('a')], 0],
+  ])('on the %s, disabled: %o', (_, disabled, queue, index) => {
+    const { emit, button } = renderView();
+    emit(activeState(queue, index));
+    expect({ Previous: button('Previous').disabled, Next: button('Next').disabled }).toEqual(disabled);
+  });
+
+  it('runs the skip action when pressed, and reports the duration on every build of an enabled button', () => {
+    const { controller, emit, button } = renderView();
+    emit(activeState(tracks, 1));
+    const reportsAfterFirstBuild = controller.callsOf('reportTrackDuration').length;
+    expect(reportsAfterFirstBuild).toBe(2); // previous and next are both enabled
+    emit({ duration: 180_000 });
+    expect(controller.callsOf('reportTrackDuration')).toHaveLength(4);
+    emit({ position: 1_000 }); // not a field the buttons are built from
+    expect(controller.callsOf('reportTrackDuration')).toHaveLength(4);
+    fireEvent.click(button('Next'));
+    fireEvent.click(button('Previous'));
+    expect(controller.calls.filter((c) => c[0].startsWith('skipTo'))).toEqual([['skipToNext'], ['skipToPrevious']]);
+  });
+
+  it('repeat is pressed while looping, and only toggles through the controller', () => {
+    const { controller, emit, button } = renderView();
+    emit(activeState(tracks));
+    expect(button('Repeat').getAttribute('aria-pressed')).toBe('false');
+    fireEvent.click(button('Repeat'));
+    expect(controller.callsOf('toggleRepeat')).toHaveLength(1);
+    emit({ loopMode: 'one' });
+    expect(button('Repeat').getAttribute('aria-pressed')).toBe('true');
+    expect(button('Repeat').classList.contains('pl-repeat--on')).toBe(true);
+  });
+});
+
+describe('speed menu', () => {
+  it('shows the speed with a fractional part; the menu offers the eight speeds', () => {
+    const { controller, emit, button } = renderView();
+    emit({ ...activeState(tracks), speed: 2 });
+    expect(button('Change playback speed').textContent).toBe('2.0x');
+    const menu = screen.getByRole('menu', { name: 'Playback speed', hidden: true });
+    const entries = within(menu).getAllByRole('menuitem', { hidden: true }) as HTMLButtonElement[];
+    expect(entries.map((e) => e.textContent)).toEqual(['0.25x', '0.5x', '0.75x', '1.0x', '1.25x', '1.5x', '1.75x', '2x']);
+    expect(entries.every((e) => !e.disabled)).toBe(true);
+    fireEvent.click(entries[1]);
+    expect(controller.calls).toContainEqual(['setSpeed', 0.5]);
+  });
+});
+
+describe('seek bar', () => {
+  it('drags without seeking or moving the labels, seeks once on release, then follows the playback', () => {
+    const { controller, emit, labels } = renderView();
+    emit({ ...activeState(tracks), duration: 200_000, position: 65_000 });
+    const slider = screen.getByRole('slider', { name: 'Seek' }) as HTMLInputElement;
+    expect(slider.getAttribute('aria-valuetext')).toBe('1:05 of 3:20');
+    expect(labels()).toEqual(['01:05', '02:15']);
+
+    slider.value = '120000';
+    fireEvent.input(slider);
+    emit({ position: 66_000 });
+    expect(slider.value).toBe('120000');
+    expect(labels()).toEqual(['01:06', '02:14']);
+    expect(controller.callsOf('seek')).toEqual([]);
+
+    fireEvent.change(slider);
+    expect(controller.callsOf('seek')).toEqual([['seek', 120_000]]);
+    emit({ position: 120_010 });
+    expect(slider.value).toBe('120010');
+    expect(labels()).toEqual(['02:00', '01:19']);
+  });
+
+  it('moves five seconds per arrow key', () => {
+    const { controller, emit } = renderView();
+    emit({ ...activeState(tracks), duration: 200_000, position: 65_000 });
+    const slider = screen.getByRole('slider', { name: 'Seek' });
+    fireEvent.keyDown(slider, { key: 'ArrowRight' });
+    fireEvent.keyDown(slider, { key: 'ArrowLeft' });
+    fireEvent.keyDown(slider, { key: 'End' });
+    expect(controller.callsOf('seek')).toEqual([
+      ['seek', 70_000],
+      ['seek', 60_000],
+      ['seek', 200_000],
+    ]);
+  });
+
+  it('shows a zeroed bar while another route owns the playback', () => {
+    const { emit, labels } = renderView();
+    emit({ duration: 200_000, position: 65_000, isActive: false });
+    expect(labels()).toEqual(['00:00', '00:00']);
+  });
+});
+
+describe('each control rebuilds on its own fields only', () => {
+  it('a position tick rebuilds the seek bar, not the title block, play button or artwork', () => {
+    const { emit } = renderView();
+    emit({ ...activeState(tracks), duration: 200_000 });
+    const renders = countRenders();
+    emit({ position: 1_000 });
+    emit({ position: 2_000 });
+    renders.stop();
+    expect(renders.of(SeekBar)).toBe(2);
+    expect(renders.of(TitleBlock)).toBe(0);
+    expect(renders.of(PlayPauseButton)).toBe(0);
+    expect(renders.of(ArtworkBox)).toBe(0);
+  });
+
+  it('the title follows the current item while active and the selected one otherwise', () => {
+    const { emit } = renderView();
+    const title = () => document.querySelector('.pl-title-block')!.textContent;
+    emit({ selectedIndex: 1, selectedItem: tracks[1] });
+    expect(title()).toBe('paper lanternsmarno levista');
+    emit(activeState([tracks[2]], 0));
+    expect(title()).toBe('salt road');
+    emit({ isActive: false });
+    expect(title()).toBe('salt road');
+    emit({ selectedItem: tracks[0] });
+    expect(title()).toBe('ocean of glassmarno levista');
+  });
+});
+
+describe('sleep timer', () => {
+  function openPicker(ctx: ReturnType<typeof renderView>) {
+    fireEvent.click(ctx.button('Sleep timer'));
+    return screen.getByRole('dialog', { name: 'Sleep timer', hidden: true });
+  }
+
+  function pick(dialog: HTMLElement, wheel: string, value: number) {
+    const select = within(dialog).getByLabelText(wheel) as HTMLSelectElement;
+    select.value = String(value);
+    fireEvent.change(select);
+  }
+
+  it('counts down once a second and pauses at the first tick after zero', () => {
+    const ctx = renderView();
+    ctx.emit({ ...activeState(tracks), playing: true });
+    const dialog = openPicker(ctx);
+    pick(dialog, 'Minutes', 2);
+    pick(dialog, 'Seconds', 5);
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Ok', hidden: true }));
+    const label = () => ctx.button('Sleep timer').textContent;
+    expect(label()).toBe('2 min : 5 sec');
+    act(() => ctx.context.clock.advance(1000));
+    expect(label()).toBe('2 min : 4 sec');
+    act(() => ctx.context.clock.advance(124_000));
+    expect(label()).toBe('0 min : 0 sec');
+    expect(ctx.controller.callsOf('pause')).toEqual([]);
+    act(() => ctx.context.clock.advance(1000));
+    expect(ctx.controller.callsOf('pause')).toHaveLength(1);
+    expect(label()).toBe('Sleep timer');
+    act(() => ctx.context.clock.advance(5000));
+    expect(ctx.controller.callsOf('pause')).toHaveLength(1);
+  });
+
+  it('zero confirmed pauses one second later', () => {
+    const ctx = renderView();
+    ctx.emit(activeState(tracks));
+    fireEvent.click(within(openPicker(ctx)).getByRole('button', { name: 'Ok', hidden: true }));
+    act(() => ctx.context.clock.advance(999));
+    expect(ctx.controller.callsOf('pause')).toEqual([]);
+    act(() => ctx.context.clock.advance(1));
+    expect(ctx.controller.callsOf('pause')).toHaveLength(1);
+  });
+
+  it('pressing while counting cancels; Ok without touching the pickers reuses the last time picked', () => {
+    const ctx = renderView();
+    ctx.emit(activeState(tracks));
+    let dialog = openPicker(ctx);
+    pick(dialog, 'Seconds', 30);
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Ok', hidden: true }));
+    act(() => ctx.context.clock.advance(10_000));
+    fireEvent.click(ctx.button('Sleep timer'));
+    expect(ctx.button('Sleep timer').textContent).toBe('Sleep timer');
+    dialog = openPicker(ctx);
+    expect((within(dialog).getByLabelText('Seconds') as HTMLSelectElement).value).toBe('0');
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Ok', hidden: true }));
+    expect(ctx.button('Sleep timer').textContent).toBe('0 min : 20 sec');
+  });
+
+  it('Cancel closes the picker without starting anything', () => {
+    const ctx = renderView();
+    ctx.emit(activeState(tracks));
+    const dialog = openPicker(ctx);
+    pick(dialog, 'Hours', 1);
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Cancel', hidden: true }));
+    expect(screen.queryByRole('dialog', { hidden: true })).toBeNull();
+    expect(ctx.button('Sleep timer').textContent).toBe('Sleep timer');
+    expect(ctx.context.clock.pendingTimers).toBe(0);
+  });
+
+  it('losing the playback cancels a running countdown', () => {
+    const ctx = renderView();
+    ctx.emit(activeState(tracks));
+    fireEvent.click(within(openPicker(ctx)).getByRole('button', { name: 'Ok', hidden: true }));
+    ctx.emit({ isActive: false });
+    act(() => ctx.context.clock.advance(5000));
+    expect(ctx.controller.callsOf('pause')).toEqual([]);
+    expect(ctx.button('Sleep timer').disabled).toBe(true);
+    expect(ctx.button('Sleep timer').textContent).toBe('Sleep timer');
+  });
+});

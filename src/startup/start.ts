@@ -1,0 +1,147 @@
+import { h, type ComponentChild } from 'preact';
+import { buildAppConfig } from '../config/app-config';
+import type { Settings } from '../config/settings';
+import type { AppConfig } from '../config/types';
+import type { Platform } from '../platform/platform';
+import { ActivePlayerRegistry } from '../playback/active-player-registry';
+import { AudioHandlerHolder } from '../playback/audio-handler-holder';
+import { createLogUsageEvent } from '../reporting/analytics';
+import { AppRoot } from '../shell/app-root';
+import { NavigationCoordinator } from '../shell/navigation-coordinator';
+import { Navigator, type NavigatorObserver } from '../shell/navigator';
+import { OrientationObserver } from '../shell/orientation-observer';
+import { RouteObserver } from '../shell/route-observer';
+import type { AppProcess } from './app-process';
+
+/**
+ * The services that join the start-up in their places. Each is optional: a build without one
+ * simply skips that step, in the same order.
+ */
+export interface StartServices {
+  /**
+   * Starts crash reporting and waits for it; calls `runApp` once the client is ready (exactly
+   * once). Answers the function that reports an uncaught error to the client.
+   */
+  startCrashReporting?(config: AppConfig, runApp: () => void): Promise<((error: unknown) => Promise<void>) | void>;
+  /** Sets the crash report's user and extras; not awaited. */
+  configureCrashScope?(config: AppConfig): Promise<void>;
+  /** A navigator observer of the crash-reporting client; it comes between the orientation and route observers. */
+  crashNavigatorObserver?(): NavigatorObserver | undefined;
+  /** The start of advertising (and of the event-service client); the first screen waits for it. */
+  startAdvertising?(process: AppProcess): Promise<void>;
+  /** Initialises Firebase and registers its analytics observer; not awaited. */
+  startFirebase?(process: AppProcess): Promise<void>;
+  /** Configures Flurry and logs the launch event; only called when both Flurry keys are set. */
+  setUpFlurry?(process: AppProcess): Promise<void>;
+}
+
+export interface StartOptions {
+  readonly settings: Settings;
+  /** Attaches the app root as the page's UI. */
+  readonly attach: (root: ComponentChild) => void;
+  readonly services?: StartServices;
+}
+
+export interface StartedApp {
+  readonly process: AppProcess;
+  readonly navigator: Navigator;
+  /** Settles when the first screen is attached (after the advertising start). */
+  readonly attached: Promise<void>;
+}
+
+/**
+ * Turns the build's configuration into a running app, in a fixed order: configuration, the
+ * guarded zone, crash reporting, advertising, then Firebase (not awaited), the app root with the
+ * first screen, and Flurry.
+ */
+export function start(platform: Platform, options: StartOptions): StartedApp {
+  const { services = {}, settings, attach } = options;
+
+  // Building the configuration asks the font provider for every family, so an unknown family
+  // stops here, before anything is shown.
+  const config = buildAppConfig(settings, platform.fonts);
+
+  // The guarded zone: every error that no code catches ends in this one handler, and the app
+  // goes on. Until crash reporting is ready there is nowhere to send it but the debug log.
+  let captureError: ((error: unknown) => Promise<void>) | undefined;
+  const reportUncaughtError = (error: unknown): void => {
+    if (captureError) {
+      captureError(error).catch(() => undefined);
+    } else {
+      platform.log.debug(`Uncaught error: ${describe(error)}`);
+    }
+  };
+  platform.errors.subscribe(reportUncaughtError);
+
+  const logUsageEvent = createLogUsageEvent(platform.analytics);
+  const coordinator = new NavigationCoordinator(logUsageEvent, reportUncaughtError);
+  const process: AppProcess = Object.freeze({
+    platform,
+    config,
+    coordinator,
+    audioHandlerHolder: new AudioHandlerHolder(),
+    activePlayerRegistry: new ActivePlayerRegistry(),
+    logUsageEvent,
+    reportUncaughtError,
+  });
+
+  const createNavigator = (): Navigator => {
+    const observers: NavigatorObserver[] = [new OrientationObserver(process.activePlayerRegistry, platform.orientation)];
+    const crashObserver = services.crashNavigatorObserver?.();
+    if (crashObserver) observers.push(crashObserver);
+    observers.push(new RouteObserver(coordinator, config));
+    const routes = new Set(config.activities.map((e) => e.activity.routeId));
+    return new Navigator(platform.history, routes, config.startRoute, observers, reportUncaughtError);
+  };
+  const appNavigator = createNavigator();
+
+  let resolveAttached: () => void = () => undefined;
+  const attached = new Promise<void>((resolve) => (resolveAttached = resolve));
+
+  const afterAdvertising = (): void => {
+    if (services.startFirebase) {
+      services.startFirebase(process).catch((error: unknown) => {
+        platform.log.debug('Firebase init(analytics) failed');
+        platform.log.debug(describe(error));
+      });
+    }
+    appNavigator.start();
+    attach(h(AppRoot, { process, navigator: appNavigator }));
+    resolveAttached();
+    if (config.androidAPIKey === '' || config.iosAPIKey === '') return;
+    services.setUpFlurry?.(process).catch(reportUncaughtError);
+  };
+
+  let ran = false;
+  const runApp = (): void => {
+    if (ran) return;
+    ran = true;
+    const advertising = services.startAdvertising ? services.startAdvertising(process) : Promise.resolve();
+    advertising.then(afterAdvertising, (error: unknown) => {
+      // A failed advertising start is reported; the app is shown all the same, without ads.
+      reportUncaughtError(error);
+      afterAdvertising();
+    });
+  };
+
+  const crashReporting = services.startCrashReporting
+    ? services.startCrashReporting(config, runApp)
+    : Promise.resolve(runApp());
+  crashReporting.then(
+    (capture) => {
+      if (typeof capture === 'function') captureError = capture;
+      services.configureCrashScope?.(config).catch(reportUncaughtError);
+    },
+    (error: unknown) => {
+      reportUncaughtError(error);
+      runApp();
+    },
+  );
+
+  return { process, navigator: appNavigator, attached };
+}
+
+function describe(error: unknown): string {
+  if (error instanceof Error) return error.stack ?? `${error.name}: ${error.message}`;
+  return String(error);
+}
