@@ -1,6 +1,6 @@
 import type { Plugin, ResolvedConfig } from 'vite';
 import catalogue from '../src/config/catalogue.json';
-import { contentSecurityPolicy } from './content-security-policy';
+import { contentSecurityPolicy } from '../src/config/content-security-policy';
 import { loadBuildSettings } from './settings-plugin';
 
 /**

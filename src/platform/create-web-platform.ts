@@ -35,7 +35,12 @@ export function createWebPlatform(): Platform {
     lifecycle: createWebLifecycle(),
     preferences: createWebPreferences(),
     analytics: createWebAnalyticsClient(),
-    createAudioEngine: () => createHtmlAudioEngine({ assets }),
+    createAudioEngine: () =>
+      createHtmlAudioEngine({
+        createElement: () => new Audio(),
+        resolveAsset: (key) => assets.url(key),
+        timers: clock,
+      }),
     mediaSession: createWebMediaSession(navigator.mediaSession, {
       resolveArtLocation: (artUri) => tempDirectory.resolveArtLocation(artUri),
     }),

@@ -24,12 +24,15 @@ export const ERROR_SNACK_BAR_MS = 4000;
  * holds it is keyed by the list itself.
  */
 export function AudioPlayerScreen({ activity }: { activity: AudioPlayerConfig }) {
-  return <PlayerScreen key={activity.trackListSource} activity={activity} />;
+  return <PlayerScreen key={activity.trackListSource} activity={activity} createController={createScreenController} />;
 }
+
+/** Makes the controller of one screen from the process-wide playback objects. */
+export type ControllerFactory = (app: AppProcess, activity: AudioPlayerConfig) => ScreenController;
 
 export default AudioPlayerScreen;
 
-function createScreenController(app: AppProcess, activity: AudioPlayerConfig): PlayerController {
+export function createScreenController(app: AppProcess, activity: AudioPlayerConfig): PlayerController {
   return new PlayerController({
     routeId: activity.routeId,
     registry: app.activePlayerRegistry,
@@ -48,10 +51,10 @@ function createScreenController(app: AppProcess, activity: AudioPlayerConfig): P
   });
 }
 
-function PlayerScreen({ activity }: { activity: AudioPlayerConfig }) {
+export function PlayerScreen({ activity, createController }: { activity: AudioPlayerConfig; createController: ControllerFactory }) {
   const app = useAppProcess();
   const [screen] = useState<PlayerScreenContext>(() => ({
-    controller: createScreenController(app, activity),
+    controller: createController(app, activity),
     activity,
     panel: new PanelAnimation(app.platform.clock),
     clock: app.platform.clock,

@@ -30,7 +30,10 @@ export function Drawer({ open, onClose }: DrawerProps) {
     const element = dialog.current;
     if (!open || !element) return;
     if (!element.open) element.showModal();
-    const handle = navigator.pushOverlay('drawer', () => latestOnClose.current());
+    const handle = navigator.pushOverlay('drawer', () => {
+      element.close();
+      latestOnClose.current();
+    });
     overlay.current = handle;
     return () => {
       handle.close();

@@ -1,7 +1,662 @@
-// Placeholder until the HTML audio engine lands: playback reports itself unavailable.
-import type { AssetStore } from '../asset-store/asset-store';
-import type { AudioEngine } from './audio-engine';
+import { BehaviorSubject, Subject } from 'rxjs';
+import { ASSET_SCHEME } from '../../catalog/track';
+import {
+  PlaybackFailure,
+  type AudioEngine,
+  type AudioSource,
+  type EngineError,
+  type EngineLoopMode,
+  type EngineProcessingState,
+  type PlaybackEvent,
+} from './audio-engine';
+import { effectiveOrder, nextIndex, previousIndex, shuffledOrder, withAppended, withoutIndex } from './playlist-order';
 
-export function createHtmlAudioEngine<T>(_options: { assets: AssetStore }): AudioEngine<T> {
-  throw new Error('audio-engine is not available yet');
+export interface EngineTimers {
+  setInterval(callback: () => void, ms: number): number;
+  clearInterval(handle: number): void;
+}
+
+export interface HtmlAudioEngineOptions {
+  /** Makes a media element: the one that plays and, for fetching ahead, one that only preloads. */
+  readonly createElement: () => HTMLAudioElement;
+  /** The address of a packaged file, by asset key (what follows "asset:///"). */
+  readonly resolveAsset: (key: string) => string;
+  readonly timers?: EngineTimers;
+  /** How often the position is reported while playing; at most 200 ms. */
+  readonly positionIntervalMs?: number;
+  /** Whether the item that plays next is fetched ahead by a second, silent element. */
+  readonly prefetch?: boolean;
+  readonly random?: () => number;
+}
+
+const HAVE_METADATA = 1;
+const DEFAULT_POSITION_INTERVAL_MS = 100;
+/** A jump back by more than this while looping one item means it started over. */
+const LOOP_WRAP_MS = 500;
+
+const MEDIA_ERROR_TEXT: Record<number, string> = {
+  1: 'Loading was aborted',
+  2: 'A network error stopped the download',
+  3: 'The file could not be decoded',
+  4: 'The file cannot be played (missing or not audio)',
+};
+
+interface PendingLoad {
+  readonly token: number;
+  readonly resolve: () => void;
+  readonly reject: (failure: PlaybackFailure) => void;
+  /** A failed playlist start rejects; a failed skip only reports. */
+  readonly rejectOnFailure: boolean;
+}
+
+/**
+ * A playlist player over one playing HTMLAudioElement. It is the only code that touches its
+ * media elements: element events become the engine's streams here, and commands become element
+ * calls here.
+ *
+ * Playing is a wish, as on the lock screen: play() while an item loads plays it once it can, and
+ * a burst of commands leaves the element where the last one asked for.
+ */
+export class HtmlAudioEngine<T> implements AudioEngine<T> {
+  private readonly element: HTMLAudioElement;
+  private preloader: HTMLAudioElement | null = null;
+  private readonly options: HtmlAudioEngineOptions;
+  private readonly timers: EngineTimers;
+  private readonly intervalMs: number;
+  private readonly random: () => number;
+  private readonly teardowns: (() => void)[] = [];
+
+  private readonly events = new BehaviorSubject<PlaybackEvent>({
+    processingState: 'idle',
+    playing: false,
+    updatePosition: 0,
+    bufferedPosition: 0,
+    duration: null,
+    currentIndex: null,
+    speed: 1,
+    loopMode: 'off',
+    shuffleModeEnabled: false,
+  });
+  private readonly errorSubject = new Subject<EngineError>();
+  private readonly indexSubject = new BehaviorSubject<number | null>(null);
+  private readonly sequenceSubject = new BehaviorSubject<readonly AudioSource<T>[]>([]);
+  private readonly playingSubject = new BehaviorSubject<boolean>(false);
+  private readonly durationSubject = new BehaviorSubject<number | null>(null);
+  private readonly positionSubject = new BehaviorSubject<number>(0);
+
+  readonly playbackEvents$ = this.events.asObservable();
+  readonly errors$ = this.errorSubject.asObservable();
+  readonly currentIndex$ = this.indexSubject.asObservable();
+  readonly sequence$ = this.sequenceSubject.asObservable();
+  readonly playing$ = this.playingSubject.asObservable();
+  readonly duration$ = this.durationSubject.asObservable();
+  readonly position$ = this.positionSubject.asObservable();
+
+  sources: readonly AudioSource<T>[] = [];
+  processingState: EngineProcessingState = 'idle';
+  speed = 1;
+  loopMode: EngineLoopMode = 'off';
+  shuffleModeEnabled = false;
+  shuffleIndices: readonly number[] = [];
+
+  /** The element holds (or is loading) the current item. */
+  private attached = false;
+  private loadToken = 0;
+  private pendingLoad: PendingLoad | null = null;
+  /** Where to start once the current item's metadata is known. */
+  private pendingSeekMs: number | null = null;
+  /** The position kept while no item is attached (after stop or an error). */
+  private restPositionMs = 0;
+  private lastBufferedMs = 0;
+  private lastReportedMs = 0;
+  /** Pauses we asked for, so that only a pause from outside (another app, a headset) changes the wish. */
+  private ownPauses = 0;
+  private ticker: number | null = null;
+  private disposed = false;
+
+  constructor(options: HtmlAudioEngineOptions) {
+    this.options = options;
+    this.timers = options.timers ?? {
+      setInterval: (callback, ms) => globalThis.setInterval(callback, ms) as unknown as number,
+      clearInterval: (handle) => globalThis.clearInterval(handle),
+    };
+    this.intervalMs = Math.min(200, options.positionIntervalMs ?? DEFAULT_POSITION_INTERVAL_MS);
+    this.random = options.random ?? Math.random;
+    this.element = options.createElement();
+    this.element.preload = 'auto';
+    this.listen('loadedmetadata', () => this.onMetadata());
+    this.listen('durationchange', () => this.onDurationChange());
+    this.listen('loadeddata', () => this.onData());
+    this.listen('canplay', () => this.onData());
+    this.listen('canplaythrough', () => this.prefetchUpcoming());
+    this.listen('playing', () => this.onPlaying());
+    this.listen('waiting', () => this.onWaiting());
+    this.listen('pause', () => this.onPause());
+    this.listen('ended', () => this.onEnded());
+    this.listen('error', () => this.onError());
+    this.listen('timeupdate', () => this.reportPosition());
+    this.listen('seeked', () => this.onSeeked());
+    this.listen('progress', () => this.onProgress());
+  }
+
+  // ---- readings --------------------------------------------------------------------------
+
+  get currentIndex(): number | null {
+    return this.indexSubject.getValue();
+  }
+  get playing(): boolean {
+    return this.playingSubject.getValue();
+  }
+  get duration(): number | null {
+    return this.durationSubject.getValue();
+  }
+  get position(): number {
+    if (this.pendingSeekMs !== null) return this.pendingSeekMs;
+    if (!this.attached || this.element.readyState < HAVE_METADATA) return this.restPositionMs;
+    return this.element.currentTime * 1000;
+  }
+  get bufferedPosition(): number {
+    if (!this.attached) return 0;
+    const ranges = this.element.buffered;
+    const now = this.element.currentTime;
+    for (let i = 0; i < ranges.length; i++) {
+      if (ranges.start(i) <= now + 0.05 && now <= ranges.end(i)) return ranges.end(i) * 1000;
+    }
+    return 0;
+  }
+  get hasNext(): boolean {
+    return nextIndex(this.currentIndex, this.order(), this.loopMode) !== null;
+  }
+  get hasPrevious(): boolean {
+    return previousIndex(this.currentIndex, this.order(), this.loopMode) !== null;
+  }
+
+  // ---- commands --------------------------------------------------------------------------
+
+  setPlaylist(sources: readonly AudioSource<T>[], initialIndex: number): Promise<void> {
+    if (this.disposed) return Promise.reject(new PlaybackFailure('disposed', 'The engine has been released'));
+    this.sources = [...sources];
+    this.shuffleIndices = shuffledOrder(this.sources.length, initialIndex, this.random);
+    this.sequenceSubject.next(this.sequence());
+    if (!Number.isInteger(initialIndex) || initialIndex < 0 || initialIndex >= this.sources.length) {
+      this.detach();
+      this.setIndex(null);
+      this.setProcessingState('idle');
+      return Promise.reject(new PlaybackFailure('range', `No item at index ${initialIndex}`, initialIndex));
+    }
+    return this.load(initialIndex, 0, true);
+  }
+
+  async addSource(source: AudioSource<T>): Promise<void> {
+    if (this.disposed) return;
+    this.sources = [...this.sources, source];
+    this.shuffleIndices = withAppended(this.shuffleIndices, this.sources.length - 1);
+    this.sequenceSubject.next(this.sequence());
+    this.prefetchUpcoming();
+  }
+
+  async removeSourceAt(index: number): Promise<void> {
+    if (this.disposed || !Number.isInteger(index) || index < 0 || index >= this.sources.length) return;
+    this.sources = this.sources.filter((_, i) => i !== index);
+    this.shuffleIndices = withoutIndex(this.shuffleIndices, index);
+    const current = this.currentIndex;
+    this.sequenceSubject.next(this.sequence());
+    if (current === null) return;
+    if (current > index) {
+      this.setIndex(current - 1);
+    } else if (current === index) {
+      if (this.sources.length === 0) {
+        this.detach();
+        this.setIndex(null);
+        this.setProcessingState('idle');
+        return;
+      }
+      await this.load(Math.min(index, this.sources.length - 1), 0, false);
+    }
+  }
+
+  async play(): Promise<void> {
+    if (this.disposed) return;
+    this.setPlaying(true);
+    const index = this.currentIndex;
+    if (index === null) {
+      this.publish();
+      return;
+    }
+    if (!this.attached) {
+      void this.load(index, this.restPositionMs, false);
+      return;
+    }
+    if (this.processingState === 'completed') {
+      this.element.currentTime = 0;
+      this.positionSubject.next(0);
+      this.setProcessingState('ready');
+    }
+    this.requestPlay();
+    this.startTicker();
+    this.publish();
+  }
+
+  async pause(): Promise<void> {
+    if (this.disposed) return;
+    this.setPlaying(false);
+    this.pauseElement();
+    this.stopTicker();
+    this.reportPosition();
+    this.publish();
+  }
+
+  seek(positionMs: number, index?: number): Promise<void> {
+    if (this.disposed) return Promise.resolve();
+    const target = Number.isFinite(positionMs) ? Math.max(0, positionMs) : 0;
+    if (index !== undefined && index !== this.currentIndex) {
+      if (!Number.isInteger(index) || index < 0 || index >= this.sources.length) return Promise.resolve();
+      return this.load(index, target, false);
+    }
+    const duration = this.duration;
+    const clamped = duration === null ? target : Math.min(target, duration);
+    if (!this.attached) {
+      this.restPositionMs = clamped;
+    } else if (this.element.readyState < HAVE_METADATA) {
+      this.pendingSeekMs = clamped;
+    } else {
+      this.element.currentTime = clamped / 1000;
+      if (this.processingState === 'completed') this.setProcessingState('ready');
+    }
+    this.lastReportedMs = clamped;
+    this.positionSubject.next(clamped);
+    this.publish();
+    return Promise.resolve();
+  }
+
+  async seekToNext(): Promise<void> {
+    await this.step(nextIndex(this.currentIndex, this.order(), this.loopMode));
+  }
+
+  async seekToPrevious(): Promise<void> {
+    await this.step(previousIndex(this.currentIndex, this.order(), this.loopMode));
+  }
+
+  async setSpeed(speed: number): Promise<void> {
+    if (this.disposed || !Number.isFinite(speed) || speed <= 0) return;
+    this.speed = speed;
+    this.applySpeed(this.element);
+    this.publish();
+  }
+
+  async setLoopMode(mode: EngineLoopMode): Promise<void> {
+    if (this.disposed) return;
+    this.loopMode = mode;
+    this.applyLoop();
+    this.prefetchUpcoming();
+    this.publish();
+  }
+
+  async setShuffleModeEnabled(enabled: boolean): Promise<void> {
+    if (this.disposed) return;
+    this.shuffleModeEnabled = enabled;
+    this.sequenceSubject.next(this.sequence());
+    this.prefetchUpcoming();
+    this.publish();
+  }
+
+  async shuffle(): Promise<void> {
+    if (this.disposed) return;
+    this.shuffleIndices = shuffledOrder(this.sources.length, this.currentIndex, this.random);
+    if (this.shuffleModeEnabled) {
+      this.sequenceSubject.next(this.sequence());
+      this.prefetchUpcoming();
+    }
+  }
+
+  async stop(): Promise<void> {
+    if (this.disposed) return;
+    this.setPlaying(false);
+    this.restPositionMs = this.position;
+    this.detach();
+    this.releasePreloader();
+    this.stopTicker();
+    this.setProcessingState('idle');
+  }
+
+  async dispose(): Promise<void> {
+    if (this.disposed) return;
+    await this.stop();
+    this.disposed = true;
+    for (const teardown of this.teardowns.splice(0)) teardown();
+    this.preloader = null;
+    for (const subject of [
+      this.events,
+      this.errorSubject,
+      this.indexSubject,
+      this.sequenceSubject,
+      this.playingSubject,
+      this.durationSubject,
+      this.positionSubject,
+    ] as Subject<unknown>[]) {
+      subject.complete();
+    }
+  }
+
+  // ---- loading ---------------------------------------------------------------------------
+
+  /** Makes item `index` current and loads it; settles when it can play, fails, or is overtaken. */
+  private load(index: number, positionMs: number, rejectOnFailure: boolean): Promise<void> {
+    const token = ++this.loadToken;
+    this.settlePending();
+    this.setIndex(index);
+    if (this.durationSubject.getValue() !== null) this.durationSubject.next(null);
+    this.pendingSeekMs = positionMs > 0 ? positionMs : null;
+    this.restPositionMs = positionMs;
+    this.lastReportedMs = positionMs;
+    this.positionSubject.next(positionMs);
+    this.setProcessingState('loading');
+
+    const settled = new Promise<void>((resolve, reject) => {
+      this.pendingLoad = { token, resolve, reject, rejectOnFailure };
+    });
+    let url: string;
+    try {
+      url = this.urlOf(this.sources[index].uri);
+    } catch (failure) {
+      this.detach();
+      queueMicrotask(() => {
+        if (token === this.loadToken) this.fail(new PlaybackFailure('unsupported', String(failure), index));
+      });
+      return settled;
+    }
+    const element = this.element;
+    element.defaultPlaybackRate = this.speed;
+    element.src = url;
+    this.attached = true;
+    this.applySpeed(element);
+    this.applyLoop();
+    if (this.playing) {
+      this.requestPlay();
+      this.startTicker();
+    }
+    return settled;
+  }
+
+  /** Settles the load in progress as overtaken: a later command decides what plays. */
+  private settlePending(): void {
+    const pending = this.pendingLoad;
+    this.pendingLoad = null;
+    pending?.resolve();
+  }
+
+  private urlOf(uri: string): string {
+    if (uri.startsWith(ASSET_SCHEME)) return this.options.resolveAsset(uri.slice(ASSET_SCHEME.length));
+    if (uri.startsWith('https://') || uri.startsWith('http://')) return uri;
+    throw new Error(`Unsupported location ${uri}`);
+  }
+
+  private detach(): void {
+    this.settlePending();
+    this.pendingSeekMs = null;
+    if (!this.attached) return;
+    this.attached = false;
+    this.pauseElement();
+    this.element.removeAttribute('src');
+    // Loading nothing lets the browser drop the decoder and the buffered bytes.
+    this.element.load();
+  }
+
+  private fail(failure: PlaybackFailure): void {
+    const pending = this.pendingLoad;
+    this.pendingLoad = null;
+    this.detach();
+    this.stopTicker();
+    // A failed playlist start keeps the wish to play, so that a start at another item still plays.
+    if (!(pending?.rejectOnFailure ?? false)) this.setPlaying(false);
+    this.setProcessingState('idle');
+    this.errorSubject.next(failure);
+    if (pending === null) return;
+    if (pending.rejectOnFailure) pending.reject(failure);
+    else pending.resolve();
+  }
+
+  private step(target: number | null): Promise<void> {
+    if (this.disposed || target === null) return Promise.resolve();
+    if (target === this.currentIndex) return this.seek(0);
+    return this.load(target, 0, false);
+  }
+
+  // ---- element events --------------------------------------------------------------------
+
+  private onMetadata(): void {
+    if (!this.attached) return;
+    this.onDurationChange();
+    const seek = this.pendingSeekMs;
+    if (seek !== null) {
+      this.pendingSeekMs = null;
+      const duration = this.duration;
+      this.element.currentTime = (duration === null ? seek : Math.min(seek, duration)) / 1000;
+    }
+  }
+
+  private onDurationChange(): void {
+    if (!this.attached) return;
+    const seconds = this.element.duration;
+    const duration = Number.isFinite(seconds) && seconds > 0 ? seconds * 1000 : null;
+    if (duration !== this.durationSubject.getValue()) this.durationSubject.next(duration);
+  }
+
+  private onData(): void {
+    if (!this.attached) return;
+    const pending = this.pendingLoad;
+    if (pending !== null && pending.token === this.loadToken) {
+      this.pendingLoad = null;
+      pending.resolve();
+    }
+    if (this.processingState === 'loading' || this.processingState === 'buffering') this.setProcessingState('ready');
+  }
+
+  private onPlaying(): void {
+    if (!this.attached) return;
+    if (this.processingState !== 'ready') this.setProcessingState('ready');
+    this.startTicker();
+  }
+
+  private onWaiting(): void {
+    if (this.attached && this.playing && this.processingState === 'ready') this.setProcessingState('buffering');
+  }
+
+  private onPause(): void {
+    if (this.ownPauses > 0) {
+      this.ownPauses--;
+      return;
+    }
+    // Playback ended or failed: those have their own events.
+    if (!this.attached || this.element.ended || this.element.error !== null) return;
+    // Paused from outside (a call, another app taking the audio, unplugged headphones).
+    if (this.playing) {
+      this.setPlaying(false);
+      this.stopTicker();
+      this.publish();
+    }
+  }
+
+  private onEnded(): void {
+    if (!this.attached) return;
+    const current = this.currentIndex;
+    const duration = this.duration ?? this.element.currentTime * 1000;
+    this.lastReportedMs = duration;
+    this.positionSubject.next(duration);
+    if (current === null) return;
+    const next = nextIndex(current, this.order(), this.loopMode);
+    if (next === null) {
+      this.setPlaying(false);
+      this.stopTicker();
+      this.setProcessingState('completed');
+      return;
+    }
+    if (next === current) {
+      this.element.currentTime = 0;
+      this.positionSubject.next(0);
+      this.requestPlay();
+      this.publish();
+      return;
+    }
+    void this.load(next, 0, false);
+  }
+
+  private onError(): void {
+    if (!this.attached) return;
+    const error = this.element.error;
+    const code = error?.code ?? 0;
+    const detail = error?.message ? `: ${error.message}` : '';
+    this.fail(new PlaybackFailure(code, (MEDIA_ERROR_TEXT[code] ?? 'Playback failed') + detail, this.currentIndex));
+  }
+
+  private onSeeked(): void {
+    if (!this.attached) return;
+    this.reportPosition();
+    this.publish();
+  }
+
+  private onProgress(): void {
+    const buffered = this.bufferedPosition;
+    if (Math.abs(buffered - this.lastBufferedMs) < 1000) return;
+    this.lastBufferedMs = buffered;
+    this.publish();
+  }
+
+  // ---- helpers ---------------------------------------------------------------------------
+
+  private requestPlay(): void {
+    const token = this.loadToken;
+    let request: Promise<void> | undefined;
+    try {
+      request = this.element.play();
+    } catch {
+      return;
+    }
+    request?.catch((failure: unknown) => {
+      // A pause or a new item overtook this play(): nothing to do.
+      if (failure instanceof DOMException && failure.name === 'AbortError') return;
+      // Decoding failures arrive as an 'error' event too.
+      if (failure instanceof DOMException && failure.name === 'NotSupportedError') return;
+      // The browser refused to play (no user gesture yet): the wish to play is over.
+      if (token === this.loadToken && this.playing) {
+        this.setPlaying(false);
+        this.stopTicker();
+        this.publish();
+      }
+    });
+  }
+
+  private pauseElement(): void {
+    if (this.element.paused) return;
+    this.ownPauses++;
+    this.element.pause();
+  }
+
+  private applySpeed(element: HTMLAudioElement): void {
+    element.defaultPlaybackRate = this.speed;
+    element.playbackRate = this.speed;
+    element.preservesPitch = true;
+  }
+
+  private applyLoop(): void {
+    // The element repeats one item by itself, without a gap.
+    this.element.loop = this.loopMode === 'one' || (this.loopMode === 'all' && this.sources.length === 1);
+  }
+
+  /** Lets a second, silent element fetch the item that plays next, so moving on starts at once. */
+  private prefetchUpcoming(): void {
+    if (this.disposed || this.options.prefetch === false || !this.attached) return;
+    const current = this.currentIndex;
+    const upcoming = this.loopMode === 'one' ? null : nextIndex(current, this.order(), this.loopMode);
+    if (upcoming === null || upcoming === current) return;
+    let url: string;
+    try {
+      url = this.urlOf(this.sources[upcoming].uri);
+    } catch {
+      return;
+    }
+    let preloader = this.preloader;
+    if (preloader === null) {
+      preloader = this.options.createElement();
+      preloader.muted = true;
+      preloader.preload = 'auto';
+      this.preloader = preloader;
+    }
+    if (preloader.getAttribute('src') !== url) preloader.src = url;
+  }
+
+  private releasePreloader(): void {
+    const preloader = this.preloader;
+    if (preloader === null || !preloader.hasAttribute('src')) return;
+    preloader.removeAttribute('src');
+    preloader.load();
+  }
+
+  private startTicker(): void {
+    if (this.ticker !== null || !this.playing) return;
+    this.ticker = this.timers.setInterval(() => this.reportPosition(), this.intervalMs);
+  }
+
+  private stopTicker(): void {
+    if (this.ticker === null) return;
+    this.timers.clearInterval(this.ticker);
+    this.ticker = null;
+  }
+
+  private reportPosition(): void {
+    if (!this.attached || this.disposed) return;
+    const position = this.position;
+    const duration = this.duration;
+    // An item that repeats by itself ends without an 'ended' event: report its end first.
+    if (this.element.loop && duration !== null && position + LOOP_WRAP_MS < this.lastReportedMs) {
+      this.positionSubject.next(duration);
+    }
+    this.lastReportedMs = position;
+    if (position !== this.positionSubject.getValue()) this.positionSubject.next(position);
+  }
+
+  private setIndex(index: number | null): void {
+    if (index !== this.indexSubject.getValue()) this.indexSubject.next(index);
+  }
+
+  private setPlaying(playing: boolean): void {
+    if (playing !== this.playingSubject.getValue()) this.playingSubject.next(playing);
+  }
+
+  private setProcessingState(state: EngineProcessingState): void {
+    this.processingState = state;
+    this.publish();
+  }
+
+  private publish(): void {
+    if (this.disposed) return;
+    this.events.next({
+      processingState: this.processingState,
+      playing: this.playing,
+      updatePosition: this.position,
+      bufferedPosition: this.bufferedPosition,
+      duration: this.duration,
+      currentIndex: this.currentIndex,
+      speed: this.speed,
+      loopMode: this.loopMode,
+      shuffleModeEnabled: this.shuffleModeEnabled,
+    });
+  }
+
+  private order(): number[] {
+    return effectiveOrder(this.sources.length, this.shuffleModeEnabled, this.shuffleIndices);
+  }
+
+  private sequence(): AudioSource<T>[] {
+    return this.order().map((i) => this.sources[i]);
+  }
+
+  private listen(type: keyof HTMLMediaElementEventMap, listener: () => void): void {
+    this.element.addEventListener(type, listener);
+    this.teardowns.push(() => this.element.removeEventListener(type, listener));
+  }
+}
+
+export function createHtmlAudioEngine<T>(options: HtmlAudioEngineOptions): HtmlAudioEngine<T> {
+  return new HtmlAudioEngine<T>(options);
 }

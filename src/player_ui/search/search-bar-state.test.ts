@@ -1,40 +1,41 @@
 import { describe, expect, it, vi } from 'vitest';
-import { SearchBarState, type OverlayHost } from './search-bar-state';
-
-/** A navigator's overlay entries as the bar sees them: the test presses back with `back()`. */
-function fakeOverlays() {
-  const entries: { kind: string; onDismiss: () => void; closed: boolean }[] = [];
-  const host: OverlayHost = {
-    pushOverlay(kind, onDismiss) {
-      const entry = { kind, onDismiss, closed: false };
-      entries.push(entry);
-      return { close: () => void (entry.closed = true) };
-    },
-  };
-  const back = () => entries.filter((e) => !e.closed).pop()?.onDismiss();
-  return { host, entries, back };
-}
+import { SearchToggle } from '../../shell/search-slot';
+import { SearchBarState } from './search-bar-state';
 
 function barWith() {
   const searched: string[] = [];
-  const overlays = fakeOverlays();
+  const toggle = new SearchToggle();
   const onOpen = vi.fn();
-  const bar = new SearchBarState({ search: (q: string) => searched.push(q) }, { overlays: overlays.host, onOpen });
+  const bar = new SearchBarState(toggle, { search: (q: string) => searched.push(q) }, onOpen);
   const field = { focus: vi.fn(), blur: vi.fn() };
-  bar.field.attach(field);
-  return { bar, searched, overlays, onOpen, field };
+  return { bar, toggle, searched, onOpen, field };
 }
 
 describe('SearchBarState', () => {
-  it('opens with a history entry of its own, focuses the field and preloads the matcher', () => {
-    const { bar, overlays, onOpen, field } = barWith();
+  it('opens the toggle, preloads the matcher and focuses the field once it is drawn open', () => {
+    const { bar, toggle, onOpen, field } = barWith();
     expect(bar.state).toEqual({ status: 'closed', text: '' });
     bar.openSearch();
-    bar.openSearch();
+    expect(toggle.isOpen).toBe(true);
     expect(bar.state.status).toBe('open');
-    expect(overlays.entries.map((e) => e.kind)).toEqual(['search']);
+    expect(onOpen).toHaveBeenCalledTimes(1);
+    expect(field.focus).not.toHaveBeenCalled();
+    bar.field.attach(field);
+    expect(field.focus).toHaveBeenCalledTimes(1);
+    bar.openSearch();
     expect(onOpen).toHaveBeenCalledTimes(1);
     expect(field.focus).toHaveBeenCalledTimes(2);
+  });
+
+  it('follows a toggle that was opened before the bar existed', () => {
+    const searched: string[] = [];
+    const toggle = new SearchToggle();
+    toggle.open();
+    const onOpen = vi.fn();
+    const bar = new SearchBarState(toggle, { search: (q: string) => searched.push(q) }, onOpen);
+    expect(bar.state.status).toBe('open');
+    expect(onOpen).toHaveBeenCalledTimes(1);
+    expect(searched).toEqual([]);
   });
 
   it('searches every change of the text', () => {
@@ -46,24 +47,26 @@ describe('SearchBarState', () => {
   });
 
   it.each([
-    ['closeSearch', (bar: SearchBarState) => bar.closeSearch(), ['aud', ''], true],
-    ['the back arrow', (bar: SearchBarState) => bar.cancel(), ['aud', '', ''], true],
-    ['the magnifier', (bar: SearchBarState) => bar.submit(), ['aud', 'aud', ''], true],
-    // Back has already taken the entry off the history; the bar must not go back again.
-    ['the back button', (_bar: SearchBarState, back: () => void) => back(), ['aud', ''], false],
-  ])('%s closes, clears the text and searches the empty text', (_name, close, expectedSearches, entryClosedByBar) => {
-    const { bar, searched, overlays, field } = barWith();
+    ['closeSearch', (bar: SearchBarState) => bar.closeSearch(), ['aud', '']],
+    ['the back arrow', (bar: SearchBarState) => bar.cancel(), ['aud', '', '']],
+    ['the magnifier', (bar: SearchBarState) => bar.submit(), ['aud', 'aud', '']],
+    // What the frame does when back is pressed while the search is open.
+    ['the toggle closed by the frame', (_bar: SearchBarState, toggle: SearchToggle) => toggle.close(), ['aud', '']],
+  ])('%s closes, clears the text, blurs the field and searches the empty text', (_name, close, expectedSearches) => {
+    const { bar, toggle, searched, field } = barWith();
+    bar.field.attach(field);
     bar.openSearch();
     bar.changeText('aud');
-    close(bar, overlays.back);
+    close(bar, toggle);
+    expect(toggle.isOpen).toBe(false);
     expect(bar.state).toEqual({ status: 'closed', text: '' });
     expect(searched).toEqual(expectedSearches);
-    expect(overlays.entries[0].closed).toBe(entryClosedByBar);
     expect(field.blur).toHaveBeenCalled();
   });
 
   it('keeps the search open when the field loses focus, and ignores typing while closed', () => {
     const { bar, searched, field } = barWith();
+    bar.field.attach(field);
     bar.changeText('x');
     bar.openSearch();
     bar.unfocus();
@@ -72,12 +75,11 @@ describe('SearchBarState', () => {
     expect(searched).toEqual([]);
   });
 
-  it('opens again after closing, with a fresh history entry', () => {
-    const { bar, overlays } = barWith();
+  it('does not take the focus back after it was closed before the field was drawn', () => {
+    const { bar, field } = barWith();
     bar.openSearch();
-    overlays.back();
-    bar.openSearch();
-    expect(overlays.entries).toHaveLength(2);
-    expect(overlays.entries[1].closed).toBe(false);
+    bar.closeSearch();
+    bar.field.attach(field);
+    expect(field.focus).not.toHaveBeenCalled();
   });
 });

@@ -1,4 +1,4 @@
-import { BehaviorSubject, type Observable } from 'rxjs';
+import { BehaviorSubject, type Observable, type Subscription } from 'rxjs';
 import type { StateSource } from '../../shell/use-stream';
 
 export type SearchBarStatus = 'closed' | 'open';
@@ -9,36 +9,46 @@ export interface SearchBarSnapshot {
   readonly text: string;
 }
 
+/**
+ * The screen's open/closed switch of the search. The frame keeps it, since the dashboard header
+ * shrinks on it and back closes the search while it is open (a history entry of its own).
+ */
+export interface SearchToggleSource {
+  readonly state$: Observable<SearchBarStatus>;
+  open(): void;
+  close(): void;
+}
+
 /** Something that can take and give up the keyboard focus (the search field). */
 export interface Focusable {
   focus(options?: { preventScroll?: boolean }): void;
   blur(): void;
 }
 
-/** The search field's focus handle: one per frame, created with the bar's state. */
+/**
+ * The search field's focus handle. The bar attaches its field only while the field is drawn
+ * open, so a focus asked for while the bar is still closed (or not yet drawn) waits for it.
+ */
 export class FieldFocus {
   private element: Focusable | null = null;
+  private wanted = false;
 
-  /** The bar hands its field over when it is drawn, and `null` when it goes. */
   attach(element: Focusable | null): void {
     this.element = element;
+    if (element && this.wanted) this.focus();
   }
 
   focus(): void {
-    this.element?.focus({ preventScroll: true });
+    this.wanted = true;
+    if (!this.element) return;
+    this.wanted = false;
+    this.element.focus({ preventScroll: true });
   }
 
   blur(): void {
+    this.wanted = false;
     this.element?.blur();
   }
-}
-
-/**
- * A history entry of the bar's own while it is open: the back button or gesture then closes the
- * search instead of leaving the screen.
- */
-export interface OverlayHost {
-  pushOverlay(kind: string, onDismiss: () => void): { close(): void };
 }
 
 /** What the bar runs its text through. */
@@ -48,27 +58,28 @@ export interface Searcher {
 
 const CLOSED: SearchBarSnapshot = Object.freeze({ status: 'closed', text: '' });
 
+const openWith = (text: string): SearchBarSnapshot => Object.freeze({ status: 'open', text });
+
 /**
- * The open/closed state of the search bar and the text of its field. Whenever the bar closes, its
- * text is cleared and the empty text searched, which returns the search to idle and so shows the
- * screen's content again.
+ * The search bar's state: open or closed (following the screen's toggle) and the text of its
+ * field. Whenever the bar closes, however it is closed, its text is cleared and the empty text
+ * searched, which returns the search to idle and so shows the screen's content again.
  */
 export class SearchBarState implements StateSource<SearchBarSnapshot> {
   private readonly subject = new BehaviorSubject<SearchBarSnapshot>(CLOSED);
   /** The current state on subscription, then every change. */
   readonly state$: Observable<SearchBarSnapshot> = this.subject.asObservable();
   readonly field = new FieldFocus();
-  private overlay: { close(): void } | null = null;
+  private readonly subscription: Subscription;
 
   constructor(
+    private readonly toggle: SearchToggleSource,
     private readonly searcher: Searcher,
-    private readonly options: {
-      /** Where the open bar takes a history entry; absent, back is left alone. */
-      readonly overlays?: OverlayHost;
-      /** Runs each time the bar opens (the matcher starts loading then). */
-      readonly onOpen?: () => void;
-    } = {},
-  ) {}
+    /** Runs each time the bar opens (the matcher starts loading then). */
+    private readonly onOpen: () => void = () => undefined,
+  ) {
+    this.subscription = toggle.state$.subscribe((status) => this.follow(status));
+  }
 
   get state(): SearchBarSnapshot {
     return this.subject.getValue();
@@ -79,39 +90,24 @@ export class SearchBarState implements StateSource<SearchBarSnapshot> {
   }
 
   openSearch(): void {
-    if (!this.isOpen) {
-      this.subject.next(Object.freeze({ status: 'open', text: '' }));
-      this.overlay =
-        this.options.overlays?.pushOverlay('search', () => {
-          // The entry is already gone from history: closing must not go back a second time.
-          this.overlay = null;
-          this.closeSearch();
-        }) ?? null;
-      this.options.onOpen?.();
-    }
+    this.toggle.open();
     this.field.focus();
   }
 
   closeSearch(): void {
-    if (!this.isOpen) return;
-    this.subject.next(CLOSED);
-    const overlay = this.overlay;
-    this.overlay = null;
-    overlay?.close();
-    this.field.blur();
-    this.searcher.search('');
+    this.toggle.close();
   }
 
   /** Every change of the field's text is searched as it stands. */
   changeText(text: string): void {
     if (!this.isOpen || text === this.state.text) return;
-    this.subject.next(Object.freeze({ status: 'open', text }));
+    this.subject.next(openWith(text));
     this.searcher.search(text);
   }
 
   /** The back arrow: clears the text, searches the empty text and closes. */
   cancel(): void {
-    if (this.isOpen && this.state.text !== '') this.subject.next(Object.freeze({ status: 'open', text: '' }));
+    if (this.isOpen && this.state.text !== '') this.subject.next(openWith(''));
     this.searcher.search('');
     this.closeSearch();
   }
@@ -127,12 +123,21 @@ export class SearchBarState implements StateSource<SearchBarSnapshot> {
     this.field.blur();
   }
 
-  /**
-   * The screen goes: the bar's history entry, if any, is left to the navigator, since going back
-   * over it now would undo the move that took the user away.
-   */
   dispose(): void {
-    this.overlay = null;
+    this.subscription.unsubscribe();
     this.subject.complete();
+  }
+
+  private follow(status: SearchBarStatus): void {
+    if (status === this.state.status) return;
+    if (status === 'open') {
+      this.subject.next(openWith(''));
+      this.onOpen();
+      this.field.focus();
+      return;
+    }
+    this.subject.next(CLOSED);
+    this.field.blur();
+    this.searcher.search('');
   }
 }

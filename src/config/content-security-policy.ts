@@ -1,4 +1,5 @@
-import type { Settings } from '../src/config/settings';
+// Build-time only: the page's policy, written into index.html by build/csp-plugin.ts.
+import type { Settings } from './settings';
 
 /** Google's tag host, from which Firebase analytics loads its measurement script. */
 export const GOOGLE_TAG_HOST = 'https://www.googletagmanager.com';

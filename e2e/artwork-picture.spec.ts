@@ -1,0 +1,77 @@
+import { readFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { expect, test, type Page } from '@playwright/test';
+import { openPlayer } from './player-support';
+
+interface CatalogueTag {
+  readonly path: string;
+  readonly index: number;
+  readonly title: string;
+  readonly pictureSha256: string | null;
+  readonly tagSize: number;
+  readonly fileSize: number;
+}
+
+const TAGS: CatalogueTag[] = JSON.parse(readFileSync(new URL('./fixtures/catalogue-tags.json', import.meta.url), 'utf8'));
+const DEFAULT_ARTWORK = '/packages/audio_utilities/assets/music-icon.png';
+const withPicture = TAGS.find((t) => t.index === 0 && t.pictureSha256 !== null)!;
+const withoutTag = TAGS.find((t) => t.tagSize === 0)!;
+
+/** SHA-256 (hex) of what an address answers, computed in the page (blob: addresses live there). */
+function digestOf(page: Page, url: string): Promise<string> {
+  return page.evaluate(async (address) => {
+    const bytes = await (await fetch(address)).arrayBuffer();
+    const hash = await crypto.subtle.digest('SHA-256', bytes);
+    return [...new Uint8Array(hash)].map((b) => b.toString(16).padStart(2, '0')).join('');
+  }, url);
+}
+
+function sessionArtwork(page: Page): Promise<{ title?: string; src?: string }> {
+  return page.evaluate(() => ({
+    title: navigator.mediaSession.metadata?.title,
+    src: navigator.mediaSession.metadata?.artwork[0]?.src,
+  }));
+}
+
+/** Waits until the session shows `title` with artwork whose bytes hash to `sha256`. */
+async function expectSessionArtwork(page: Page, title: string, sha256: string): Promise<void> {
+  await expect
+    .poll(async () => {
+      const { title: shown, src } = await sessionArtwork(page);
+      return shown === title && src ? digestOf(page, src) : null;
+    }, { timeout: 15_000 })
+    .toBe(sha256);
+}
+
+test('a track with a picture shows it on screen and in the media session', async ({ page }) => {
+  const tagRequests: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().endsWith(withPicture.path)) tagRequests.push(request.headers()['range'] ?? 'whole file');
+  });
+  const player = await openPlayer(page);
+  await player.play.click();
+
+  const image = page.locator('.pl-artwork-image');
+  await expect(image).toHaveClass(/pl-artwork-image--shown/, { timeout: 15_000 });
+  expect(await digestOf(page, (await image.getAttribute('src'))!)).toBe(withPicture.pictureSha256);
+  await expectSessionArtwork(page, withPicture.title, withPicture.pictureSha256!);
+  // Only the tag was read for the picture: its header, then the tag itself.
+  expect(tagRequests).toEqual(expect.arrayContaining(['bytes=0-9', `bytes=0-${withPicture.tagSize - 1}`]));
+});
+
+test('a track without a picture shows the placeholder and the default image in the session', async ({ page }) => {
+  const defaultImage = await page.request.get(DEFAULT_ARTWORK);
+  const defaultSha = createHash('sha256').update(await defaultImage.body()).digest('hex');
+  const player = await openPlayer(page);
+  await player.openTrackList();
+  await player.rows.nth(withoutTag.index).click();
+  await player.toggle.click();
+  await player.play.click();
+
+  await expectSessionArtwork(page, withoutTag.title, defaultSha);
+  // Well past the settle time: the update has run and found nothing.
+  await page.waitForTimeout(2000);
+  await expect(page.locator('.pl-artwork-image')).toHaveCount(0);
+  await expect(page.locator('.pl-artwork-placeholder')).toBeVisible();
+  await expectSessionArtwork(page, withoutTag.title, defaultSha);
+});

@@ -1,0 +1,64 @@
+import { expect, test, type Page } from '@playwright/test';
+import { openPlayer, recordSessionAndNotices, sessionShows } from './player-support';
+
+// Screens of the player at a phone size and a desktop window size, for looking at: nothing may be
+// clipped or overlap. They are written under test-results/player-screens/.
+const SIZES = [
+  { width: 360, height: 740 },
+  { width: 1280, height: 800 },
+  { width: 320, height: 568 },
+];
+
+/** No control of the player sticks out of the window or lies over another control. */
+async function expectNothingClippedOrOverlapping(page: Page): Promise<void> {
+  const problems = await page.evaluate(() => {
+    const boxes = [...document.querySelectorAll('.pl-now-playing button:not(.pl-panel__item), .pl-seek__slider, .pl-seek__labels span, .pl-title-block p')]
+      .filter((el) => !(el.closest('[popover]') || el.closest('dialog')))
+      .map((el) => ({ el, r: el.getBoundingClientRect(), name: el.getAttribute('aria-label') ?? el.className }));
+    const out: string[] = [];
+    for (const { r, name } of boxes) {
+      if (r.left < 0 || r.top < 0 || r.right > innerWidth + 0.5 || r.bottom > innerHeight + 0.5) out.push(`${name} outside the window`);
+    }
+    for (let i = 0; i < boxes.length; i++) {
+      for (let j = i + 1; j < boxes.length; j++) {
+        const a = boxes[i].r;
+        const b = boxes[j].r;
+        if (boxes[i].el.contains(boxes[j].el) || boxes[j].el.contains(boxes[i].el)) continue;
+        const overlap = Math.min(a.right, b.right) - Math.max(a.left, b.left) > 1 && Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 1;
+        if (overlap) out.push(`${boxes[i].name} overlaps ${boxes[j].name}`);
+      }
+    }
+    return out;
+  });
+  expect(problems).toEqual([]);
+}
+
+for (const size of SIZES) {
+  test(`the player at ${size.width} × ${size.height}`, async ({ page }) => {
+    await recordSessionAndNotices(page);
+    await page.setViewportSize(size);
+    const player = await openPlayer(page);
+    const name = (what: string) => `test-results/player-screens/${size.width}x${size.height}-${what}.png`;
+    await expectNothingClippedOrOverlapping(page);
+    await page.screenshot({ path: name('1-ready') });
+
+    await player.play.click();
+    await expect.poll(async () => (await sessionShows(page)).state).toBe('playing');
+    await page.waitForTimeout(1_500);
+    await expectNothingClippedOrOverlapping(page);
+    await page.screenshot({ path: name('2-playing') });
+
+    await player.openTrackList();
+    await page.screenshot({ path: name('3-track-list') });
+    await player.toggle.click();
+
+    await page.getByRole('button', { name: 'Change playback speed' }).click();
+    await expect(page.getByRole('menu', { name: 'Playback speed' })).toBeVisible();
+    await page.screenshot({ path: name('4-speed-menu') });
+    await page.keyboard.press('Escape');
+
+    await page.getByRole('button', { name: 'Sleep timer' }).click();
+    await expect(page.getByRole('dialog', { name: 'Sleep timer' })).toBeVisible();
+    await page.screenshot({ path: name('5-sleep-timer') });
+  });
+}

@@ -1,0 +1,34 @@
+import { expect, test } from '@playwright/test';
+import { AUDIO_PLAYER_ROUTE, isolate, recorded, topPage, watchPage } from './shell-support';
+
+test('the page carries the Content-Security-Policy, has no inline script, and runs without violations', async ({
+  context,
+  page,
+  baseURL,
+}) => {
+  const refused = await isolate(context, baseURL);
+  await watchPage(page);
+  await page.goto('/');
+
+  const policy = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
+  expect(policy).toContain("default-src 'self'");
+  expect(policy).toContain("script-src 'self'");
+  expect(policy).toContain("object-src 'none'");
+  expect(policy).not.toContain('unsafe-inline');
+  expect(policy).not.toContain('unsafe-eval');
+  expect(await page.locator('script:not([src])').count()).toBe(0);
+
+  // Walk the shell: drawer, About, the player screen (its own chunk), back home.
+  await page.getByRole('button', { name: 'Open navigation menu' }).click();
+  await page.getByRole('dialog', { name: 'Navigation menu' }).getByRole('button', { name: 'All Tracks' }).click();
+  await expect(page).toHaveURL(new RegExp(`${AUDIO_PLAYER_ROUTE}$`));
+  await expect(topPage(page).getByRole('heading', { level: 1, name: 'All Tracks' })).toBeVisible();
+  await topPage(page).getByRole('button', { name: 'About', exact: true }).click();
+  await expect(topPage(page).getByText('VERSION 2.44.7 / 1.0.0')).toBeVisible();
+  await page.goBack();
+  await page.goBack();
+  await expect(page).toHaveURL(/\/$/);
+
+  expect(await recorded(page)).toEqual({ cspViolations: [], pageErrors: [] });
+  expect(refused).toEqual([]);
+});

@@ -1,0 +1,47 @@
+import type { BrowserContext, Page } from '@playwright/test';
+
+export const AUDIO_PLAYER_ROUTE = '/audioplayer_1628500328_9ee0b03ad0';
+export const STORE_PAGE = 'https://play.google.com/store/apps/details?id=com.pelko.marnolevista';
+
+/**
+ * Keeps the test off the network: the app's own server answers, the store page is a stand-in,
+ * and anything else is refused.
+ */
+export async function isolate(context: BrowserContext, baseURL: string | undefined): Promise<string[]> {
+  const refused: string[] = [];
+  const own = new URL(baseURL ?? 'http://127.0.0.1:4180').origin;
+  await context.route('**/*', (route) => {
+    const url = route.request().url();
+    if (url.startsWith(own) || url.startsWith('data:') || url.startsWith('blob:')) return route.fallback();
+    if (url.startsWith('https://play.google.com/')) {
+      return route.fulfill({ status: 200, contentType: 'text/html', body: '<title>Store</title><h1>Store page</h1>' });
+    }
+    refused.push(url);
+    return route.abort();
+  });
+  return refused;
+}
+
+/** Records Content-Security-Policy violations and uncaught errors from the first script on. */
+export async function watchPage(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { cspViolations: string[]; pageErrors: string[] };
+    w.cspViolations = [];
+    w.pageErrors = [];
+    document.addEventListener('securitypolicyviolation', (e) => w.cspViolations.push(`${e.violatedDirective} ${e.blockedURI}`));
+    window.addEventListener('error', (e) => w.pageErrors.push(String(e.message)));
+    window.addEventListener('unhandledrejection', (e) => w.pageErrors.push(String(e.reason)));
+  });
+}
+
+export function recorded(page: Page): Promise<{ cspViolations: string[]; pageErrors: string[] }> {
+  return page.evaluate(() => {
+    const w = window as unknown as { cspViolations: string[]; pageErrors: string[] };
+    return { cspViolations: w.cspViolations, pageErrors: w.pageErrors };
+  });
+}
+
+/** The page of the stack that is on top. */
+export function topPage(page: Page) {
+  return page.locator('.page--top');
+}

@@ -1,0 +1,51 @@
+import { useLayoutEffect, useRef } from 'preact/hooks';
+import { ICONS } from '../../shell/icon';
+import { IconButton } from '../../shell/icon-button';
+import type { SearchBarProps } from '../../shell/search-slot';
+import { useField } from '../../shell/use-stream';
+import { activityTagSearchOf } from './screen-search';
+
+/**
+ * The search field over the app bar: the back arrow, the field, the magnifier. Opening widens it
+ * from its leading edge and closing narrows it back; while closed it stays in place, clipped away
+ * and inert.
+ */
+export function SearchBar({ search }: SearchBarProps) {
+  const { bar } = activityTagSearchOf(search);
+  const open = useField(bar, (s) => s.status === 'open');
+  const text = useField(bar, (s) => s.text);
+  const field = useRef<HTMLInputElement>(null);
+
+  // The field takes the focus only once it is drawn open; a closed (inert) field cannot.
+  useLayoutEffect(() => {
+    bar.field.attach(open ? field.current : null);
+  }, [open, bar]);
+  useLayoutEffect(() => () => bar.field.attach(null), [bar]);
+
+  return (
+    <div class={open ? 'search-bar search-bar--open' : 'search-bar'} role="search" inert={!open}>
+      <IconButton label="Close search" path={ICONS.back} class="search-bar__button search-bar__back" onClick={() => bar.cancel()} />
+      <input
+        ref={field}
+        class="search-bar__field text-title-medium"
+        type="search"
+        placeholder="Search"
+        aria-label="Search"
+        autocomplete="off"
+        autocapitalize="off"
+        spellcheck={false}
+        enterKeyHint="search"
+        value={text}
+        onInput={(event) => bar.changeText(event.currentTarget.value)}
+        onKeyDown={(event) => {
+          // The keyboard's way back: the same as the back arrow.
+          if (event.key === 'Escape') {
+            event.preventDefault();
+            bar.cancel();
+          }
+        }}
+      />
+      <IconButton label="Submit search" path={ICONS.search} class="search-bar__button" onClick={() => bar.submit()} />
+    </div>
+  );
+}

@@ -1,0 +1,163 @@
+import { fireEvent, render, screen, within } from '@testing-library/preact';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { cleanup } from '@testing-library/preact';
+import type { AppBarAction } from '../config/types';
+import { createFakeHistory } from '../platform/history/fake';
+import { AppBarActions } from './app-bar';
+import { Navigator } from './navigator';
+import { NavigatorContext } from './navigator-context';
+import { renderTestApp, settle } from './test-app';
+import { ABOUT_ROUTE, AUDIO_PLAYER_ROUTE } from '../config/activities';
+
+afterEach(() => cleanup());
+
+function action(name: string, onSelect = vi.fn()): AppBarAction {
+  return {
+    key: name,
+    button: () => (
+      <button type="button" aria-label={name} onClick={onSelect}>
+        {name}
+      </button>
+    ),
+    menuEntry: { label: name, onSelect },
+  };
+}
+
+function renderActions(actions: AppBarAction[]) {
+  const navigator = new Navigator(createFakeHistory(), new Set(['/']), '/', [], () => undefined);
+  navigator.start();
+  return render(
+    <NavigatorContext.Provider value={navigator}>
+      <AppBarActions actions={actions} />
+    </NavigatorContext.Provider>,
+  );
+}
+
+describe('app-bar actions', () => {
+  it.each([
+    [2, ['A', 'B'], []],
+    [3, ['A', 'B', 'C'], []],
+    [4, ['A', 'B'], ['C', 'D']],
+    [5, ['A', 'B'], ['C', 'D', 'E']],
+  ])('with %i actions shows %j as buttons and %j in the "More options" menu', (count, buttons, inMenu) => {
+    const names = ['A', 'B', 'C', 'D', 'E'].slice(0, count);
+    renderActions(names.map((n) => action(n)));
+    for (const name of buttons) expect(screen.getByRole('button', { name })).toBeTruthy();
+    const more = screen.queryByRole('button', { name: 'More options' });
+    if (inMenu.length === 0) {
+      expect(more).toBeNull();
+      return;
+    }
+    expect(more).toBeTruthy();
+    const menu = screen.getByRole('menu', { hidden: true });
+    expect(within(menu).getAllByRole('menuitem', { hidden: true }).map((item) => item.textContent)).toEqual(inMenu);
+    for (const name of inMenu) expect(screen.queryByRole('button', { name })).toBeNull();
+  });
+
+  it('choosing a menu entry runs its function', () => {
+    const onSelect = vi.fn();
+    renderActions(['A', 'B', 'C'].map((n) => action(n)).concat(action('D', onSelect)));
+    fireEvent.click(within(screen.getByRole('menu', { hidden: true })).getByRole('menuitem', { name: 'D', hidden: true }));
+    expect(onSelect).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('screens in the frame', () => {
+  it('the dashboard shows its title, the menu, Search and About, and three cards', async () => {
+    await renderTestApp('/');
+    expect(screen.getByRole('heading', { level: 1, name: 'Marno Levista' })).toBeTruthy();
+    for (const name of ['Open navigation menu', 'Search', 'About', 'All Tracks', 'Link Card']) {
+      expect(screen.getByRole('button', { name })).toBeTruthy();
+    }
+    expect(screen.getByRole('region', { name: 'Advertisement' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
+  });
+
+  it('About shows the version line and only a back button; back returns', async () => {
+    const { history } = await renderTestApp('/');
+    fireEvent.click(screen.getByRole('button', { name: 'About' }));
+    await settle();
+    const about = document.querySelector(`[data-route="${ABOUT_ROUTE}"]`) as HTMLElement;
+    expect(within(about).getByText('VERSION 2.44.7 / 1.0.0')).toBeTruthy();
+    expect(within(about).queryByRole('button', { name: 'About' })).toBeNull();
+    expect(within(about).queryByRole('button', { name: 'Search' })).toBeNull();
+    fireEvent.click(within(about).getByRole('button', { name: 'Back' }));
+    await settle();
+    expect(history.currentPath()).toBe('/');
+    expect(document.querySelector(`[data-route="${ABOUT_ROUTE}"]`)).toBeNull();
+  });
+
+  it('the audio-player card goes through the coordinator; About is pushed directly', async () => {
+    const { events, history } = await renderTestApp('/');
+    fireEvent.click(screen.getByRole('button', { name: 'About' }));
+    await settle();
+    expect(events).toEqual([]);
+    history.userBack();
+    await settle();
+    expect(events).toEqual(['intercept about']);
+    fireEvent.click(screen.getByRole('button', { name: 'All Tracks' }));
+    await settle();
+    expect(events).toEqual(['intercept about', 'intercept audioPlayer']);
+    expect(history.currentPath()).toBe(AUDIO_PLAYER_ROUTE);
+  });
+
+  it.each([
+    ['/', 'Link Card', 'https://play.google.com/store/apps/details?id=com.pelko.marnolevista'],
+    ['/about', "DEVELOPER'S PAGE (AD)", 'https://example.com/'],
+  ])('on %s the %s button opens %s', async (path, name, url) => {
+    const { launcher } = await renderTestApp(path);
+    const page = document.querySelector('.page--top') as HTMLElement;
+    fireEvent.click(within(page).getByRole('button', { name }));
+    await settle();
+    expect(launcher.launched).toEqual([{ url, options: { inAppBrowserView: true } }]);
+  });
+
+  it('the drawer rows close the drawer and navigate; its About row pushes About directly', async () => {
+    const { events, history } = await renderTestApp('/');
+    fireEvent.click(screen.getByRole('button', { name: 'Open navigation menu' }));
+    await settle();
+    const drawer = screen.getByRole('dialog', { name: 'Navigation menu' });
+    expect(within(drawer).getAllByRole('button').map((b) => b.textContent)).toEqual(['Marno Levista', 'All Tracks', 'About']);
+    expect(history.length).toBe(2); // the open drawer has a history entry of its own
+    fireEvent.click(within(drawer).getByRole('button', { name: 'All Tracks' }));
+    await settle();
+    await settle();
+    expect(events).toEqual(['intercept audioPlayer']);
+    expect(history.snapshot.paths).toEqual(['/', AUDIO_PLAYER_ROUTE]);
+
+    history.userBack();
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: 'Open navigation menu' }));
+    await settle();
+    fireEvent.click(within(screen.getByRole('dialog', { name: 'Navigation menu' })).getByRole('button', { name: 'About' }));
+    await settle();
+    await settle();
+    expect(history.currentPath()).toBe(ABOUT_ROUTE);
+    expect(events).toEqual(['intercept audioPlayer', 'intercept audioPlayer']);
+  });
+
+  it('back while the drawer is open closes it and stays on the dashboard', async () => {
+    const { history, events } = await renderTestApp('/');
+    fireEvent.click(screen.getByRole('button', { name: 'Open navigation menu' }));
+    await settle();
+    const drawer = screen.getByRole('dialog', { name: 'Navigation menu' }) as HTMLDialogElement;
+    expect(drawer.open).toBe(true);
+    history.userBack();
+    await settle();
+    expect(drawer.open).toBe(false);
+    expect(history.currentPath()).toBe('/');
+    expect(events).toEqual([]);
+  });
+
+  it('an address the platform cannot open reaches the guarded zone and nothing changes', async () => {
+    const { launcher, log, history } = await renderTestApp('/');
+    launcher.canLaunchAnswer = () => false;
+    fireEvent.click(screen.getByRole('button', { name: 'Link Card' }));
+    await settle();
+    expect(launcher.launched).toEqual([]);
+    expect(log.debugLines).toEqual([
+      expect.stringContaining('Could not launch https://play.google.com/store/apps/details?id=com.pelko.marnolevista'),
+    ]);
+    expect(history.currentPath()).toBe('/');
+  });
+});

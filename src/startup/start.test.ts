@@ -1,0 +1,150 @@
+import { describe, expect, it } from 'vitest';
+import { readSettings } from '../config/settings';
+import { createFakePlatform } from '../platform/create-fake-platform';
+import { createFakeUncaughtErrorSource } from '../platform/errors/fake';
+import { createFakeLog } from '../platform/log/fake';
+import { createFakeFontProvider } from '../platform/fonts/fake';
+import { start, type StartServices } from './start';
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+function deferred() {
+  let resolve: () => void = () => undefined;
+  let reject: (error: unknown) => void = () => undefined;
+  const promise = new Promise<void>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+const FLURRY_KEYS = { VITE_FLURRY_ANDROID_API_KEY: 'ABCDEFGHIJ0123456789', VITE_FLURRY_IOS_API_KEY: 'ZYXWVUTSRQ9876543210' };
+
+function setUp(env: Record<string, string> = FLURRY_KEYS, overrides: Partial<StartServices> = {}) {
+  const journal: string[] = [];
+  const captured: unknown[] = [];
+  const advertising = deferred();
+  const log = createFakeLog();
+  const errors = createFakeUncaughtErrorSource();
+  const platform = createFakePlatform({ log, errors });
+  const services: StartServices = {
+    async startCrashReporting(config, runApp) {
+      journal.push(`crash reporting (${config.appId})`);
+      await Promise.resolve();
+      runApp();
+      return async (error) => {
+        captured.push(error);
+      };
+    },
+    async configureCrashScope() {
+      journal.push('crash scope');
+    },
+    startAdvertising() {
+      journal.push('advertising');
+      return advertising.promise;
+    },
+    async startFirebase() {
+      journal.push('firebase');
+    },
+    async setUpFlurry() {
+      journal.push('flurry');
+    },
+    ...overrides,
+  };
+  const app = start(platform, {
+    settings: readSettings(env),
+    attach: () => journal.push('attach'),
+    services,
+  });
+  return { app, journal, captured, advertising, log, errors, platform };
+}
+
+describe('start', () => {
+  it('starts crash reporting, then advertising, and shows the first screen only after advertising, then Flurry', async () => {
+    const { journal, advertising, app } = setUp();
+    await settle();
+    expect(journal).toEqual(['crash reporting (com.pelko.marnolevista)', 'advertising', 'crash scope']);
+    expect(app.navigator.pages$.getValue()).toEqual([]);
+
+    advertising.resolve();
+    await app.attached;
+    await settle();
+    expect(journal.slice(3)).toEqual(['firebase', 'attach', 'flurry']);
+    expect(app.navigator.pages$.getValue().map((p) => p.routeId)).toEqual([app.process.config.startRoute]);
+  });
+
+  it.each([
+    ['the Android key', { VITE_FLURRY_IOS_API_KEY: FLURRY_KEYS.VITE_FLURRY_IOS_API_KEY }],
+    ['the iOS key', { VITE_FLURRY_ANDROID_API_KEY: FLURRY_KEYS.VITE_FLURRY_ANDROID_API_KEY }],
+  ])('without %s Flurry is not set up; everything else starts', async (_label, env) => {
+    const { journal, advertising, app } = setUp(env);
+    advertising.resolve();
+    await app.attached;
+    await settle();
+    expect(journal).toContain('attach');
+    expect(journal).not.toContain('flurry');
+  });
+
+  it('a failing Firebase start writes two debug lines and the app runs on', async () => {
+    const { journal, advertising, app, log } = setUp(FLURRY_KEYS, {
+      startFirebase: () => Promise.reject(new Error('no network')),
+    });
+    advertising.resolve();
+    await app.attached;
+    await settle();
+    expect(journal).toContain('attach');
+    expect(log.debugLines.slice(0, 2)).toEqual(['Firebase init(analytics) failed', expect.stringContaining('no network')]);
+  });
+
+  it('a failing advertising start is reported and the first screen is shown all the same', async () => {
+    const { journal, advertising, app, captured } = setUp();
+    const failure = new Error('ads refused');
+    await settle();
+    advertising.reject(failure);
+    await app.attached;
+    expect(journal).toContain('attach');
+    expect(captured).toEqual([failure]);
+  });
+
+  it('routes every uncaught error to the crash reporter and keeps running', async () => {
+    const { errors, captured, advertising, app } = setUp();
+    await settle();
+    errors.raise(new Error('thrown in a handler'));
+    errors.raise('a rejected promise');
+    expect(captured).toEqual([new Error('thrown in a handler'), 'a rejected promise']);
+    advertising.resolve();
+    await expect(app.attached).resolves.toBeUndefined();
+  });
+
+  it('before crash reporting is ready, uncaught errors go to the debug log', () => {
+    const log = createFakeLog();
+    const errors = createFakeUncaughtErrorSource();
+    start(createFakePlatform({ log, errors }), {
+      settings: readSettings({}),
+      attach: () => undefined,
+      services: { startCrashReporting: () => new Promise(() => undefined) },
+    });
+    errors.raise(new Error('early'));
+    expect(log.debugLines).toEqual([expect.stringContaining('early')]);
+  });
+
+  it('without any services it shows the first screen and logs usage events without a client', async () => {
+    let attached = 0;
+    const app = start(createFakePlatform(), { settings: readSettings({}), attach: () => attached++ });
+    await app.attached;
+    expect(attached).toBe(1);
+    await expect(app.process.logUsageEvent('v3-navigation', { to: 'dashboard' })).resolves.toBe('eventRecorded');
+  });
+
+  it('stops before anything runs when a font family of the theme is unknown', () => {
+    const journal: string[] = [];
+    expect(() =>
+      start(createFakePlatform({ fonts: createFakeFontProvider({ Lato: 'Lato' }) }), {
+        settings: readSettings({}),
+        attach: () => journal.push('attach'),
+        services: { startCrashReporting: async () => void journal.push('crash') },
+      }),
+    ).toThrow("No font family by name 'Roboto' was found.");
+    expect(journal).toEqual([]);
+  });
+});
