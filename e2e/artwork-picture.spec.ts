@@ -17,14 +17,36 @@ const DEFAULT_ARTWORK = '/packages/audio_utilities/assets/music-icon.png';
 const withPicture = TAGS.find((t) => t.index === 0 && t.pictureSha256 !== null)!;
 const withoutTag = TAGS.find((t) => t.tagSize === 0)!;
 
-/** SHA-256 (hex) of what an address answers, computed in the page (blob: addresses live there). */
-function digestOf(page: Page, url: string): Promise<string> {
+/**
+ * Keeps every Blob the page turns into an object URL: the page's security policy lets it show
+ * blob: addresses but not fetch them, so their bytes are read from the Blob itself.
+ */
+async function keepObjectUrlBlobs(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const blobs = new Map<string, Blob>();
+    (window as unknown as { __blobs: Map<string, Blob> }).__blobs = blobs;
+    const create = URL.createObjectURL.bind(URL);
+    URL.createObjectURL = (object: Blob | MediaSource) => {
+      const url = create(object);
+      if (object instanceof Blob) blobs.set(url, object);
+      return url;
+    };
+  });
+}
+
+/** SHA-256 (hex) of the bytes behind an object URL (null when it was not made from a Blob). */
+function digestOf(page: Page, url: string): Promise<string | null> {
   return page.evaluate(async (address) => {
-    const bytes = await (await fetch(address)).arrayBuffer();
-    const hash = await crypto.subtle.digest('SHA-256', bytes);
+    const blob = (window as unknown as { __blobs: Map<string, Blob> }).__blobs.get(address);
+    if (!blob) return null;
+    const hash = await crypto.subtle.digest('SHA-256', await blob.arrayBuffer());
     return [...new Uint8Array(hash)].map((b) => b.toString(16).padStart(2, '0')).join('');
   }, url);
 }
+
+test.beforeEach(async ({ page }) => {
+  await keepObjectUrlBlobs(page);
+});
 
 function sessionArtwork(page: Page): Promise<{ title?: string; src?: string }> {
   return page.evaluate(() => ({

@@ -33,8 +33,10 @@ test('a slowly served file plays once it arrives, honouring seeks and pauses mad
 });
 
 test('a network failure in the middle of an item is reported, and the engine rests', async ({ page }) => {
+  test.setTimeout(60_000);
   const bytes = readFileSync(songFile(SONGS[3]));
-  const firstPart = 24_000; // a few seconds of audio
+  // Past the tag (with its picture) and a few seconds into the audio.
+  const firstPart = Math.floor(bytes.length * 0.6);
   let served = 0;
   await page.route(songPattern(SONGS[3]), async (route: Route) => {
     // The rest of the file is asked for at once; it fails while the first part is playing.
@@ -53,15 +55,17 @@ test('a network failure in the middle of an item is reported, and the engine res
       body: bytes.subarray(0, firstPart),
     });
   });
+  // The browser retries the download for ever; the engine gives up after its stall time.
+  await page.evaluate(() => window.playback.createEngine({ stallTimeoutMs: 3000 }));
   await page.evaluate((uris) => window.playback.setPlaylist(uris, 3), SONGS);
   await page.evaluate(() => window.playback.call('play'));
   const state = await waitForEngine(page, 's.errors.length > 0', 30_000);
-  console.log(JSON.stringify(await page.evaluate(() => window.playback.samples.filter((s) => s.kind !== 'position'))));
   expect(state).toMatchObject({ playing: false, processingState: 'idle', unhandled: [] });
   const order = await page.evaluate(() =>
     window.playback.samples.filter((s) => s.kind === 'main:playing' || s.kind === 'error').map((s) => s.kind),
   );
   expect(order).toEqual(['main:playing', 'error']);
+  expect(state.position).toBeGreaterThan(3000);
   expect(state.element!.paused).toBe(true);
   // Another item plays afterwards.
   await page.evaluate(() => window.playback.call('seek', 0, 4));

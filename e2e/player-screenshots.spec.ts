@@ -2,16 +2,17 @@ import { expect, test, type Page } from '@playwright/test';
 import { openPlayer, recordSessionAndNotices, sessionShows } from './player-support';
 
 // Screens of the player at a phone size and a desktop window size, for looking at: nothing may be
-// clipped or overlap. They are written under test-results/player-screens/.
+// clipped or overlap. They are written to $PLAYER_SCREENS_DIR, else test-results/player-screens/.
+const SCREENS_DIR = process.env.PLAYER_SCREENS_DIR ?? 'test-results/player-screens';
 const SIZES = [
   { width: 360, height: 740 },
   { width: 1280, height: 800 },
   { width: 320, height: 568 },
 ];
 
-/** No control of the player sticks out of the window or lies over another control. */
-async function expectNothingClippedOrOverlapping(page: Page): Promise<void> {
-  const problems = await page.evaluate(() => {
+/** Controls of the player that stick out of the window or lie over another control. */
+function layoutProblems(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
     const boxes = [...document.querySelectorAll('.pl-now-playing button:not(.pl-panel__item), .pl-seek__slider, .pl-seek__labels span, .pl-title-block p')]
       .filter((el) => !(el.closest('[popover]') || el.closest('dialog')))
       .map((el) => ({ el, r: el.getBoundingClientRect(), name: el.getAttribute('aria-label') ?? el.className }));
@@ -30,7 +31,11 @@ async function expectNothingClippedOrOverlapping(page: Page): Promise<void> {
     }
     return out;
   });
-  expect(problems).toEqual([]);
+}
+
+/** Once the page has finished sliding in, nothing is clipped and nothing overlaps. */
+async function expectNothingClippedOrOverlapping(page: Page): Promise<void> {
+  await expect.poll(() => layoutProblems(page)).toEqual([]);
 }
 
 for (const size of SIZES) {
@@ -38,7 +43,7 @@ for (const size of SIZES) {
     await recordSessionAndNotices(page);
     await page.setViewportSize(size);
     const player = await openPlayer(page);
-    const name = (what: string) => `test-results/player-screens/${size.width}x${size.height}-${what}.png`;
+    const name = (what: string) => `${SCREENS_DIR}/${size.width}x${size.height}-${what}.png`;
     await expectNothingClippedOrOverlapping(page);
     await page.screenshot({ path: name('1-ready') });
 

@@ -71,12 +71,17 @@ class PlaybackHarness {
     return element;
   };
 
-  createEngine(options: { prefetch?: boolean; positionIntervalMs?: number } = {}): void {
+  /** A new engine (the previous one is released), recorded from the start. */
+  createEngine(options: { prefetch?: boolean; positionIntervalMs?: number; stallTimeoutMs?: number } = {}): void {
+    void this.engine?.dispose();
+    for (const element of this.elements.splice(0)) element.remove();
+    this.samples.length = 0;
     this.engine = new HtmlAudioEngine<string>({
       createElement: this.createElement,
       resolveAsset: (key) => new URL('/' + key, location.origin).href,
       prefetch: options.prefetch,
       positionIntervalMs: options.positionIntervalMs,
+      stallTimeoutMs: options.stallTimeoutMs,
     });
     const engine = this.engine;
     engine.position$.subscribe((v) => this.record('position', v));

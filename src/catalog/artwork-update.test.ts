@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { BehaviorSubject } from 'rxjs';
 import { describe, expect, it } from 'vitest';
 import { createFakeAssetStore } from '../platform/asset-store/fake';
 import { createFakeClock } from '../platform/clock/fake';
@@ -8,7 +9,7 @@ import { createFakeTemporaryDirectory } from '../platform/temp-directory/fake';
 import { PlaybackTestbed, RecordingLog, settle } from '../playback/playback-testbed';
 import type { PlayerController } from '../playback/player-controller';
 import { ARTWORK_SETTLE_MS, createArtworkHooks, DEFAULT_ARTWORK_KEY } from './artwork-update';
-import type { AudioTrack } from './track';
+import { copyQueueItem, type AudioTrack, type QueueItem } from './track';
 
 const FIXTURES = join(__dirname, 'fixtures', 'id3');
 const fixture = (name: string) => new Uint8Array(readFileSync(join(FIXTURES, name)));
@@ -199,5 +200,54 @@ describe('artwork update', () => {
     await t.advance(ARTWORK_SETTLE_MS);
     expect(t.bed.holder.handler?.mediaItem?.artUri).toBe(t.location('imageblue.jpg'));
     expect(t.tempDirectory.files.get('imageblue.jpg')).toEqual(BLUE);
+  });
+});
+
+describe('artwork watch over a handler that republishes its queue', () => {
+  it('still counts a copy that is not in the queue by identity as the same item', async () => {
+    // The handler puts each copy in the queue, but the engine announces its sequence again a
+    // little later, so the queue goes back to the original objects while the current item is
+    // the copy.
+    const clock = createFakeClock();
+    const key = TRACKS[0].key;
+    const original: QueueItem = { id: `asset:///${key}`, title: 'orange', album: '', playable: true };
+    const current$ = new BehaviorSubject<QueueItem | null>(original);
+    const actions: string[] = [];
+    const handler = {
+      mediaItem$: current$.asObservable(),
+      get mediaItem() {
+        return current$.getValue();
+      },
+      queue: [original],
+      async customAction(name: string, extras?: Readonly<Record<string, unknown>>) {
+        actions.push(String(extras?.path));
+        const copy = copyQueueItem(current$.getValue()!, { artUri: String(extras?.path) });
+        handler.queue = [copy];
+        current$.next(copy);
+        clock.setTimeout(() => (handler.queue = [original]), 50);
+      },
+    };
+    const emitted: string[] = [];
+    const target = {
+      state: { currentItem: null },
+      handler,
+      emitArtwork: (change: { activePlayerStatus: string }) => emitted.push(change.activePlayerStatus),
+    };
+    const pictureReader = createFakePictureReader();
+    const hooks = createArtworkHooks({
+      clock,
+      assets: createFakeAssetStore({ [DEFAULT_ARTWORK_KEY]: DEFAULT_PNG, [key]: fixture('v23-jpeg.mp3') }),
+      tempDirectory: createFakeTemporaryDirectory(),
+      pictureReader,
+      log: new RecordingLog(),
+    });
+    await hooks.startArtworkWatch(target);
+    for (let i = 0; i < 40; i++) {
+      clock.advance(250);
+      await flush();
+    }
+    expect(emitted).toEqual(['imageLoading', 'imageChanged']);
+    expect(pictureReader.requests).toHaveLength(1);
+    expect(actions.at(-1)).toMatch(/imageorange\.jpg$/);
   });
 });

@@ -47,10 +47,15 @@ export function artLocation(path: string): string {
  * What makes two announcements the same item for the watch: the handler announces a fresh
  * copy whenever it adds the art location or the duration, and those must not restart the
  * settle time (the update would repeat every second and the lock-screen picture flicker).
- * The id alone is not enough (a queue may hold one file twice), so the position counts too.
+ * The id alone is not enough (a queue may hold one file twice), so the position counts too:
+ * the item's place in the queue, found by identity, or by id when the queue was republished
+ * with other copies of the same items.
  */
 function itemKey(item: QueueItem | null, queue: readonly QueueItem[]): string {
-  return item === null ? '' : `${queue.indexOf(item)}\u0000${item.id}`;
+  if (item === null) return '';
+  let position = queue.indexOf(item);
+  if (position < 0) position = queue.findIndex((queued) => queued.id === item.id);
+  return `${position}\u0000${item.id}`;
 }
 
 function isNetworkId(id: string): boolean {

@@ -163,6 +163,28 @@ describe('the audio-player screen', () => {
     expect(snackBarText()).toBe('third');
   });
 
+  it('offers the set-as actions first in the app bar, and only while the tracks are loaded', () => {
+    let controller!: FakeScreenController;
+    renderScreen({
+      createController: () => {
+        controller = new FakeScreenController();
+        return controller;
+      },
+    });
+    const appBarButtons = () =>
+      screen
+        .getAllByRole('button')
+        .filter((b) => b.closest('header, .app-bar'))
+        .map((b) => b.getAttribute('aria-label'));
+    expect(appBarButtons()).toEqual(['About']);
+    act(() => controller.emit(loadedState([item('a')])));
+    expect(appBarButtons()).toEqual(['Set as...', 'About']);
+    act(() => controller.emit({ tracksStatus: 'tracksLoading' }));
+    expect(screen.queryByRole('button', { name: 'Set as...' })).toBeNull();
+    act(() => controller.emit({ tracksStatus: 'tracksError', error: { title: 'Error', message: '' } }));
+    expect(screen.queryByRole('button', { name: 'Set as...' })).toBeNull();
+  });
+
   it('closes its controller when it goes away, and makes a fresh one for another track list', () => {
     const made: FakeScreenController[] = [];
     const createController: ControllerFactory = () => {

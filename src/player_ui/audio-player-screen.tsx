@@ -2,13 +2,14 @@ import { Component, type ComponentChildren } from 'preact';
 import { useLayoutEffect, useMemo, useReducer, useRef, useState } from 'preact/hooks';
 import { createArtworkHooks } from '../catalog/artwork-update';
 import type { QueueItem } from '../catalog/track';
-import type { AudioPlayerConfig } from '../config/types';
+import type { AppBarAction, AudioPlayerConfig } from '../config/types';
 import { createMediaSessionConfig } from '../playback/media-session-config';
 import { PlayerController } from '../playback/player-controller';
 import type { PlayerState } from '../playback/player-state';
 import { ActivityScaffold } from '../shell/activity-scaffold';
 import { useAppProcess } from '../shell/app-context';
-import { useSnackBar } from '../shell/snack-bar';
+import { useSnackBar, type SnackBar } from '../shell/snack-bar';
+import { createSetAsActions } from '../ringtone/set-as-actions';
 import type { AppProcess } from '../startup/app-process';
 import { CircularProgress } from './circular-progress';
 import { NowPlayingView } from './now-playing-view';
@@ -60,6 +61,7 @@ export function PlayerScreen({ activity, createController }: { activity: AudioPl
     clock: app.platform.clock,
   }));
   const tracksLoaded = usePlayerReactions(screen.controller);
+  const snackBar = useSnackBar();
 
   useLayoutEffect(() => {
     void screen.controller.loadTracks(activity.trackListSource);
@@ -70,8 +72,12 @@ export function PlayerScreen({ activity, createController }: { activity: AudioPl
     };
   }, []);
 
-  const frame = useMemo(
-    () => ({ ...activity, actions: tracksLoaded ? [...appBarActionsWhileLoaded(screen), ...activity.actions] : activity.actions }),
+  // The set-as actions go first, and only while there are tracks to set.
+  const frame = useMemo<AudioPlayerConfig>(
+    () => ({
+      ...activity,
+      actions: tracksLoaded ? [...setAsActionsFor(screen, app, snackBar), ...activity.actions] : activity.actions,
+    }),
     [activity, tracksLoaded],
   );
   const body = useMemo(() => <PlayerBody />, []);
@@ -83,11 +89,15 @@ export function PlayerScreen({ activity, createController }: { activity: AudioPl
   );
 }
 
-/**
- * The set-as actions come first in the app bar, and only once there are tracks to set.
- */
-function appBarActionsWhileLoaded(_screen: PlayerScreenContext) {
-  return [];
+/** The set-as actions of the app bar, reading the screen's state when one is chosen. */
+function setAsActionsFor(screen: PlayerScreenContext, app: AppProcess, snackBar: SnackBar): readonly AppBarAction[] {
+  return createSetAsActions(screen.activity, () => ({
+    player: screen.controller,
+    ringtone: app.platform.ringtone,
+    permissions: app.platform.permissions,
+    snackBar,
+    log: app.platform.log,
+  }));
 }
 
 /**

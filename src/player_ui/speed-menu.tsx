@@ -1,5 +1,7 @@
-import { useId, useRef, useState } from 'preact/hooks';
+import { useContext, useEffect, useId, useRef, useState } from 'preact/hooks';
 import type { PlayerState } from '../playback/player-state';
+import type { OverlayHandle } from '../shell/navigator';
+import { NavigatorContext } from '../shell/navigator-context';
 import { useField } from '../shell/use-stream';
 import { usePlayer } from './player-context';
 import { SPEED_CHOICES, speedText } from './time-format';
@@ -22,6 +24,8 @@ export function SpeedMenu() {
   const { isActive, speed } = useField(controller, speedFields, sameSpeedFields);
   const [open, setOpen] = useState(false);
   const menuRef = useRef<HTMLDivElement>(null);
+  const navigator = useContext(NavigatorContext);
+  const overlay = useRef<OverlayHandle | undefined>(undefined);
   const id = useId();
   const menuId = `pl-speed-menu-${id}`;
   const textId = `pl-speed-text-${id}`;
@@ -31,8 +35,17 @@ export function SpeedMenu() {
   const onToggle = (event: Event) => {
     const opened = (event as ToggleEvent).newState === 'open';
     setOpen(opened);
-    if (opened) items()[0]?.focus();
+    if (opened) {
+      // While the menu is open the back button closes it instead of leaving the screen.
+      overlay.current = navigator?.pushOverlay('menu', () => menuRef.current?.hidePopover());
+      items()[0]?.focus();
+    } else {
+      overlay.current?.close();
+      overlay.current = undefined;
+    }
   };
+
+  useEffect(() => () => overlay.current?.close(), []);
 
   const onMenuKeyDown = (event: KeyboardEvent) => {
     const entries = items();
@@ -49,6 +62,9 @@ export function SpeedMenu() {
   };
 
   const choose = (value: number) => {
+    // The history entry goes first, so nothing the choice does lands below it.
+    overlay.current?.close();
+    overlay.current = undefined;
     menuRef.current?.hidePopover?.();
     void controller.setSpeed(value);
   };

@@ -1,5 +1,5 @@
 import type { ComponentChild, ComponentChildren } from 'preact';
-import { useEffect, useMemo, useState } from 'preact/hooks';
+import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { alphaOf } from '../config/colour';
 import { appBarColour, screenTheme, themeStyle } from '../config/themes';
 import type { ActivityConfig, AppBarAction } from '../config/types';
@@ -100,6 +100,7 @@ export function ActivityScaffold({ activity, children, header }: ActivityScaffol
         )}
       </div>
       {activity.showBanner && <BannerStrip activity={activity} />}
+      {hasDrawer && <EdgeSwipe onOpen={() => setDrawerOpen(true)} />}
       {hasDrawer && <Drawer open={drawerOpen} onClose={() => setDrawerOpen(false)} />}
     </div>
   );
@@ -157,4 +158,30 @@ function useShowsResults(slot: SearchSlot | undefined): boolean {
     return () => subscription.unsubscribe();
   }, [slot]);
   return shows;
+}
+
+/** Dragging from the leading edge opens the drawer, as the menu button does. */
+function EdgeSwipe({ onOpen }: { onOpen: () => void }) {
+  const startX = useRef<number | null>(null);
+  const reset = () => {
+    startX.current = null;
+  };
+  return (
+    <div
+      class="drawer-edge"
+      aria-hidden="true"
+      onPointerDown={(event) => {
+        startX.current = event.clientX;
+        (event.currentTarget as HTMLElement).setPointerCapture?.(event.pointerId);
+      }}
+      onPointerMove={(event) => {
+        if (startX.current !== null && event.clientX - startX.current > 24) {
+          reset();
+          onOpen();
+        }
+      }}
+      onPointerUp={reset}
+      onPointerCancel={reset}
+    />
+  );
 }

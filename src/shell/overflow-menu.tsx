@@ -1,10 +1,8 @@
-import { useEffect, useRef } from 'preact/hooks';
+import { useEffect, useId, useRef } from 'preact/hooks';
 import type { AppBarAction } from '../config/types';
 import { Icon, ICONS } from './icon';
 import type { OverlayHandle } from './navigator';
 import { useNavigator } from './navigator-context';
-
-let menuIds = 0;
 
 /** The app bar's "More options" menu: a popover listing the actions that did not fit as buttons. */
 export function OverflowMenu({ actions }: { actions: readonly AppBarAction[] }) {
@@ -12,7 +10,7 @@ export function OverflowMenu({ actions }: { actions: readonly AppBarAction[] }) 
   const menu = useRef<HTMLDivElement>(null);
   const button = useRef<HTMLButtonElement>(null);
   const overlay = useRef<OverlayHandle | undefined>(undefined);
-  const id = useRef(`overflow-menu-${++menuIds}`);
+  const id = `overflow-menu-${useId()}`;
 
   useEffect(() => {
     const element = menu.current;
@@ -61,11 +59,11 @@ export function OverflowMenu({ actions }: { actions: readonly AppBarAction[] }) 
         aria-label="More options"
         title="More options"
         aria-haspopup="menu"
-        popovertarget={id.current}
+        popovertarget={id}
       >
         <Icon path={ICONS.more} />
       </button>
-      <div ref={menu} id={id.current} popover="auto" role="menu" class="popup-menu" onKeyDown={onKeyDown}>
+      <div ref={menu} id={id} popover="auto" role="menu" class="popup-menu" onKeyDown={onKeyDown}>
         {actions.map((action) =>
           action.menuEntry.content ? (
             <div key={action.key} class="popup-menu__custom">

@@ -1,2 +1,2 @@
 /** The About screen's route: pushed directly by name, never through the coordinator. */
-export const ABOUT_PATH = '/about';
+export { ABOUT_ROUTE as ABOUT_PATH } from '../config/activities';

@@ -83,19 +83,20 @@ export function useSearchSlot(
   useEffect(() => {
     if (!enabled) return;
     let wanted = true;
+    let requested = false;
     let created: ScreenSearch | undefined;
     const subscription = toggle.state$.subscribe((state) => {
-      if (state !== 'open' || created) return;
-      created = {} as ScreenSearch; // claimed: a second open while loading starts no second load
+      // The package loads once per screen, on its first open; later opens reuse it.
+      if (state !== 'open' || requested) return;
+      requested = true;
       loadSearchModule().then(
         (module) => {
           if (!wanted || !module) return;
-          const search = module.createSearchState(config, toggle);
-          created = search;
-          setSlot({ module, search });
+          created = module.createSearchState(config, toggle);
+          setSlot({ module, search: created });
         },
         (error: unknown) => {
-          created = undefined;
+          requested = false;
           reportError(error);
         },
       );
@@ -103,7 +104,7 @@ export function useSearchSlot(
     return () => {
       wanted = false;
       subscription.unsubscribe();
-      if (created && 'dispose' in created) created.dispose();
+      created?.dispose();
     };
   }, [config, toggle, enabled]);
   return slot;

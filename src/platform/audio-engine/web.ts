@@ -14,6 +14,8 @@ import { effectiveOrder, nextIndex, previousIndex, shuffledOrder, withAppended, 
 export interface EngineTimers {
   setInterval(callback: () => void, ms: number): number;
   clearInterval(handle: number): void;
+  setTimeout(callback: () => void, ms: number): number;
+  clearTimeout(handle: number): void;
 }
 
 export interface HtmlAudioEngineOptions {
@@ -24,6 +26,11 @@ export interface HtmlAudioEngineOptions {
   readonly timers?: EngineTimers;
   /** How often the position is reported while playing; at most 200 ms. */
   readonly positionIntervalMs?: number;
+  /**
+   * How long a load or a stalled playback may go without any data arriving before it counts as
+   * failed. The browser itself retries a broken download for ever, buffering all the while.
+   */
+  readonly stallTimeoutMs?: number;
   /** Whether the item that plays next is fetched ahead by a second, silent element. */
   readonly prefetch?: boolean;
   readonly random?: () => number;
@@ -31,6 +38,7 @@ export interface HtmlAudioEngineOptions {
 
 const HAVE_METADATA = 1;
 const DEFAULT_POSITION_INTERVAL_MS = 100;
+const DEFAULT_STALL_TIMEOUT_MS = 15_000;
 /** A jump back by more than this while looping one item means it started over. */
 const LOOP_WRAP_MS = 500;
 
@@ -63,6 +71,7 @@ export class HtmlAudioEngine<T> implements AudioEngine<T> {
   private readonly options: HtmlAudioEngineOptions;
   private readonly timers: EngineTimers;
   private readonly intervalMs: number;
+  private readonly stallTimeoutMs: number;
   private readonly random: () => number;
   private readonly teardowns: (() => void)[] = [];
 
@@ -112,6 +121,7 @@ export class HtmlAudioEngine<T> implements AudioEngine<T> {
   /** Pauses we asked for, so that only a pause from outside (another app, a headset) changes the wish. */
   private ownPauses = 0;
   private ticker: number | null = null;
+  private watchdog: number | null = null;
   private disposed = false;
 
   constructor(options: HtmlAudioEngineOptions) {
@@ -119,7 +129,10 @@ export class HtmlAudioEngine<T> implements AudioEngine<T> {
     this.timers = options.timers ?? {
       setInterval: (callback, ms) => globalThis.setInterval(callback, ms) as unknown as number,
       clearInterval: (handle) => globalThis.clearInterval(handle),
+      setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms) as unknown as number,
+      clearTimeout: (handle) => globalThis.clearTimeout(handle),
     };
+    this.stallTimeoutMs = options.stallTimeoutMs ?? DEFAULT_STALL_TIMEOUT_MS;
     this.intervalMs = Math.min(200, options.positionIntervalMs ?? DEFAULT_POSITION_INTERVAL_MS);
     this.random = options.random ?? Math.random;
     this.element = options.createElement();
@@ -405,6 +418,8 @@ export class HtmlAudioEngine<T> implements AudioEngine<T> {
   private fail(failure: PlaybackFailure): void {
     const pending = this.pendingLoad;
     this.pendingLoad = null;
+    // A later play() loads the item again from where it stopped.
+    this.restPositionMs = this.position;
     this.detach();
     this.stopTicker();
     // A failed playlist start keeps the wish to play, so that a start at another item still plays.
@@ -433,6 +448,9 @@ export class HtmlAudioEngine<T> implements AudioEngine<T> {
       const duration = this.duration;
       this.element.currentTime = (duration === null ? seek : Math.min(seek, duration)) / 1000;
     }
+    // Known metadata is enough to count as loaded: some browsers (iOS) fetch no audio data for
+    // a paused element, so waiting for data would hold a paused start for ever.
+    this.onData();
   }
 
   private onDurationChange(): void {
@@ -516,6 +534,8 @@ export class HtmlAudioEngine<T> implements AudioEngine<T> {
   }
 
   private onProgress(): void {
+    // Data is arriving: whatever waits for it is not stuck.
+    if (this.watchdog !== null) this.armWatchdog();
     const buffered = this.bufferedPosition;
     if (Math.abs(buffered - this.lastBufferedMs) < 1000) return;
     this.lastBufferedMs = buffered;
@@ -625,7 +645,28 @@ export class HtmlAudioEngine<T> implements AudioEngine<T> {
 
   private setProcessingState(state: EngineProcessingState): void {
     this.processingState = state;
+    if (state === 'loading' || state === 'buffering') this.armWatchdog();
+    else this.disarmWatchdog();
     this.publish();
+  }
+
+  /** Fails the current item when no data arrives for the stall time. */
+  private armWatchdog(): void {
+    this.disarmWatchdog();
+    const token = this.loadToken;
+    this.watchdog = this.timers.setTimeout(() => {
+      this.watchdog = null;
+      const waiting = this.processingState === 'loading' || this.processingState === 'buffering';
+      if (token === this.loadToken && waiting && this.attached) {
+        this.fail(new PlaybackFailure(2, 'No data arrived for the current item', this.currentIndex));
+      }
+    }, this.stallTimeoutMs);
+  }
+
+  private disarmWatchdog(): void {
+    if (this.watchdog === null) return;
+    this.timers.clearTimeout(this.watchdog);
+    this.watchdog = null;
   }
 
   private publish(): void {

@@ -1,0 +1,71 @@
+import { expect, test } from '@playwright/test';
+import { openPlayer, recordSessionAndNotices, sessionShows } from './player-support';
+
+test.beforeEach(async ({ page }) => {
+  await recordSessionAndNotices(page);
+});
+
+test('the player works from the keyboard', async ({ page }) => {
+  const player = await openPlayer(page);
+  await player.play.focus();
+  await page.keyboard.press('Enter');
+  await expect.poll(async () => (await sessionShows(page)).state).toBe('playing');
+
+  // Speed: the menu opens on its first entry, arrows move, Enter chooses, focus comes back.
+  const speed = page.getByRole('button', { name: 'Change playback speed' });
+  await speed.focus();
+  await page.keyboard.press('Enter');
+  const menu = page.getByRole('menu', { name: 'Playback speed' });
+  await expect(menu.getByRole('menuitem', { name: '0.25x' })).toBeFocused();
+  await page.keyboard.press('ArrowDown');
+  await expect(menu.getByRole('menuitem', { name: '0.5x' })).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(menu).toBeHidden();
+  await expect(speed).toHaveText('0.5x');
+
+  // Seek: arrows move by five seconds.
+  await player.slider.focus();
+  const before = await player.positionMs();
+  await page.keyboard.press('ArrowRight');
+  await expect.poll(() => player.positionMs()).toBeGreaterThanOrEqual(before + 4_500);
+
+  // The track list opens from the keyboard and its rows take Enter.
+  await player.toggle.focus();
+  await page.keyboard.press('Enter');
+  await expect(player.toggle).toHaveAttribute('aria-expanded', 'true');
+  await player.rows.nth(3).focus();
+  await page.keyboard.press('Enter');
+  await expect.poll(async () => (await sessionShows(page)).title).toBe('sal e vento');
+
+  // Sleep timer: pick with the keyboard, confirm, and the label counts down.
+  await page.getByRole('button', { name: 'Sleep timer' }).focus();
+  await page.keyboard.press('Enter');
+  const sheet = page.getByRole('dialog', { name: 'Sleep timer' });
+  await sheet.getByLabel('Minutes').selectOption('2');
+  await sheet.getByRole('button', { name: 'Ok' }).focus();
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('button', { name: 'Sleep timer' })).toHaveText(/^1 min : 5\d sec$|^2 min : 0 sec$/);
+});
+
+test('the back button closes the speed menu and the sleep-timer sheet before it leaves the screen', async ({ page }) => {
+  const player = await openPlayer(page);
+  await player.play.click();
+  await expect.poll(async () => (await sessionShows(page)).state).toBe('playing');
+
+  await page.getByRole('button', { name: 'Change playback speed' }).click();
+  const menu = page.getByRole('menu', { name: 'Playback speed' });
+  await expect(menu).toBeVisible();
+  await page.goBack();
+  await expect(menu).toBeHidden();
+  await expect(player.pause).toBeVisible();
+
+  await page.getByRole('button', { name: 'Sleep timer' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Sleep timer' });
+  await expect(sheet).toBeVisible();
+  await page.goBack();
+  await expect(sheet).toBeHidden();
+  await expect(player.pause).toBeVisible();
+
+  await page.goBack();
+  await expect(page.getByRole('button', { name: 'All Tracks' }).first()).toBeVisible();
+});

@@ -1,0 +1,80 @@
+import { expect, test, type Page } from '@playwright/test';
+import { AUDIO_PLAYER_ROUTE, isolate, recorded, topPage, watchPage } from './shell-support';
+
+test.use({ viewport: { width: 412, height: 823 }, hasTouch: true });
+
+test.beforeEach(async ({ context, page, baseURL }) => {
+  await isolate(context, baseURL);
+  await watchPage(page);
+});
+
+/** The dashboard with its search opened and `text` typed into the field. */
+async function searchFor(page: Page, text: string) {
+  await page.goto('/');
+  const dashboard = topPage(page);
+  await dashboard.getByRole('button', { name: 'Search', exact: true }).click();
+  const field = dashboard.getByRole('searchbox', { name: 'Search' });
+  await expect(field).toBeFocused();
+  await field.pressSequentially(text);
+  return { dashboard, field };
+}
+
+const results = (page: Page) => topPage(page).getByRole('list', { name: 'Search results' });
+
+test('"audio" finds All Tracks, and tapping it opens the player', async ({ page }) => {
+  const { dashboard } = await searchFor(page, 'audio');
+  const row = results(page).getByRole('button', { name: 'All Tracks' });
+  await expect(row).toBeVisible();
+  // The header has shrunk to its toolbar under the bar.
+  await expect.poll(() => dashboard.locator('.dashboard-header').evaluate((e) => e.getBoundingClientRect().height)).toBe(56);
+  await expect(dashboard.locator('.card').first()).toBeHidden();
+
+  await row.tap();
+  await expect(page).toHaveURL(new RegExp(`${AUDIO_PLAYER_ROUTE}$`));
+  await expect(topPage(page).getByRole('heading', { level: 1, name: 'All Tracks' })).toBeVisible();
+  expect(await recorded(page)).toEqual({ cspViolations: [], pageErrors: [] });
+});
+
+test('a title near the end of the catalogue and a word that is nowhere', async ({ page }) => {
+  const { field } = await searchFor(page, 'farewell letter');
+  await expect(results(page).getByRole('button', { name: 'All Tracks' })).toBeVisible();
+  await field.fill('xylophone');
+  await expect(topPage(page).getByText('No matches found')).toBeVisible();
+});
+
+test('back closes an open search and stays on the dashboard', async ({ page }) => {
+  const { dashboard, field } = await searchFor(page, 'audio');
+  await expect(results(page)).toBeVisible();
+  await page.goBack();
+  await expect(field).toBeHidden();
+  await expect(results(page)).toBeHidden();
+  await expect(page).toHaveURL(/\/$/);
+  await expect(dashboard.getByRole('heading', { level: 1, name: 'Marno Levista' })).toBeVisible();
+  await expect(dashboard.locator('.card').first()).toBeVisible();
+  await expect.poll(() => dashboard.locator('.dashboard-header').evaluate((e) => e.getBoundingClientRect().height)).toBe(250);
+
+  // Opened again, the field is empty.
+  await dashboard.getByRole('button', { name: 'Search', exact: true }).click();
+  await expect(field).toHaveValue('');
+  expect(await recorded(page)).toEqual({ cspViolations: [], pageErrors: [] });
+});
+
+test('clearing the field shows the cards again; the search stays open', async ({ page }) => {
+  const { dashboard, field } = await searchFor(page, 'audio');
+  await expect(results(page)).toBeVisible();
+  await expect(dashboard.locator('.card').first()).toBeHidden();
+  await field.fill('');
+  await expect(results(page)).toBeHidden();
+  await expect(dashboard.locator('.card').first()).toBeVisible();
+  await expect(field).toBeVisible();
+});
+
+test('the back arrow closes the search', async ({ page }) => {
+  const { dashboard, field } = await searchFor(page, 'audio');
+  await dashboard.getByRole('button', { name: 'Close search' }).click();
+  await expect(field).toBeHidden();
+  await expect(dashboard.locator('.card').first()).toBeVisible();
+  await expect(page).toHaveURL(/\/$/);
+  // The search's history entry went with it: back now leaves nothing open to close.
+  await expect.poll(() => page.evaluate(() => history.state?.overlay ?? null)).toBeNull();
+});
