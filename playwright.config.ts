@@ -24,6 +24,8 @@ export default defineConfig({
   timeout: 60_000,
   reporter: [['list']],
   use: {
+    // The offline layer's worker would answer requests before page.route() sees them.
+    serviceWorkers: 'block',
     baseURL: `http://127.0.0.1:${PORT}`,
     browserName: 'chromium',
     launchOptions: {
@@ -39,7 +41,8 @@ export default defineConfig({
     },
   },
   webServer: {
-    command: `npx vite preview --host 127.0.0.1 --port ${PORT} --strictPort`,
+    // E2E_DIST lets a second build be tested beside the main one; the lock would refuse a second preview.
+    command: `npx vite preview --host 127.0.0.1 --port ${PORT} --strictPort --bypass-lock --outDir ${process.env.E2E_DIST ?? 'dist'}`,
     url: `http://127.0.0.1:${PORT}/`,
     reuseExistingServer: !process.env.CI,
     timeout: 60_000,

@@ -75,95 +75,98 @@ const median = (xs) => {
 
 export default async function runArtworkBench({ page, baseUrl, root }) {
   const catalogue = JSON.parse(readFileSync(join(root, 'src', 'config', 'catalogue.json'), 'utf8'));
-  const fileSizes = new Map();
+  const fileSizes = [];
   for (const entry of catalogue) {
     const response = await fetch(`${baseUrl}/${entry.path.trim()}`, { method: 'HEAD' });
-    fileSizes.set(entry.title, Number(response.headers.get('content-length')));
+    fileSizes.push(Number(response.headers.get('content-length')));
   }
 
   await page.addInitScript(instrument);
   await page.goto(`${baseUrl}/`);
   await page.getByRole('button', { name: 'All Tracks' }).first().click();
+  const play = page.getByRole('button', { name: 'Play', exact: true });
   const next = page.getByRole('button', { name: 'Next', exact: true });
   const previous = page.getByRole('button', { name: 'Previous', exact: true });
-  await page.getByRole('button', { name: 'Play', exact: true }).click();
-  await page.waitForFunction(() => window.__artwork.titleChanges.length > 0);
+  await play.waitFor({ state: 'visible' });
+  const now = () => page.evaluate(() => performance.now());
+  const since = (mark) =>
+    page.evaluate((at) => {
+      const r = window.__artwork;
+      return {
+        posts: r.posts.filter((p) => p.at >= at),
+        changes: r.titleChanges.filter((c) => c.at >= at),
+        shown: r.shown.filter((s) => s.at >= at),
+      };
+    }, mark);
 
-  // 1 and 2: every track once, each left long enough for its update to finish.
-  const skipStart = await page.evaluate(() => performance.now());
-  for (let i = 0; i < catalogue.length; i++) {
-    if (i > 0) await next.click();
-    await page.waitForTimeout(SETTLE_MS + 900);
-  }
-  const skipEnd = await page.evaluate(() => performance.now());
-  const pass = await page.evaluate(() => ({
-    posts: window.__artwork.posts,
-    titleChanges: window.__artwork.titleChanges,
-    shown: window.__artwork.shown,
-    longTasks: window.__artwork.longTasks,
-  }));
-
+  // Every track once, in order, each left long enough for its update to finish.
   const perTrack = [];
-  for (const change of pass.titleChanges) {
-    const post = pass.posts.find((p) => p.title === change.title && p.at >= change.at);
-    if (!perTrack.some((t) => t.title === change.title)) {
-      perTrack.push({ title: change.title, workerBytes: post?.bytes ?? 0, fileBytes: fileSizes.get(change.title) ?? null });
-    }
+  const skipStart = await now();
+  for (let i = 0; i < catalogue.length; i++) {
+    const mark = await now();
+    await (i === 0 ? play : next).click();
+    await page.waitForTimeout(SETTLE_MS + 900);
+    const seen = await since(mark);
+    const change = seen.changes.find((c) => c.title === catalogue[i].title);
+    const shown = seen.shown[0];
+    perTrack.push({
+      index: i,
+      title: catalogue[i].title,
+      fileBytes: fileSizes[i],
+      workerBytes: seen.posts.reduce((n, p) => n + p.bytes, 0),
+      settleEndToPictureMs: change && shown ? Math.round(shown.at - (change.at + SETTLE_MS)) : null,
+    });
   }
-  const delays = [];
-  for (const shown of pass.shown) {
-    const change = [...pass.titleChanges].reverse().find((c) => c.title === shown.title && c.at <= shown.at);
-    if (change) delays.push(shown.at - (change.at + SETTLE_MS));
-  }
-  const withBytes = perTrack.filter((t) => t.workerBytes > 0);
-  const workerShare = withBytes.map((t) => t.workerBytes / t.fileBytes);
-  const longTasks = pass.longTasks.filter((t) => t.at >= skipStart && t.at <= skipEnd);
+  const skipEnd = await now();
+  const longTasks = (await page.evaluate(() => window.__artwork.longTasks)).filter((t) => t.at >= skipStart && t.at <= skipEnd);
 
-  // 3: 200 track changes at a mixed pace, back and forth over the first tracks; every tenth
+  // 200 track changes at a mixed pace, back and forth over the first ten tracks; every tenth
   // change is left to settle so that its picture is written, shown and later replaced.
-  await previous.click().catch(() => undefined);
-  let index = await page.evaluate(() => window.__artwork.titleChanges.length);
-  let forward = false;
   let position = catalogue.length - 1;
+  let forward = false;
+  const aliveWhenSettled = [];
   for (let change = 0; change < 200; change++) {
-    if (position <= 0) forward = true;
-    if (position >= 9 && forward) forward = false;
-    if (forward) {
-      await next.click();
-      position++;
+    if (position === 0) forward = true;
+    else if (position >= 9 && forward) forward = false;
+    await (forward ? next : previous).click();
+    position += forward ? 1 : -1;
+    if (change % 10 === 9) {
+      await page.waitForTimeout(SETTLE_MS + 2000);
+      aliveWhenSettled.push(await page.evaluate(() => window.__artwork.alive.size));
     } else {
-      await previous.click();
-      position--;
+      await page.waitForTimeout(120);
     }
-    await page.waitForTimeout(change % 10 === 9 ? SETTLE_MS + 700 : 120);
   }
   await page.waitForTimeout(SETTLE_MS + 2500);
   const urls = await page.evaluate(() => ({ alive: [...window.__artwork.alive], created: window.__artwork.created }));
-  index = (await page.evaluate(() => window.__artwork.titleChanges.length)) - index;
 
+  const sent = perTrack.filter((t) => t.workerBytes > 0);
+  const shares = sent.map((t) => t.workerBytes / t.fileBytes);
+  const delays = perTrack.map((t) => t.settleEndToPictureMs).filter((d) => d !== null);
   return {
     figures: {
-      workerBytesMedian: { value: median(withBytes.map((t) => t.workerBytes)) },
-      fileBytesMedian: { value: median(withBytes.map((t) => t.fileBytes)) },
+      tracksSentToWorker: { value: `${sent.length} of ${perTrack.length} (the others have no ID3v2 tag)` },
+      workerBytesPerTrackMedian: { value: median(sent.map((t) => t.workerBytes)) },
+      fileBytesPerTrackMedian: { value: median(sent.map((t) => t.fileBytes)) },
       workerShareOfFileMax: {
-        value: Number(Math.max(...workerShare).toFixed(3)),
-        budget: '< 1 (the tag only, never the whole file)',
-        ok: workerShare.every((s) => s < 1),
+        value: Number(Math.max(...shares).toFixed(3)),
+        budget: 'the tag only, never the whole file',
+        ok: sent.every((t) => t.workerBytes < t.fileBytes),
       },
-      tracksWithoutTagSentToWorker: { value: perTrack.filter((t) => t.workerBytes === 0).length },
       settleEndToPictureMsMedian: { value: Math.round(median(delays)) },
-      settleEndToPictureMsMax: { value: Math.round(Math.max(...delays)) },
-      longTasksWhileSkipping: {
-        value: longTasks.length,
-        budget: '0 over 50 ms',
-        ok: longTasks.length === 0,
-      },
+      settleEndToPictureMsMax: { value: Math.max(...delays) },
+      longTasksWhileSkipping: { value: longTasks.length, budget: 'none over 50 ms', ok: longTasks.length === 0 },
       objectUrlsAliveAfter200Changes: {
         value: urls.alive.length,
-        budget: `<= ${URL_BUDGET}`,
+        budget: `at most ${URL_BUDGET}`,
         ok: urls.alive.length <= URL_BUDGET,
       },
+      objectUrlsAliveWhenSettledMax: {
+        value: Math.max(...aliveWhenSettled),
+        budget: `at most ${URL_BUDGET}`,
+        ok: Math.max(...aliveWhenSettled) <= URL_BUDGET,
+      },
     },
-    detail: { perTrack, delays, longTasks, objectUrlsCreated: urls.created, trackChangesSeen: index },
+    detail: { perTrack, longTasks, objectUrlsCreated: urls.created, aliveWhenSettled },
   };
 }

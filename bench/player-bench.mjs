@@ -8,6 +8,7 @@
 
 const FIRST_TRACK = '/downloaded_assets/audioplayer_1628500328_9ee0b03ad0/file_1674618538485.mp3';
 const PLAYBACK_SECONDS = 30;
+const PANEL_TOGGLE_EVERY_MS = 1_000;
 
 const median = (xs) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -15,21 +16,29 @@ const median = (xs) => {
 };
 
 /**
- * In every page: note when audio first advances (the first timeupdate past zero of any media
- * element, attached to the document or not), and collect long tasks.
+ * In every page: time the first media element asked to play (the app's, in the document or not,
+ * or the bare one) and collect long tasks. For that element it notes its 'playing' event and when
+ * its position first moves past zero, polled every 4 ms since timeupdate only comes about four
+ * times a second. (Serialised into the page, so everything it uses lives inside it.)
  */
 function instrument() {
   const w = window;
-  w.__bench = { audioAdvancedAt: null, longTasks: [] };
+  w.__bench = { playCalledAt: null, playingAt: null, advancedAt: null, longTasks: [] };
+  const watchPlayback = (element, record) => {
+    element.addEventListener('playing', () => (record.playingAt ??= performance.now()), { once: true });
+    const poll = setInterval(() => {
+      if (element.currentTime > 0 && !element.paused) {
+        record.advancedAt ??= performance.now();
+        clearInterval(poll);
+      }
+    }, 4);
+    setTimeout(() => clearInterval(poll), 20_000);
+  };
   const play = HTMLMediaElement.prototype.play;
   HTMLMediaElement.prototype.play = function (...args) {
-    if (!this.__benchWatched) {
-      this.__benchWatched = true;
-      this.addEventListener('timeupdate', () => {
-        if (w.__bench.audioAdvancedAt === null && this.currentTime > 0 && !this.paused) {
-          w.__bench.audioAdvancedAt = performance.now();
-        }
-      });
+    if (w.__bench.playCalledAt === null) {
+      w.__bench.playCalledAt = performance.now();
+      watchPlayback(this, w.__bench);
     }
     return play.apply(this, args);
   };
@@ -50,30 +59,27 @@ async function coldCache(page) {
   return cdp;
 }
 
-/** Time from a bare element's play() to its audio advancing, on a blank page of the same origin. */
+/**
+ * Time from a bare element's play() to its audio playing, on a page of the same origin that runs
+ * no app (the web manifest, shown as text).
+ */
 async function bareAudioMs(page, baseUrl) {
-  await page.goto(`${baseUrl}/bench-blank-${Date.now()}`, { waitUntil: 'domcontentloaded' }).catch(() => undefined);
-  return page.evaluate(
-    (src) =>
-      new Promise((resolve, reject) => {
-        const audio = new Audio();
-        const started = performance.now();
-        audio.addEventListener('timeupdate', function onTime() {
-          if (audio.currentTime > 0) {
-            audio.removeEventListener('timeupdate', onTime);
-            const ms = performance.now() - started;
-            audio.pause();
-            audio.removeAttribute('src');
-            audio.load();
-            resolve(ms);
-          }
-        });
-        audio.addEventListener('error', () => reject(new Error(`bare audio failed: ${audio.error?.message}`)));
-        audio.src = src;
-        audio.play().catch(reject);
-      }),
-    `${baseUrl}${FIRST_TRACK}`,
-  );
+  await page.goto(`${baseUrl}/manifest.webmanifest`, { waitUntil: 'domcontentloaded' });
+  await page.evaluate((src) => {
+    const audio = new Audio();
+    audio.addEventListener('error', () => (window.__bench.failed = `bare audio failed: ${audio.error?.message}`));
+    window.__bench.pressedAt = performance.now();
+    audio.src = src;
+    audio.play().catch((error) => (window.__bench.failed = String(error)));
+    window.__bareAudio = audio;
+  }, `${baseUrl}${FIRST_TRACK}`);
+  await page.waitForFunction(() => window.__bench.advancedAt !== null || window.__bench.failed, null, { timeout: 20_000 });
+  const record = await page.evaluate(() => {
+    window.__bareAudio.pause();
+    return window.__bench;
+  });
+  if (record.failed) throw new Error(record.failed);
+  return { advanced: record.advancedAt - record.pressedAt, playing: record.playingAt - record.pressedAt };
 }
 
 async function openDashboard(page, baseUrl) {
@@ -83,24 +89,46 @@ async function openDashboard(page, baseUrl) {
   return card;
 }
 
-/** Card tapped → the track list (the player's list of rows) is on screen. */
+/**
+ * Card tapped → the player's track list is on screen with its rows (timed inside the page, from
+ * the click event to the frame after the first row appeared, so the driver's round trips do not
+ * count). The list sits in the closed panel at first; "on screen" is the player with its rows built.
+ */
 async function cardToTrackListMs(page, baseUrl) {
   const card = await openDashboard(page, baseUrl);
-  const started = await page.evaluate(() => performance.now());
+  await page.evaluate(() => {
+    const record = window.__bench;
+    record.cardAt = null;
+    record.listAt = null;
+    document.addEventListener('click', () => (record.cardAt = performance.now()), { capture: true, once: true });
+    const observer = new MutationObserver(() => {
+      if (record.cardAt !== null && document.querySelector('ul[aria-label="Tracks"] button')) {
+        observer.disconnect();
+        // The frame that shows it: a task queued from the next animation frame runs after its paint.
+        requestAnimationFrame(() => setTimeout(() => (record.listAt = performance.now()), 0));
+      }
+    });
+    observer.observe(document.body, { childList: true, subtree: true });
+  });
   await card.click();
-  await page.getByRole('list', { name: 'Tracks', includeHidden: true }).getByRole('button', { includeHidden: true }).first().waitFor({ state: 'attached', timeout: 20_000 });
+  await page.waitForFunction(() => window.__bench.listAt !== null, null, { timeout: 20_000 });
   await page.getByRole('button', { name: 'Play', exact: true }).waitFor({ state: 'visible' });
-  return (await page.evaluate(() => performance.now())) - started;
+  return page.evaluate(() => window.__bench.listAt - window.__bench.cardAt);
 }
 
-/** Play pressed in the player → its audio advancing. */
+/** Play pressed in the player → its audio playing; also how much of that came before play() was called. */
 async function playToAudioMs(page) {
   const play = page.getByRole('button', { name: 'Play', exact: true });
   await play.waitFor({ state: 'visible' });
-  const started = await page.evaluate(() => performance.now());
+  // The press is timed inside the page, at the event itself, so the driver's round trips do not count.
+  await page.evaluate(() => {
+    window.__bench.pressedAt = null;
+    document.addEventListener('click', () => (window.__bench.pressedAt = performance.now()), { capture: true, once: true });
+  });
   await play.click();
-  await page.waitForFunction(() => window.__bench.audioAdvancedAt !== null, null, { timeout: 20_000 });
-  return (await page.evaluate(() => window.__bench.audioAdvancedAt)) - started;
+  await page.waitForFunction(() => window.__bench.advancedAt !== null, null, { timeout: 20_000 });
+  const { pressedAt, playCalledAt, playingAt, advancedAt } = await page.evaluate(() => window.__bench);
+  return { advanced: advancedAt - pressedAt, playing: playingAt - pressedAt, beforePlayCall: playCalledAt - pressedAt };
 }
 
 async function longTasksDuringPlayback(page) {
@@ -111,39 +139,45 @@ async function longTasksDuringPlayback(page) {
   while (Date.now() < end) {
     await toggle.click();
     toggles++;
-    await page.waitForTimeout(1_000);
+    await page.waitForTimeout(PANEL_TOGGLE_EVERY_MS);
   }
   const tasks = await page.evaluate((since) => window.__bench.longTasks.filter((t) => t.start >= since), from);
   const state = await page.evaluate(() => navigator.mediaSession.playbackState);
   return { tasks, toggles, state };
 }
 
-export default async function runPlayerBench({ page, baseUrl, runs = 3 }) {
+export default async function runPlayerBench({ page, baseUrl, runs = 9 }) {
   await page.addInitScript(instrument);
   const cdp = await coldCache(page);
   const cardToList = [];
-  const playToAudio = [];
+  const ui = [];
   const bare = [];
   for (let i = 0; i < runs; i++) {
     await cdp.send('Network.clearBrowserCache');
     bare.push(await bareAudioMs(page, baseUrl));
     await cdp.send('Network.clearBrowserCache');
     cardToList.push(await cardToTrackListMs(page, baseUrl));
-    playToAudio.push(await playToAudioMs(page));
+    ui.push(await playToAudioMs(page));
   }
   const long = await longTasksDuringPlayback(page);
-  const ratio = median(playToAudio) / median(bare);
+  const uiAdvanced = median(ui.map((r) => r.advanced));
+  const bareAdvanced = median(bare.map((r) => r.advanced));
+  const ratio = uiAdvanced / bareAdvanced;
   return {
     figures: {
       'card tapped → track list visible (ms)': { value: Math.round(median(cardToList)) },
-      'play pressed → audio playing, through the UI (ms)': { value: Math.round(median(playToAudio)) },
-      'bare <audio> play → audio playing (ms)': { value: Math.round(median(bare)) },
+      'play pressed → audio position moving, through the UI (ms)': { value: Math.round(uiAdvanced) },
+      'of which before the media element is asked to play (ms)': { value: Math.round(median(ui.map((r) => r.beforePlayCall))) },
+      'bare <audio> play() → audio position moving (ms)': { value: Math.round(bareAdvanced) },
+      "'playing' event, UI / bare (ms)": {
+        value: `${Math.round(median(ui.map((r) => r.playing)))} / ${Math.round(median(bare.map((r) => r.playing)))}`,
+      },
       'play → audio ratio, UI / bare <audio>': { value: +ratio.toFixed(3), budget: '<= 1.2', ok: ratio <= 1.2 },
       [`main-thread tasks > 50 ms in ${PLAYBACK_SECONDS} s of playback, panel toggled ${long.toggles}×`]: {
         value: long.tasks.length,
       },
       'longest of those tasks (ms)': { value: Math.round(Math.max(0, ...long.tasks.map((t) => t.duration))) },
     },
-    detail: { runs, cardToList, playToAudio, bare, longTasks: long.tasks, playbackStateAtEnd: long.state },
+    detail: { runs, cardToList, ui, bare, longTasks: long.tasks, playbackStateAtEnd: long.state },
   };
 }

@@ -1,10 +1,12 @@
 // `npm run bench`: builds the app, serves the production build on loopback and measures it in
 // Debian's Chromium. Prints every figure with its budget and writes bench/results/latest.json.
 //   node bench/run.mjs [--no-build] [--only startup,playback,player,artwork,search] [--runs N]
+//                      [--dist DIR] [--results FILE]
+// --dist builds into (and serves) DIR instead of dist/, so a bench run does not clash with other builds.
 import { execSync, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
-import { dirname, join } from 'node:path';
+import { dirname, join, resolve as resolvePath } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium } from '@playwright/test';
 import { startStaticServer } from './static-server.mjs';
@@ -18,6 +20,8 @@ const option = (name, fallback) => {
 };
 const only = option('--only', 'startup,playback,player,artwork,search').split(',');
 const runs = Number(option('--runs', '3'));
+const distDir = resolvePath(option('--dist', join(root, 'dist')));
+const resultsFile = resolvePath(option('--results', join(root, 'bench', 'results', 'latest.json')));
 
 export function chromiumPath() {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -140,10 +144,10 @@ async function moduleBench(name, baseUrl) {
 
 async function main() {
   if (!flag('--no-build')) {
-    const build = spawnSync('npx', ['vite', 'build'], { cwd: root, stdio: 'inherit' });
+    const build = spawnSync('npx', ['vite', 'build', '--outDir', distDir, '--emptyOutDir'], { cwd: root, stdio: 'inherit' });
     if (build.status !== 0) throw new Error('build failed');
   }
-  const server = await startStaticServer([join(root, 'dist'), join(root, 'bench', 'static')]);
+  const server = await startStaticServer([distDir, join(root, 'bench', 'static')]);
   const results = { date: new Date().toISOString(), chromium: execSync(`${chromiumPath()} --version`, { encoding: 'utf8' }).trim() };
   try {
     if (only.includes('startup')) results.startup = await startupBench(server.url);
@@ -159,8 +163,8 @@ async function main() {
   } finally {
     await server.close();
   }
-  mkdirSync(join(root, 'bench', 'results'), { recursive: true });
-  writeFileSync(join(root, 'bench', 'results', 'latest.json'), JSON.stringify(results, null, 2));
+  mkdirSync(dirname(resultsFile), { recursive: true });
+  writeFileSync(resultsFile, JSON.stringify(results, null, 2));
   print(results);
 }
 
@@ -184,7 +188,7 @@ function print(results) {
       }
     }
   }
-  console.log('\nFull results: bench/results/latest.json');
+  console.log(`\nFull results: ${resultsFile}`);
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1]).href) {

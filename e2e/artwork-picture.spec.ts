@@ -66,9 +66,11 @@ async function expectSessionArtwork(page: Page, title: string, sha256: string): 
 }
 
 test('a track with a picture shows it on screen and in the media session', async ({ page }) => {
-  const tagRequests: string[] = [];
-  page.on('request', (request) => {
-    if (request.url().endsWith(withPicture.path)) tagRequests.push(request.headers()['range'] ?? 'whole file');
+  const tagReads: string[] = [];
+  page.on('response', (response) => {
+    const range = response.request().headers()['range'];
+    // The audio element asks for open-ended ranges; the artwork reads closed ones.
+    if (response.url().endsWith(withPicture.path) && range && !range.endsWith('-')) tagReads.push(`${range} ${response.status()}`);
   });
   const player = await openPlayer(page);
   await player.play.click();
@@ -77,8 +79,8 @@ test('a track with a picture shows it on screen and in the media session', async
   await expect(image).toHaveClass(/pl-artwork-image--shown/, { timeout: 15_000 });
   expect(await digestOf(page, (await image.getAttribute('src'))!)).toBe(withPicture.pictureSha256);
   await expectSessionArtwork(page, withPicture.title, withPicture.pictureSha256!);
-  // Only the tag was read for the picture: its header, then the tag itself.
-  expect(tagRequests).toEqual(expect.arrayContaining(['bytes=0-9', `bytes=0-${withPicture.tagSize - 1}`]));
+  // Only the tag was read for the picture, its header first, and the server answered ranges.
+  expect(tagReads).toEqual(['bytes=0-9 206', `bytes=0-${withPicture.tagSize - 1} 206`]);
 });
 
 test('a track without a picture shows the placeholder and the default image in the session', async ({ page }) => {

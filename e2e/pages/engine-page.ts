@@ -191,6 +191,111 @@ class PlaybackHarness {
     };
   }
 
+  /**
+   * Plays `uris` (two items) through a fresh engine whose playing element feeds an analyser, and
+   * measures the silence heard between the end of the first item and the start of the second.
+   * Also answers the time from the first item's 'ended' to the second's 'playing' event.
+   */
+  async measureGap(uris: string[], prefetch: boolean): Promise<{ silenceMs: number; endedToPlayingMs: number; inherentMs: number }> {
+    const context = new AudioContext();
+    await context.resume();
+    const loud: number[] = [];
+    const processor = context.createScriptProcessor(256, 1, 1);
+    processor.onaudioprocess = (event) => {
+      const input = event.inputBuffer.getChannelData(0);
+      let sum = 0;
+      for (let i = 0; i < input.length; i++) sum += input[i] * input[i];
+      if (Math.sqrt(sum / input.length) > LOUD_RMS) loud.push(event.playbackTime);
+    };
+    processor.connect(context.destination);
+    const marks: Record<string, number> = {};
+    let made = 0;
+    const engine = new HtmlAudioEngine<string>({
+      createElement: () => {
+        const element = document.body.appendChild(document.createElement('audio'));
+        if (made++ === 0) {
+          context.createMediaElementSource(element).connect(processor);
+          element.addEventListener('ended', () => (marks.ended ??= performance.now()));
+          element.addEventListener('playing', () => {
+            if (marks.ended !== undefined) marks.playing ??= performance.now();
+          });
+        }
+        return element;
+      },
+      resolveAsset: (key) => new URL('/' + key, location.origin).href,
+      prefetch,
+    });
+    await engine.setPlaylist(uris.map((uri) => ({ uri, tag: uri })), 0);
+    await engine.play();
+    await until(() => engine.currentIndex === 1 && engine.position > 1500);
+    await engine.dispose();
+    processor.disconnect();
+    await context.close();
+    // The longest quiet stretch between the first and the last sound heard.
+    let silence = 0;
+    for (let i = 1; i < loud.length; i++) silence = Math.max(silence, loud[i] - loud[i - 1]);
+    const block = 256 / context.sampleRate;
+    const inherent = await this.inherentSilence(uris);
+    return {
+      silenceMs: Math.max(0, (silence - block) * 1000),
+      endedToPlayingMs: (marks.playing ?? NaN) - (marks.ended ?? NaN),
+      inherentMs: inherent,
+    };
+  }
+
+  /**
+   * Silence the files themselves carry at the junction (the end of the first, the start of the
+   * second), found with the same 256-sample loudness blocks as the live measurement.
+   */
+  private async inherentSilence(uris: string[]): Promise<number> {
+    const context = new OfflineAudioContext(1, 1, 44_100);
+    const decode = async (uri: string) => context.decodeAudioData(await (await fetch(uri)).arrayBuffer());
+    const [first, second] = await Promise.all([decode(uris[0]), decode(uris[1])]);
+    const quietBlocks = (data: Float32Array, fromEnd: boolean) => {
+      const blocks = Math.floor(data.length / 256);
+      let n = 0;
+      for (let b = 0; b < blocks; b++) {
+        const start = fromEnd ? data.length - (b + 1) * 256 : b * 256;
+        let sum = 0;
+        for (let i = start; i < start + 256; i++) sum += data[i] * data[i];
+        if (Math.sqrt(sum / 256) > LOUD_RMS) break;
+        n++;
+      }
+      return n * 256;
+    };
+    return (
+      (quietBlocks(first.getChannelData(0), true) / first.sampleRate +
+        quietBlocks(second.getChannelData(0), false) / second.sampleRate) *
+      1000
+    );
+  }
+
+  /** `count` skips, `intervalMs` apart, through a playing engine; then how long until it plays the last one asked for. */
+  async skipStorm(uris: string[], count: number, intervalMs: number) {
+    this.createEngine();
+    const engine = this.requireEngine;
+    await engine.setPlaylist(uris.map((uri) => ({ uri, tag: uri })), 0);
+    await engine.play();
+    await until(() => engine.position > 200);
+    let expected = 0;
+    for (let i = 0; i < count; i++) {
+      const back = i % 3 === 2;
+      void (back ? engine.seekToPrevious() : engine.seekToNext());
+      expected = Math.min(uris.length - 1, Math.max(0, expected + (back ? -1 : 1)));
+      await new Promise((resolve) => setTimeout(resolve, intervalMs));
+    }
+    const lastCommand = performance.now();
+    const startPosition = () => engine.position;
+    await until(() => engine.currentIndex === expected && engine.processingState === 'ready' && startPosition() > 50);
+    return {
+      settleMs: performance.now() - lastCommand,
+      finalIndex: engine.currentIndex,
+      expectedIndex: expected,
+      errors: this.samples.filter((s) => s.kind === 'error').length,
+      unhandledRejections: this.unhandled.length,
+    };
+  }
+
   /** The bare element for comparison: how long from play() to audio moving. */
   async bareElementStart(url: string): Promise<number> {
     const element = document.createElement('audio');
@@ -204,6 +309,28 @@ class PlaybackHarness {
     element.removeAttribute('src');
     element.load();
     element.remove();
+    return elapsed;
+  }
+
+  /** A whole session start, as the play button makes it: engine, handler, media session, play. */
+  async sessionStart(url: string): Promise<number> {
+    const registry = new ActivePlayerRegistry();
+    const item: QueueItem = Object.freeze({ id: url, title: 'bench', album: '', artist: 'bench', playable: true });
+    const session = createWebMediaSession(navigator.mediaSession, { resolveArtLocation: () => undefined });
+    const started = performance.now();
+    const engine = new HtmlAudioEngine<QueueItem>({
+      createElement: () => document.body.appendChild(document.createElement('audio')),
+      resolveAsset: (key) => new URL('/' + key, location.origin).href,
+    });
+    const handler = await session.start(
+      createMediaSessionConfig('bench'),
+      () => new BackgroundAudioHandler({ registry, initialIndex: 0, initialItems: [item], engine }),
+    );
+    void handler.play();
+    await until(() => engine.position > 0);
+    const elapsed = performance.now() - started;
+    await handler.stop();
+    await handler.customAction('dispose');
     return elapsed;
   }
 
@@ -222,6 +349,9 @@ class PlaybackHarness {
     return elapsed;
   }
 }
+
+/** Loudness (RMS of a block of samples) above which a block counts as sound. */
+const LOUD_RMS = 0.003;
 
 /** Resolves as soon as `condition` holds, checking about every millisecond. */
 function until(condition: () => boolean): Promise<void> {
