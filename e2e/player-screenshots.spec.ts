@@ -33,6 +33,13 @@ function layoutProblems(page: Page): Promise<string[]> {
   });
 }
 
+/** Waits until every finite animation and transition (page slide, fades, panel) has ended. */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
+}
+
 /** Once the page has finished sliding in, nothing is clipped and nothing overlaps. */
 async function expectNothingClippedOrOverlapping(page: Page): Promise<void> {
   await expect.poll(() => layoutProblems(page)).toEqual([]);
@@ -45,25 +52,32 @@ for (const size of SIZES) {
     const player = await openPlayer(page);
     const name = (what: string) => `${SCREENS_DIR}/${size.width}x${size.height}-${what}.png`;
     await expectNothingClippedOrOverlapping(page);
+    await settled(page);
     await page.screenshot({ path: name('1-ready') });
 
     await player.play.click();
     await expect.poll(async () => (await sessionShows(page)).state).toBe('playing');
-    await page.waitForTimeout(1_500);
+    // Long enough for the track's picture to be read and faded in.
+    await page.waitForTimeout(2_000);
+    await settled(page);
     await expectNothingClippedOrOverlapping(page);
     await page.screenshot({ path: name('2-playing') });
 
     await player.openTrackList();
     await page.screenshot({ path: name('3-track-list') });
     await player.toggle.click();
+    await expect(page.locator('.pl-panel')).toHaveAttribute('data-status', 'dismissed');
+    await settled(page);
 
     await page.getByRole('button', { name: 'Change playback speed' }).click();
     await expect(page.getByRole('menu', { name: 'Playback speed' })).toBeVisible();
+    await page.mouse.move(size.width / 2, 60);
     await page.screenshot({ path: name('4-speed-menu') });
     await page.keyboard.press('Escape');
 
     await page.getByRole('button', { name: 'Sleep timer' }).click();
     await expect(page.getByRole('dialog', { name: 'Sleep timer' })).toBeVisible();
+    await settled(page);
     await page.screenshot({ path: name('5-sleep-timer') });
   });
 }

@@ -176,7 +176,7 @@ function pictureOfApic(frame: Uint8Array, major: number): Uint8Array | null {
   const encoding = frame[0];
   if (encoding > 3) return null;
   const mimeEnd = frame.indexOf(0, 1);
-  const mime = mimeEnd < 0 ? latin1(frame, 1, frame.length - 1) : latin1(frame, 1, mimeEnd - 1);
+  const mime = mimeEnd < 0 ? mimePrefix(frame, 1, frame.length - 1) : mimePrefix(frame, 1, mimeEnd - 1);
   if (mime === LINKED_PICTURE) return null;
   const typeAt = mimeEnd < 0 ? frame.length : mimeEnd + 1;
   return pictureAfterType(frame, typeAt, encoding, major);
@@ -310,8 +310,11 @@ function ascii(bytes: Uint8Array, offset: number, length: number): string {
   return s;
 }
 
-function latin1(bytes: Uint8Array, offset: number, length: number): string {
-  // Mime types are short; anything long cannot be the linked-picture marker, so stop early.
+/**
+ * Enough of a Latin-1 mime type to compare it with the linked-picture marker: a long value
+ * cannot be the marker, so there is no need to decode all of it.
+ */
+function mimePrefix(bytes: Uint8Array, offset: number, length: number): string {
   return ascii(bytes, offset, Math.min(length, 8));
 }
 

@@ -3,6 +3,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { buildAppConfig } from '../config/app-config';
 import { readSettings } from '../config/settings';
 import type { AudioPlayerConfig } from '../config/types';
+import type { AudioEngine } from '../platform/audio-engine/audio-engine';
+import { FakeAudioEngine } from '../platform/audio-engine/fake';
 import { createFakeClock } from '../platform/clock/fake';
 import { createFakePlatform } from '../platform/create-fake-platform';
 import { createFakeFontProvider } from '../platform/fonts/fake';
@@ -29,7 +31,16 @@ const catalogueActivity = config.activities.map((e) => e.activity).find((a): a i
 function renderScreen(options: { activity?: AudioPlayerConfig; createController?: ControllerFactory } = {}) {
   const clock = createFakeClock();
   const session = new FakeMediaSession();
-  const platform = createFakePlatform({ clock, mediaSession: session });
+  const engines: FakeAudioEngine<unknown>[] = [];
+  const platform = createFakePlatform({
+    clock,
+    mediaSession: session,
+    createAudioEngine<T>(): AudioEngine<T> {
+      const engine = new FakeAudioEngine<T>({ durationOf: () => 200_000 });
+      engines.push(engine as FakeAudioEngine<unknown>);
+      return engine;
+    },
+  });
   const errors: unknown[] = [];
   const process: AppProcess = {
     platform,
@@ -58,7 +69,7 @@ function renderScreen(options: { activity?: AudioPlayerConfig; createController?
   );
   const view = render(tree(activity));
   const snackBarText = () => screen.getByRole('status').textContent;
-  return { ...view, clock, session, process, errors, snackBarText, rerenderWith: (a: AudioPlayerConfig) => view.rerender(tree(a)) };
+  return { ...view, clock, session, engines, process, errors, snackBarText, rerenderWith: (a: AudioPlayerConfig) => view.rerender(tree(a)) };
 }
 
 describe('the player body by tracks status', () => {
@@ -122,6 +133,41 @@ describe('the audio-player screen', () => {
     expect(screen.getByRole('heading', { name: 'All Tracks' })).toBeTruthy();
     expect(screen.getAllByRole('listitem', { hidden: true })).toHaveLength(24);
     expect(screen.getByRole('button', { name: 'Play' })).toBeTruthy();
+  });
+
+  it('plays through the real controller: the view follows the session, and its buttons and the lock screen drive it', async () => {
+    const { session, engines } = renderScreen();
+    // The session starts over a few awaited steps; let them all run.
+    const settle = () =>
+      act(async () => {
+        for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+      });
+    const button = (name: string) => screen.getByRole('button', { name }) as HTMLButtonElement;
+    const title = () => document.querySelector('.pl-title-block__title')!.textContent;
+    const highlighted = () =>
+      screen.getAllByRole('listitem', { hidden: true }).findIndex((li) => li.querySelector('[aria-current="true"]'));
+
+    fireEvent.click(screen.getAllByRole('listitem', { hidden: true })[2].querySelector('button')!);
+    expect(highlighted()).toBe(2);
+    fireEvent.click(button('Play'));
+    await settle();
+    expect(engines).toHaveLength(1);
+    expect(button('Pause')).toBeTruthy();
+    expect(title()).toBe('paper lanterns');
+    expect(button('Previous').disabled).toBe(false);
+
+    act(() => engines[0].setPosition(83_000));
+    expect(document.querySelector('.pl-seek__elapsed')!.textContent).toBe('01:23');
+    expect(document.querySelector('.pl-seek__remaining')!.textContent).toBe('01:57');
+
+    fireEvent.click(button('Next'));
+    await settle();
+    expect(title()).toBe('sal e vento');
+    expect(highlighted()).toBe(3);
+
+    session.press('pause');
+    await settle();
+    expect(button('Play')).toBeTruthy();
   });
 
   it('an empty catalogue shows the message card', () => {

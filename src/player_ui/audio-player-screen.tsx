@@ -1,15 +1,15 @@
 import { Component, type ComponentChildren } from 'preact';
-import { useLayoutEffect, useMemo, useReducer, useRef, useState } from 'preact/hooks';
+import { useId, useLayoutEffect, useMemo, useReducer, useRef, useState } from 'preact/hooks';
 import { createArtworkHooks } from '../catalog/artwork-update';
 import type { QueueItem } from '../catalog/track';
 import type { AppBarAction, AudioPlayerConfig } from '../config/types';
 import { createMediaSessionConfig } from '../playback/media-session-config';
 import { PlayerController } from '../playback/player-controller';
 import type { PlayerState } from '../playback/player-state';
+import { createSetAsActions } from '../ringtone/set-as-actions';
 import { ActivityScaffold } from '../shell/activity-scaffold';
 import { useAppProcess } from '../shell/app-context';
 import { useSnackBar, type SnackBar } from '../shell/snack-bar';
-import { createSetAsActions } from '../ringtone/set-as-actions';
 import type { AppProcess } from '../startup/app-process';
 import { CircularProgress } from './circular-progress';
 import { NowPlayingView } from './now-playing-view';
@@ -28,11 +28,12 @@ export function AudioPlayerScreen({ activity }: { activity: AudioPlayerConfig })
   return <PlayerScreen key={activity.trackListSource} activity={activity} createController={createScreenController} />;
 }
 
-/** Makes the controller of one screen from the process-wide playback objects. */
-export type ControllerFactory = (app: AppProcess, activity: AudioPlayerConfig) => ScreenController;
-
 export default AudioPlayerScreen;
 
+/** Makes the controller of one screen. */
+export type ControllerFactory = (app: AppProcess, activity: AudioPlayerConfig) => ScreenController;
+
+/** The screen's controller over the process-wide playback objects and platform services. */
 export function createScreenController(app: AppProcess, activity: AudioPlayerConfig): PlayerController {
   return new PlayerController({
     routeId: activity.routeId,
@@ -173,6 +174,7 @@ class SelfUpdating extends Component<{ children: ComponentChildren }> {
 export function PlayerBody() {
   const { controller, activity } = usePlayer();
   const state = useStateRebuildingWhen(controller, bodyRebuilds);
+  const titleId = `pl-error-title-${useId()}`;
   switch (state.tracksStatus) {
     case 'tracksLoaded':
       return (
@@ -184,8 +186,8 @@ export function PlayerBody() {
     case 'tracksEmpty':
       return (
         <div class="pl-body pl-body--centred">
-          <section class="pl-error-card" role="alert" aria-labelledby="pl-error-title">
-            <h2 id="pl-error-title" class="pl-error-card__title text-title-large">
+          <section class="pl-error-card" role="alert" aria-labelledby={titleId}>
+            <h2 id={titleId} class="pl-error-card__title text-title-large">
               {state.error.title}
             </h2>
             {state.error.message && <p class="pl-error-card__message text-body-medium">{state.error.message}</p>}

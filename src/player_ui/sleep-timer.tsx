@@ -1,5 +1,5 @@
 import { mdiTimerOutline, mdiTimerSand } from '@mdi/js';
-import { useContext, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useContext, useEffect, useId, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { TimerHandle } from '../platform/clock/clock';
 import { Icon } from '../shell/icon';
 import { NavigatorContext } from '../shell/navigator-context';
@@ -26,6 +26,7 @@ export function SleepTimer() {
   const [pickerOpen, setPickerOpen] = useState(false);
   const remainingRef = useRef(0);
   const countdown = useRef<TimerHandle | null>(null);
+  const labelId = `pl-sleep-label-${useId()}`;
 
   const storeRemaining = (ms: number) => {
     remainingRef.current = ms;
@@ -77,13 +78,13 @@ export function SleepTimer() {
         class="pl-outlined-button pl-sleep"
         aria-label="Sleep timer"
         title="Sleep timer"
-        aria-describedby={counting ? 'pl-sleep-remaining' : undefined}
+        aria-describedby={counting ? labelId : undefined}
         aria-haspopup="dialog"
         disabled={!isActive}
         onClick={onPress}
       >
         <Icon path={counting ? mdiTimerSand : mdiTimerOutline} size={18} />
-        <span id="pl-sleep-remaining" class="text-label-large">
+        <span id={labelId} class="text-label-large">
           {counting ? sleepTimerLabel(remaining) : 'Sleep timer'}
         </span>
       </button>
