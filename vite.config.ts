@@ -1,10 +1,11 @@
 import { defineConfig } from 'vite';
 import { cspPlugin } from './build/csp-plugin';
+import { prerenderPlugin } from './build/prerender-plugin';
 import { settingsPlugin } from './build/settings-plugin';
 
 export default defineConfig({
   publicDir: 'assets',
-  plugins: [settingsPlugin(), cspPlugin()],
+  plugins: [settingsPlugin(), prerenderPlugin(), cspPlugin()],
   build: {
     target: 'es2022',
     sourcemap: true,

@@ -37,8 +37,11 @@ export interface StartServices {
 
 export interface StartOptions {
   readonly settings: Settings;
-  /** Attaches the app root as the page's UI. */
-  readonly attach: (root: ComponentChild) => void;
+  /**
+   * Attaches the app root as the page's UI. `navigator` already holds the first pages, so the
+   * page can tell whether markup it already shows (the prerendered start screen) fits them.
+   */
+  readonly attach: (root: ComponentChild, navigator: Navigator) => void;
   readonly services?: StartServices;
 }
 
@@ -106,7 +109,7 @@ export function start(platform: Platform, options: StartOptions): StartedApp {
       });
     }
     appNavigator.start();
-    attach(h(AppRoot, { process, navigator: appNavigator }));
+    attach(h(AppRoot, { process, navigator: appNavigator }), appNavigator);
     resolveAttached();
     if (config.androidAPIKey === '' || config.iosAPIKey === '') return;
     services.setUpFlurry?.(process).catch(reportUncaughtError);
