@@ -7,7 +7,7 @@
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { openHarness } from '../e2e/pages/test-page.mjs';
+import { startHarnessServer } from '../e2e/pages/test-page.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const catalogue = JSON.parse(readFileSync(join(root, 'src', 'config', 'catalogue.json'), 'utf8'));
@@ -19,12 +19,21 @@ const median = (xs) => {
 const round = (x, digits = 1) => Math.round(x * 10 ** digits) / 10 ** digits;
 
 export async function runPlaybackBench({ page, baseUrl, runs = 15 }) {
-  await openHarness(page, baseUrl);
-  const origin = new URL(baseUrl).origin;
-  const songUrl = (i) => `${origin}/${catalogue[i % catalogue.length].path}`;
+  const server = await startHarnessServer({ upstream: baseUrl });
+  try {
+    await page.goto(`${server.url}/__playback__/engine.html`);
+    await page.waitForFunction(() => document.title === 'playback harness ready');
+    return await measure(page, server, runs);
+  } finally {
+    await server.close();
+  }
+}
 
-  // Each pair plays a file neither has played before; the order within a pair alternates so
-  // that neither side profits from the other having warmed a cache.
+async function measure(page, server, runs) {
+  const songUrl = (i) => `${server.url}/${catalogue[i % catalogue.length].path}`;
+
+  // Each round plays a file none of the three has played before; the order within a round
+  // alternates so that no side profits from another having warmed a cache.
   const bare = [];
   const engine = [];
   const session = [];
@@ -38,15 +47,21 @@ export async function runPlaybackBench({ page, baseUrl, runs = 15 }) {
     }
   }
 
-  const pair = [songUrl(20), songUrl(21)];
-  const tones = [`${origin}/__playback__/fixtures/short-a.mp3`, `${origin}/__playback__/fixtures/short-b.mp3`];
+  // The silence between two items, on loopback and behind 150 ms of network latency, with and
+  // without the next item fetched ahead. Each measurement uses a pair not played before.
   const gaps = {};
-  for (const [name, uris] of [['tones', tones], ['songs', pair]]) {
+  let next = 0;
+  for (const latencyMs of [0, 150]) {
+    server.setLatency(latencyMs);
     for (const prefetch of [true, false]) {
       const samples = [];
-      for (let i = 0; i < 3; i++) samples.push(await page.evaluate(([u, p]) => window.playback.measureGap(u, p), [uris, prefetch]));
+      for (let i = 0; i < 3; i++) {
+        const pair = [songUrl(next), songUrl(next + 1)];
+        next = (next + 2) % catalogue.length;
+        samples.push(await page.evaluate(([u, p]) => window.playback.measureGap(u, p), [pair, prefetch]));
+      }
       // What the engine adds: the silence heard minus the silence the files carry themselves.
-      gaps[`${name}${prefetch ? '' : 'WithoutPrefetch'}`] = {
+      gaps[`latency${latencyMs}ms${prefetch ? '' : 'WithoutPrefetch'}`] = {
         addedSilenceMs: round(median(samples.map((s) => Math.max(0, s.silenceMs - s.inherentMs)))),
         heardSilenceMs: round(median(samples.map((s) => s.silenceMs))),
         inherentInFilesMs: round(median(samples.map((s) => s.inherentMs))),
@@ -54,6 +69,7 @@ export async function runPlaybackBench({ page, baseUrl, runs = 15 }) {
       };
     }
   }
+  server.setLatency(0);
 
   const storm = await page.evaluate(
     (uris) => window.playback.skipStorm(uris, 50, 20),
@@ -67,8 +83,9 @@ export async function runPlaybackBench({ page, baseUrl, runs = 15 }) {
     playToPlayingSessionMs: round(median(session)),
     playToPlayingRatio: round(median(engine) / bareMs, 2),
     playToPlayingSessionRatio: round(median(session) / bareMs, 2),
-    gapSilenceMs: gaps.songs.addedSilenceMs,
-    gapSilenceTonesMs: gaps.tones.addedSilenceMs,
+    gapSilenceMs: gaps.latency0ms.addedSilenceMs,
+    gapSilenceAt150msLatencyMs: gaps.latency150ms.addedSilenceMs,
+    gapSilenceAt150msLatencyWithoutPrefetchMs: gaps.latency150msWithoutPrefetch.addedSilenceMs,
     skipStormErrors: storm.errors,
     skipStormFinalIndex: storm.finalIndex,
     skipStormExpectedIndex: storm.expectedIndex,
@@ -77,7 +94,7 @@ export async function runPlaybackBench({ page, baseUrl, runs = 15 }) {
   };
   return {
     figures,
-    budgets: { playToPlayingRatio: 1.2, playToPlayingSessionRatio: 1.2, gapSilenceMs: 100, gapSilenceTonesMs: 100 },
+    budgets: { playToPlayingRatio: 1.2, playToPlayingSessionRatio: 1.2, gapSilenceMs: 100, gapSilenceAt150msLatencyMs: 100 },
     detail: { runs, bare, engine, session, gaps, storm },
   };
 }

@@ -1,49 +1,86 @@
 import { join } from 'node:path';
-import { createServer, type Plugin, type ResolvedConfig } from 'vite';
+import { createServer, type HtmlTagDescriptor, type Plugin, type ResolvedConfig, type Rollup } from 'vite';
 import type * as Prerender from '../src/startup/prerender';
 import { loadBuildSettings } from './settings-plugin';
 
 /** The empty mount point of index.html that the start screen's markup goes into. */
 const MOUNT_POINT = '<div id="app"></div>';
+const STYLESHEET_NAME = 'start-screen.css';
 
 /**
  * Renders the start screen (the dashboard) at build time with the app's own components and
- * writes it into index.html, so the first paint needs only the HTML, the stylesheet and the
- * pictures; the script takes the markup over instead of building it again.
+ * writes it into index.html, its styles into a stylesheet of their own, so the first paint needs
+ * only the HTML, the stylesheets and the pictures. The entry script loads the app's chunk only
+ * after that paint; the page preloads the chunk so it is there by then.
  */
 export function prerenderPlugin(): Plugin {
   let config: ResolvedConfig;
+  let screen: Prerender.PrerenderedStartScreen | undefined;
   return {
     name: 'marno-levista:prerender',
     apply: 'build',
     configResolved(resolved) {
       config = resolved;
     },
+    async buildStart() {
+      screen = await prerender(config);
+      this.emitFile({ type: 'asset', name: STYLESHEET_NAME, source: screen.css });
+    },
     transformIndexHtml: {
-      order: 'pre',
-      async handler(html) {
+      order: 'post',
+      handler(html, context) {
+        if (!screen) throw new Error('The start screen was not prerendered.');
         if (!html.includes(MOUNT_POINT)) throw new Error(`index.html has no empty ${MOUNT_POINT} to render the start screen into.`);
-        // A server of its own (no config file, so this plugin does not load itself again) runs
-        // the app's modules under Node as they are; their stylesheets come to nothing there.
-        const server = await createServer({
-          configFile: false,
-          root: config.root,
-          mode: config.mode,
-          envDir: config.envDir,
-          logLevel: 'warn',
-          appType: 'custom',
-          server: { middlewareMode: true, hmr: false, ws: false, watch: null },
-          optimizeDeps: { noDiscovery: true, include: [] },
-        });
-        let screen: Prerender.PrerenderedStartScreen;
-        try {
-          const module = (await server.ssrLoadModule(join(config.root, 'src/startup/prerender.tsx'))) as typeof Prerender;
-          screen = await module.prerenderStartScreen(loadBuildSettings(config.mode, config.envDir || config.root));
-        } finally {
-          await server.close();
-        }
-        return html.replace(MOUNT_POINT, `<div id="app" data-prerendered="${screen.routes.join(' ')}">${screen.html}</div>`);
+        const { bundle, chunk } = context;
+        if (!bundle || !chunk) throw new Error('The start screen is written into the built page only.');
+        const markup = `<div id="app" data-prerendered="${screen.routes.join(' ')}">${screen.html}</div>`;
+        const stylesheet = Object.values(bundle).find((file) => file.type === 'asset' && file.names.includes(STYLESHEET_NAME));
+        if (!stylesheet) throw new Error(`The start screen's ${STYLESHEET_NAME} is missing from the bundle.`);
+        const tags: HtmlTagDescriptor[] = [
+          // After the app's stylesheet, which these rules (the markup's own styles) outrank.
+          { tag: 'link', attrs: { rel: 'stylesheet', href: config.base + stylesheet.fileName }, injectTo: 'head' },
+          ...preloadTags(bundle, chunk, config.base),
+        ];
+        return { html: html.replace(MOUNT_POINT, () => markup), tags };
       },
     },
   };
+}
+
+async function prerender(config: ResolvedConfig): Promise<Prerender.PrerenderedStartScreen> {
+  // A server of its own (no config file, so this plugin does not load itself again) runs the
+  // app's modules under Node as they are; their stylesheets come to nothing there.
+  const server = await createServer({
+    configFile: false,
+    root: config.root,
+    mode: config.mode,
+    envDir: config.envDir,
+    logLevel: 'warn',
+    appType: 'custom',
+    server: { middlewareMode: true, hmr: false, ws: false, watch: null },
+    optimizeDeps: { noDiscovery: true, include: [] },
+  });
+  try {
+    const module = (await server.ssrLoadModule(join(config.root, 'src/startup/prerender.tsx'))) as typeof Prerender;
+    return await module.prerenderStartScreen(loadBuildSettings(config.mode, config.envDir || config.root));
+  } finally {
+    await server.close();
+  }
+}
+
+/** Module preloads for the chunks the entry loads on its own (the app) and what they import. */
+function preloadTags(bundle: Rollup.OutputBundle, entry: Rollup.OutputChunk, base: string): HtmlTagDescriptor[] {
+  const files = new Set<string>();
+  const visit = (fileName: string) => {
+    const chunk = bundle[fileName];
+    if (files.has(fileName) || fileName === entry.fileName || !chunk || chunk.type !== 'chunk') return;
+    files.add(fileName);
+    chunk.imports.forEach(visit);
+  };
+  entry.dynamicImports.forEach(visit);
+  return [...files].map((file) => ({
+    tag: 'link',
+    attrs: { rel: 'modulepreload', crossorigin: true, href: base + file },
+    injectTo: 'head',
+  }));
 }

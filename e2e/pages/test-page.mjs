@@ -83,3 +83,71 @@ export async function openHarness(page, baseUrl) {
   await page.goto(new URL('/__playback__/engine.html', baseUrl).href);
   await page.waitForFunction(() => document.title === 'playback harness ready');
 }
+
+/**
+ * A server for measurements, where request routing cannot be used (routing turns the browser's
+ * cache off, and with it the sharing of media data between elements): it answers the harness
+ * and the audio fixtures itself and passes everything else on to `upstream`, holding each mp3
+ * request back by `latencyMs` (changeable while it runs) to stand in for a real network.
+ */
+export async function startHarnessServer({ upstream, latencyMs = 0 }) {
+  const http = await import('node:http');
+  const script = await harnessScript();
+  const target = new URL(upstream);
+  const state = { latencyMs };
+  const server = http.createServer(async (req, res) => {
+    const path = new URL(req.url, 'http://x').pathname;
+    if (path === '/__playback__/engine.html') {
+      res.writeHead(200, { 'content-type': 'text/html' });
+      return res.end(HTML);
+    }
+    if (path === '/__playback__/engine-page.js') {
+      res.writeHead(200, { 'content-type': 'text/javascript' });
+      return res.end(script);
+    }
+    const forward = async () => {
+      if (path.startsWith('/__playback__/fixtures/')) return serveFile(req, res, join(fixtures, path.split('/').pop()));
+      const upstreamRequest = http.request(
+        { host: target.hostname, port: target.port, path: req.url, method: req.method, headers: req.headers },
+        (answer) => {
+          res.writeHead(answer.statusCode ?? 502, answer.headers);
+          answer.pipe(res);
+        },
+      );
+      upstreamRequest.on('error', () => res.destroy());
+      upstreamRequest.end();
+    };
+    if (path.endsWith('.mp3') && state.latencyMs > 0) setTimeout(forward, state.latencyMs);
+    else await forward();
+  });
+  await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address();
+  return {
+    url: `http://127.0.0.1:${port}`,
+    setLatency(ms) {
+      state.latencyMs = ms;
+    },
+    close: () => new Promise((resolve) => server.close(resolve)),
+  };
+}
+
+/** A file with byte-range support, as a media element expects of a server. */
+async function serveFile(req, res, file) {
+  let body;
+  try {
+    body = await readFile(file);
+  } catch {
+    res.writeHead(404);
+    return res.end();
+  }
+  const range = /^bytes=(\d*)-(\d*)$/.exec(req.headers.range ?? '');
+  const headers = { 'content-type': 'audio/mpeg', 'accept-ranges': 'bytes', 'cache-control': 'no-cache' };
+  if (!range) {
+    res.writeHead(200, { ...headers, 'content-length': body.length });
+    return res.end(body);
+  }
+  const start = range[1] === '' ? 0 : Number(range[1]);
+  const end = range[2] === '' ? body.length - 1 : Math.min(Number(range[2]), body.length - 1);
+  res.writeHead(206, { ...headers, 'content-range': `bytes ${start}-${end}/${body.length}`, 'content-length': end - start + 1 });
+  res.end(body.subarray(start, end + 1));
+}

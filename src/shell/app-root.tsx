@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef } from 'preact/hooks';
+import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import './shell.css';
 import type { AppProcess } from '../startup/app-process';
 import { AppContext } from './app-context';
@@ -60,6 +60,11 @@ function Page({ entry, canPop, isTop, routes, config, focusOnShow }: PageProps) 
   }, [entry.routeId, routes, config]);
   const element = useRef<HTMLDivElement>(null);
   const firstShow = useRef(true);
+  // The start screen is on show before the app runs (the page arrives with it rendered), so its
+  // first showing does not slide in; a page that comes back to the top after being covered does.
+  const [onShowAtStart] = useState(() => isTop && !focusOnShow);
+  const covered = useRef(false);
+  if (!isTop) covered.current = true;
   useEffect(() => {
     // A page coming to the top takes the focus, so keyboard and screen-reader users start there;
     // the first screen at start-up leaves the focus where the browser put it.
@@ -69,7 +74,7 @@ function Page({ entry, canPop, isTop, routes, config, focusOnShow }: PageProps) 
   return (
     <div
       ref={element}
-      class={isTop ? 'page page--top' : 'page page--covered'}
+      class={isTop ? (onShowAtStart && !covered.current ? 'page page--top page--still' : 'page page--top') : 'page page--covered'}
       inert={!isTop}
       aria-hidden={isTop ? undefined : 'true'}
       tabIndex={-1}

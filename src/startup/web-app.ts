@@ -1,0 +1,8 @@
+performance.mark("app-chunk-start");
+// Everything the page needs to run the app, as one chunk: the entry point loads it once the
+// prerendered start screen has been painted, so its download and evaluation never hold back
+// that first paint.
+export { hydrate, render } from 'preact';
+export { readSettings } from '../config/settings';
+export { createWebPlatform } from '../platform/create-web-platform';
+export { start } from './start';
