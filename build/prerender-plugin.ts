@@ -1,5 +1,5 @@
 import { join } from 'node:path';
-import { createServer, type HtmlTagDescriptor, type Plugin, type ResolvedConfig, type Rollup } from 'vite';
+import { createServer, type HtmlTagDescriptor, type Plugin, type ResolvedConfig } from 'vite';
 import type * as Prerender from '../src/startup/prerender';
 import { loadBuildSettings } from './settings-plugin';
 
@@ -11,7 +11,7 @@ const STYLESHEET_NAME = 'start-screen.css';
  * Renders the start screen (the dashboard) at build time with the app's own components and
  * writes it into index.html, its styles into a stylesheet of their own, so the first paint needs
  * only the HTML, the stylesheets and the pictures. The entry script loads the app's chunk only
- * after that paint; the page preloads the chunk so it is there by then.
+ * after that paint (src/main.tsx).
  */
 export function prerenderPlugin(): Plugin {
   let config: ResolvedConfig;
@@ -31,15 +31,14 @@ export function prerenderPlugin(): Plugin {
       handler(html, context) {
         if (!screen) throw new Error('The start screen was not prerendered.');
         if (!html.includes(MOUNT_POINT)) throw new Error(`index.html has no empty ${MOUNT_POINT} to render the start screen into.`);
-        const { bundle, chunk } = context;
-        if (!bundle || !chunk) throw new Error('The start screen is written into the built page only.');
+        const { bundle } = context;
+        if (!bundle) throw new Error('The start screen is written into the built page only.');
         const markup = `<div id="app" data-prerendered="${screen.routes.join(' ')}">${screen.html}</div>`;
         const stylesheet = Object.values(bundle).find((file) => file.type === 'asset' && file.names.includes(STYLESHEET_NAME));
         if (!stylesheet) throw new Error(`The start screen's ${STYLESHEET_NAME} is missing from the bundle.`);
         const tags: HtmlTagDescriptor[] = [
           // After the app's stylesheet, which these rules (the markup's own styles) outrank.
           { tag: 'link', attrs: { rel: 'stylesheet', href: config.base + stylesheet.fileName }, injectTo: 'head' },
-          ...preloadTags(bundle, chunk, config.base),
         ];
         return { html: html.replace(MOUNT_POINT, () => markup), tags };
       },
@@ -66,21 +65,4 @@ async function prerender(config: ResolvedConfig): Promise<Prerender.PrerenderedS
   } finally {
     await server.close();
   }
-}
-
-/** Module preloads for the chunks the entry loads on its own (the app) and what they import. */
-function preloadTags(bundle: Rollup.OutputBundle, entry: Rollup.OutputChunk, base: string): HtmlTagDescriptor[] {
-  const files = new Set<string>();
-  const visit = (fileName: string) => {
-    const chunk = bundle[fileName];
-    if (files.has(fileName) || fileName === entry.fileName || !chunk || chunk.type !== 'chunk') return;
-    files.add(fileName);
-    chunk.imports.forEach(visit);
-  };
-  entry.dynamicImports.forEach(visit);
-  return [...files].map((file) => ({
-    tag: 'link',
-    attrs: { rel: 'modulepreload', crossorigin: true, href: base + file },
-    injectTo: 'head',
-  }));
 }
