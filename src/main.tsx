@@ -12,28 +12,56 @@ import type { Navigator } from './shell/navigator';
 
 /** However long the pictures take, the app does not wait for them longer than this. */
 const PICTURE_WAIT_LIMIT_MS = 3000;
+/** How long past the frames the app waits for the browser's report of its largest picture. */
+const PAINT_REPORT_GRACE_MS = 100;
 
 const container = document.getElementById('app');
 if (!container) throw new Error('The page has no #app element.');
 const mount: HTMLElement = container;
 
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+
 /**
- * Settles once the start screen, with the pictures it loads at once, has been painted. A hidden
- * page paints nothing, so it goes on at once.
+ * Settles once the start screen, with the pictures it loads at once, is on show, so the app's
+ * download and start never hold up that paint. The surest sign is the browser reporting the
+ * largest of those pictures in view as painted; where it reports nothing (no such report, or a
+ * picture too plain to count), two frames after the pictures are decoded, and a little more,
+ * do. A hidden page paints nothing, so it goes on at once.
  */
 function startScreenPainted(): Promise<void> {
   if (document.visibilityState === 'hidden' || !mount.firstElementChild) return Promise.resolve();
   const pictures = Array.from(mount.querySelectorAll('img')).filter((img) => img.loading !== 'lazy');
   const decoded = Promise.all(pictures.map((img) => img.decode().catch(() => undefined)));
-  // A frame begun after the pictures are decoded shows them; the next frame's callback comes once
-  // that frame is out, and the timeout lets the browser present it before the app runs.
-  const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
-  const painted = decoded
-    .then(nextFrame)
-    .then(nextFrame)
-    .then(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
-  const limit = new Promise<void>((resolve) => setTimeout(resolve, PICTURE_WAIT_LIMIT_MS));
-  return Promise.race([painted, limit]);
+  const framesShown = decoded.then(nextFrame).then(nextFrame);
+  const reported = decoded.then(() => largestPaintReported(largestInView(pictures)));
+  return Promise.race([reported, framesShown.then(() => delay(PAINT_REPORT_GRACE_MS)), delay(PICTURE_WAIT_LIMIT_MS)]);
+}
+
+function largestInView(pictures: readonly HTMLImageElement[]): HTMLImageElement | undefined {
+  let largest: HTMLImageElement | undefined;
+  let largestArea = 0;
+  for (const picture of pictures) {
+    const box = picture.getBoundingClientRect();
+    const width = Math.min(box.right, window.innerWidth) - Math.max(box.left, 0);
+    const height = Math.min(box.bottom, window.innerHeight) - Math.max(box.top, 0);
+    const area = width > 0 && height > 0 ? width * height : 0;
+    if (area > largestArea) [largest, largestArea] = [picture, area];
+  }
+  return largest;
+}
+
+/** Settles when the browser reports `picture` as its largest paint so far; never where it cannot tell. */
+function largestPaintReported(picture: HTMLImageElement | undefined): Promise<void> {
+  if (!picture || !PerformanceObserver.supportedEntryTypes?.includes('largest-contentful-paint')) return new Promise(() => undefined);
+  return new Promise((resolve) => {
+    const observer = new PerformanceObserver((list) => {
+      if (!list.getEntries().some((entry) => (entry as PerformanceEntry & { element?: Element | null }).element === picture)) return;
+      observer.disconnect();
+      resolve();
+    });
+    observer.observe({ type: 'largest-contentful-paint', buffered: true });
+  });
 }
 
 /**

@@ -44,9 +44,9 @@ def staff(x0, x1, y, gap, amp, phase, stroke, opacity, width=1.6):
     return "".join(out)
 
 
-def soft_circles(spec, fill):
+def soft_circles(circles, fill):
     return "".join(f'<circle cx="{x}" cy="{y}" r="{r}" fill="{fill}" fill-opacity="{o}"/>'
-                   for x, y, r, o in spec)
+                   for x, y, r, o in circles)
 
 
 GREEN_DEFS = f"""<linearGradient id="g" x1="0" y1="0" x2="1" y2="1">

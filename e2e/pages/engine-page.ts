@@ -226,8 +226,10 @@ class PlaybackHarness {
       prefetch,
     });
     await engine.setPlaylist(uris.map((uri) => ({ uri, tag: uri })), 0);
+    // Only the junction matters: start shortly before the first item's end.
+    await engine.seek(Math.max(0, (engine.duration ?? 0) - 1500));
     await engine.play();
-    await until(() => engine.currentIndex === 1 && engine.position > 1500);
+    await until(() => engine.currentIndex === 1 && engine.position > 1000);
     await engine.dispose();
     processor.disconnect();
     await context.close();
@@ -299,6 +301,8 @@ class PlaybackHarness {
   /** The bare element for comparison: how long from play() to audio moving. */
   async bareElementStart(url: string): Promise<number> {
     const element = document.createElement('audio');
+    // Set up as the engine sets up its element, so that only the engine's own work differs.
+    element.preload = 'auto';
     document.body.append(element);
     const started = performance.now();
     element.src = url;

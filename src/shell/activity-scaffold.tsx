@@ -21,6 +21,8 @@ export interface ScaffoldParts {
   readonly toggle: SearchToggle;
   /** The search bar, once the search has been opened; it goes over the header's toolbar. */
   readonly searchBar: ComponentChild;
+  /** The search bar covers the toolbar: its controls are out of reach of keyboard and screen readers. */
+  readonly toolbarCovered: boolean;
   /** The content scroll position is not at its top. */
   readonly scrolled: boolean;
   /** Casts a shadow only when the bar colour is opaque. */
@@ -51,6 +53,9 @@ export function ActivityScaffold({ activity, children, header }: ActivityScaffol
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [scrolled, setScrolled] = useState(false);
   const hasDrawer = activity.navigationMode === 'drawer';
+  const scroller = useRef<HTMLDivElement>(null);
+  const main = useRef<HTMLDivElement>(null);
+  const searchStateShown = useRef(searchState);
 
   // While the search is open, back closes it instead of leaving the screen.
   useEffect(() => {
@@ -58,6 +63,21 @@ export function ActivityScaffold({ activity, children, header }: ActivityScaffol
     const overlay = navigator.pushOverlay('search', () => toggle.close());
     return () => overlay.close();
   }, [searchState, navigator, toggle]);
+
+  useEffect(() => {
+    if (searchStateShown.current === searchState) return;
+    searchStateShown.current = searchState;
+    // A screen with its own header scrolls as one view: the search opens with the collapsed
+    // header (and so the search bar) in full view, and closes with the header and content back
+    // at the top. Left where it was, the view keeps what the header's change of height and any
+    // scrolling of the results made of it, and the header its shadow with nothing under it.
+    const view = scroller.current;
+    if (view) {
+      view.scrollTop = 0;
+      setScrolled(false);
+    }
+    if (searchState === 'closed' && page?.isTop !== false) returnFocusToSearchAction(main.current);
+  }, [searchState]);
 
   const actions = useMemo(() => frameActions(activity, toggle, () => navigator.push(ABOUT_PATH)), [activity, toggle, navigator]);
 
@@ -69,6 +89,7 @@ export function ActivityScaffold({ activity, children, header }: ActivityScaffol
   }
 
   const searchBar = slot ? <slot.module.SearchBar toggle={toggle} search={slot.search} /> : null;
+  const toolbarCovered = searchState === 'open' && searchBar !== null;
   const opaque = alphaOf(appBarColour(theme)) === 255;
   const backgroundUrl = activity.backgroundImage ? app.platform.assets.url(activity.backgroundImage) : undefined;
   const body = (
@@ -79,10 +100,14 @@ export function ActivityScaffold({ activity, children, header }: ActivityScaffol
 
   return (
     <div class="screen" style={style}>
-      <div class="screen__main">
+      <div ref={main} class="screen__main">
         {header ? (
-          <div class="screen__scroll" onScroll={(event) => setScrolled((event.currentTarget as HTMLElement).scrollTop > 0)}>
-            {header({ leading, actions, toggle, searchBar, scrolled, opaque })}
+          <div
+            ref={scroller}
+            class="screen__scroll"
+            onScroll={(event) => setScrolled((event.currentTarget as HTMLElement).scrollTop > 0)}
+          >
+            {header({ leading, actions, toggle, searchBar, toolbarCovered, scrolled, opaque })}
             {body}
           </div>
         ) : (
@@ -94,6 +119,7 @@ export function ActivityScaffold({ activity, children, header }: ActivityScaffol
               backgroundUrl={backgroundUrl}
               elevated={opaque}
               searchOverlay={searchBar}
+              toolbarCovered={toolbarCovered}
             />
             <div class="screen__body">{body}</div>
           </>
@@ -125,6 +151,21 @@ export function frameActions(activity: ActivityConfig, toggle: SearchToggle, ope
     });
   }
   return actions;
+}
+
+/**
+ * When the search closes with the keyboard focus in it (which the closed bar gives up), the focus
+ * goes back to what opened it: the Search action, or the overflow menu's button that holds it.
+ */
+function returnFocusToSearchAction(screen: HTMLElement | null): void {
+  if (!screen) return;
+  const focused = screen.ownerDocument.activeElement;
+  const lost = focused === null || focused === screen.ownerDocument.body || !focused.isConnected || focused.closest('[inert]') !== null;
+  if (!lost) return;
+  const target =
+    screen.querySelector<HTMLElement>('.app-bar__actions [data-action="search"] button') ??
+    screen.querySelector<HTMLElement>('.app-bar__actions button[aria-haspopup="menu"]');
+  target?.focus({ preventScroll: true });
 }
 
 /** A 200 ms cross-fade between the content and the search results. */

@@ -9,7 +9,7 @@ export function AppBarActions({ actions }: { actions: readonly AppBarAction[] })
   return (
     <div class="app-bar__actions">
       {buttons.map((action) => (
-        <span key={action.key} class="app-bar__action">
+        <span key={action.key} class="app-bar__action" data-action={action.key}>
           {action.button()}
         </span>
       ))}
@@ -27,13 +27,15 @@ export interface AppBarProps {
   readonly elevated: boolean;
   /** Sits over the bar while the search is open. */
   readonly searchOverlay?: ComponentChild;
+  /** The open search bar lies over the toolbar, whose controls are then out of reach. */
+  readonly toolbarCovered?: boolean;
 }
 
-export function AppBar({ title, leading, actions, backgroundUrl, elevated, searchOverlay }: AppBarProps) {
+export function AppBar({ title, leading, actions, backgroundUrl, elevated, searchOverlay, toolbarCovered = false }: AppBarProps) {
   return (
     <header class={elevated ? 'app-bar app-bar--elevated' : 'app-bar'}>
       {backgroundUrl && <div class="app-bar__flexible-space" style={{ backgroundImage: `url("${backgroundUrl}")` }} />}
-      <div class="app-bar__toolbar">
+      <div class="app-bar__toolbar" inert={toolbarCovered}>
         {leading && <div class="app-bar__leading">{leading}</div>}
         <h1 class="app-bar__title">{title}</h1>
         <AppBarActions actions={actions} />

@@ -65,15 +65,27 @@ function Page({ entry, canPop, isTop, routes, config, focusOnShow }: PageProps) 
   const [onShowAtStart] = useState(() => isTop && !focusOnShow);
   const covered = useRef(false);
   if (!isTop) covered.current = true;
+  // What had the focus in this page when another page covered it.
+  const lastFocused = useRef<HTMLElement | null>(null);
   useEffect(() => {
     // A page coming to the top takes the focus, so keyboard and screen-reader users start there;
-    // the first screen at start-up leaves the focus where the browser put it.
-    if (isTop && (focusOnShow || !firstShow.current)) element.current?.focus({ preventScroll: true });
+    // a page uncovered again gives it back to what had it (the control that opened the page on
+    // top), and the first screen at start-up leaves the focus where the browser put it.
+    if (isTop && (focusOnShow || !firstShow.current)) {
+      const previous = lastFocused.current;
+      if (!firstShow.current && previous?.isConnected && previous.closest('[inert]') === null) {
+        previous.focus({ preventScroll: true });
+      }
+      if (previous?.ownerDocument.activeElement !== previous || previous === null) element.current?.focus({ preventScroll: true });
+    }
     if (isTop) firstShow.current = false;
   }, [isTop]);
   return (
     <div
       ref={element}
+      onFocusIn={(event) => {
+        if (event.target instanceof HTMLElement && event.target !== event.currentTarget) lastFocused.current = event.target;
+      }}
       class={isTop ? (onShowAtStart && !covered.current ? 'page page--top page--still' : 'page page--top') : 'page page--covered'}
       inert={!isTop}
       aria-hidden={isTop ? undefined : 'true'}

@@ -53,7 +53,7 @@ function DashboardHeader({ activity, parts }: { activity: DashboardConfig; parts
           decoding="async"
         />
       )}
-      <div class="dashboard-header__toolbar">
+      <div class="dashboard-header__toolbar" inert={parts.toolbarCovered}>
         {parts.leading && <div class="app-bar__leading">{parts.leading}</div>}
         <h1 class="app-bar__title">{activity.title}</h1>
         <AppBarActions actions={parts.actions} />

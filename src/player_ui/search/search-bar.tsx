@@ -23,7 +23,17 @@ export function SearchBar({ search }: SearchBarProps) {
   useLayoutEffect(() => () => bar.field.attach(null), [bar]);
 
   return (
-    <div class={open ? 'search-bar search-bar--open' : 'search-bar'} role="search" inert={!open}>
+    <div
+      class={open ? 'search-bar search-bar--open' : 'search-bar'}
+      role="search"
+      inert={!open}
+      // The keyboard's way back, from the field or either button: the same as the back arrow.
+      onKeyDown={(event) => {
+        if (event.key !== 'Escape' || event.defaultPrevented) return;
+        event.preventDefault();
+        bar.cancel();
+      }}
+    >
       <IconButton label="Close search" path={ICONS.back} class="search-bar__button search-bar__back" onClick={() => bar.cancel()} />
       <input
         ref={field}
@@ -37,13 +47,6 @@ export function SearchBar({ search }: SearchBarProps) {
         enterKeyHint="search"
         value={text}
         onInput={(event) => bar.changeText(event.currentTarget.value)}
-        onKeyDown={(event) => {
-          // The keyboard's way back: the same as the back arrow.
-          if (event.key === 'Escape') {
-            event.preventDefault();
-            bar.cancel();
-          }
-        }}
       />
       <IconButton label="Submit search" path={ICONS.search} class="search-bar__button" onClick={() => bar.submit()} />
     </div>

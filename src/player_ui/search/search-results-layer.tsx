@@ -49,7 +49,15 @@ export function SearchResultsLayer({ search, layout, onOpen }: SearchResultsLaye
   }
 
   return (
-    <div class={`search-results search-results--${layout}`}>
+    <div
+      class={`search-results search-results--${layout}`}
+      // Escape on a result closes the search, as it does in the search bar.
+      onKeyDown={(event) => {
+        if (event.key !== 'Escape' || event.defaultPrevented) return;
+        event.preventDefault();
+        bar.cancel();
+      }}
+    >
       <div class="search-results__backdrop" aria-hidden="true" onClick={unfocus} />
       {content}
     </div>

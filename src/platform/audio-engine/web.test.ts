@@ -1,0 +1,306 @@
+import { describe, expect, it } from 'vitest';
+import { PlaybackFailure } from './audio-engine';
+import { HtmlAudioEngine, type EngineTimers } from './web';
+
+/**
+ * A media element whose loading and playing the test scripts: it keeps the attributes the engine
+ * reads and fires the events a browser would, when the test says so.
+ */
+class ScriptedElement extends EventTarget {
+  preload = '';
+  currentTime = 0;
+  duration = Number.NaN;
+  paused = true;
+  ended = false;
+  error: { code: number; message: string } | null = null;
+  readyState = 0;
+  playbackRate = 1;
+  defaultPlaybackRate = 1;
+  preservesPitch = false;
+  loop = false;
+  muted = false;
+  readonly buffered = { length: 0, start: () => 0, end: () => 0 };
+  readonly playCalls: string[] = [];
+  /** How the next play() request ends; undefined leaves it pending until a pause or load. */
+  nextPlayOutcome: 'resolve' | DOMException | undefined = 'resolve';
+  private source: string | null = null;
+  private pendingPlays: ((e: DOMException) => void)[] = [];
+
+  get src(): string {
+    return this.source ?? '';
+  }
+  set src(url: string) {
+    this.source = url;
+    this.reset();
+  }
+  get currentSrc(): string {
+    return this.source ?? '';
+  }
+  getAttribute(name: string): string | null {
+    return name === 'src' ? this.source : null;
+  }
+  hasAttribute(name: string): boolean {
+    return name === 'src' && this.source !== null;
+  }
+  removeAttribute(name: string): void {
+    if (name === 'src') this.source = null;
+  }
+  load(): void {
+    this.reset();
+  }
+  play(): Promise<void> {
+    this.playCalls.push(this.src);
+    this.paused = false;
+    const outcome = this.nextPlayOutcome;
+    if (outcome instanceof DOMException) {
+      this.paused = true;
+      return Promise.reject(outcome);
+    }
+    return new Promise((resolve, reject) => {
+      if (outcome === 'resolve') resolve();
+      else this.pendingPlays.push(reject);
+    });
+  }
+  pause(): void {
+    if (this.paused) return;
+    this.paused = true;
+    this.abortPlays();
+    queueMicrotask(() => this.fire('pause'));
+  }
+
+  // ---- scripting ----
+  finishLoading(durationSeconds = 200): void {
+    this.duration = durationSeconds;
+    this.readyState = 4;
+    for (const type of ['durationchange', 'loadedmetadata', 'loadeddata', 'canplay', 'canplaythrough']) this.fire(type);
+  }
+  failLoading(code = 4): void {
+    this.error = { code, message: 'scripted' };
+    this.fire('error');
+  }
+  pausedFromOutside(): void {
+    this.paused = true;
+    this.fire('pause');
+  }
+  playToEnd(): void {
+    this.currentTime = this.duration;
+    this.paused = true;
+    this.ended = true;
+    this.fire('pause');
+    this.fire('ended');
+  }
+  fire(type: string): void {
+    this.dispatchEvent(new Event(type));
+  }
+
+  private reset(): void {
+    this.abortPlays();
+    this.paused = true;
+    this.ended = false;
+    this.error = null;
+    this.readyState = 0;
+    this.currentTime = 0;
+    this.duration = Number.NaN;
+  }
+  private abortPlays(): void {
+    const pending = this.pendingPlays;
+    this.pendingPlays = [];
+    for (const reject of pending) reject(new DOMException('interrupted', 'AbortError'));
+  }
+}
+
+class ManualTimers implements EngineTimers {
+  private next = 1;
+  readonly timeouts = new Map<number, () => void>();
+  readonly intervals = new Map<number, () => void>();
+  setInterval(callback: () => void): number {
+    this.intervals.set(this.next, callback);
+    return this.next++;
+  }
+  clearInterval(handle: number): void {
+    this.intervals.delete(handle);
+  }
+  setTimeout(callback: () => void): number {
+    this.timeouts.set(this.next, callback);
+    return this.next++;
+  }
+  clearTimeout(handle: number): void {
+    this.timeouts.delete(handle);
+  }
+  runTimeouts(): void {
+    const due = [...this.timeouts.values()];
+    this.timeouts.clear();
+    for (const callback of due) callback();
+  }
+}
+
+const flush = async () => {
+  for (let i = 0; i < 5; i++) await Promise.resolve();
+};
+
+function setUp(count = 3) {
+  const elements: ScriptedElement[] = [];
+  const timers = new ManualTimers();
+  const engine = new HtmlAudioEngine<string>({
+    createElement: () => {
+      const element = new ScriptedElement();
+      elements.push(element);
+      return element as unknown as HTMLAudioElement;
+    },
+    resolveAsset: (key) => `/${key}`,
+    timers,
+  });
+  const sources = Array.from({ length: count }, (_, i) => ({ uri: `asset:///song${i}.mp3`, tag: `song ${i}` }));
+  const errors: unknown[] = [];
+  engine.errors$.subscribe((e) => errors.push(e));
+  const positions: number[] = [];
+  engine.position$.subscribe((p) => positions.push(p));
+  return { engine, element: elements[0], elements, timers, sources, errors, positions };
+}
+
+async function loadedAndPlaying(count = 3) {
+  const setup = setUp(count);
+  const loaded = setup.engine.setPlaylist(setup.sources, 0);
+  setup.element.finishLoading();
+  await loaded;
+  await setup.engine.play();
+  setup.element.fire('playing');
+  return setup;
+}
+
+describe('HtmlAudioEngine over a scripted element', () => {
+  it('resolves asset locations, and plays an item asked to play while it loads once it can', async () => {
+    const { engine, element, sources } = setUp();
+    const loaded = engine.setPlaylist(sources, 1);
+    await engine.play();
+    expect(element.src).toBe('/song1.mp3');
+    expect(engine.processingState).toBe('loading');
+    expect(element.playCalls).toEqual(['/song1.mp3']);
+    element.finishLoading(180);
+    await loaded;
+    expect(engine).toMatchObject({ processingState: 'ready', playing: true, duration: 180_000, currentIndex: 1 });
+  });
+
+  it('applies a seek made while loading once the item is known', async () => {
+    const { engine, element, sources } = setUp();
+    const loaded = engine.setPlaylist(sources, 0);
+    await engine.seek(42_000);
+    expect(engine.position).toBe(42_000);
+    element.finishLoading();
+    await loaded;
+    expect(element.currentTime).toBe(42);
+  });
+
+  it.each([
+    { last: 'pause', playing: false, paused: true },
+    { last: 'play', playing: true, paused: false },
+  ] as const)('100 toggles ending with $last leave the element as asked, with no unhandled rejection', async ({ last, playing, paused }) => {
+    const { engine, element, sources } = setUp();
+    const loaded = engine.setPlaylist(sources, 0);
+    element.finishLoading();
+    await loaded;
+    element.nextPlayOutcome = undefined; // every play() waits, so each pause aborts one
+    for (let i = 0; i < 100; i++) void (i % 2 === 0 ? engine.play() : engine.pause());
+    void (last === 'play' ? engine.play() : engine.pause());
+    await flush();
+    expect(engine.playing).toBe(playing);
+    expect(element.paused).toBe(paused);
+  });
+
+  it('a pause from outside ends the wish to play; our own pause followed by play does not', async () => {
+    const { engine, element } = await loadedAndPlaying();
+    await engine.pause();
+    await engine.play();
+    await flush(); // the 'pause' event of our own pause arrives now
+    expect(engine.playing).toBe(true);
+    element.pausedFromOutside();
+    expect(engine.playing).toBe(false);
+  });
+
+  it('a browser refusal to play ends the wish to play', async () => {
+    const { engine, element, sources } = setUp();
+    const loaded = engine.setPlaylist(sources, 0);
+    element.finishLoading();
+    await loaded;
+    element.nextPlayOutcome = new DOMException('no gesture', 'NotAllowedError');
+    await engine.play();
+    await flush();
+    expect(engine.playing).toBe(false);
+  });
+
+  it('moves on at the end of an item after reporting its end, and completes after the last', async () => {
+    const { engine, element, positions } = await loadedAndPlaying(2);
+    element.playToEnd();
+    expect(positions.at(-2)).toBe(200_000);
+    expect(engine.currentIndex).toBe(1);
+    expect(element.src).toBe('/song1.mp3');
+    expect(element.playCalls.at(-1)).toBe('/song1.mp3');
+    element.finishLoading(100);
+    element.playToEnd();
+    expect(positions.at(-1)).toBe(100_000);
+    expect(engine).toMatchObject({ processingState: 'completed', playing: false, currentIndex: 1 });
+  });
+
+  it('fetches the item that plays next with a second, silent element', async () => {
+    const { engine, elements } = await loadedAndPlaying(3);
+    expect(elements).toHaveLength(2);
+    expect(elements[1]).toMatchObject({ src: '/song1.mp3', muted: true, paused: true });
+    await engine.setLoopMode('one');
+    const skipped = engine.seek(0, 2);
+    elements[0].finishLoading();
+    await skipped;
+    expect(elements[1].src).toBe('/song1.mp3'); // nothing new to fetch while one item repeats
+  });
+
+  it('a failed start rejects, keeps the wish to play, and reports the failure', async () => {
+    const { engine, element, sources, errors } = setUp();
+    const loaded = engine.setPlaylist(sources, 0);
+    await engine.play();
+    element.failLoading(4);
+    await expect(loaded).rejects.toBeInstanceOf(PlaybackFailure);
+    expect(errors).toHaveLength(1);
+    expect(engine).toMatchObject({ processingState: 'idle', playing: true });
+  });
+
+  it('a failed skip only reports, and stops playing', async () => {
+    const { engine, element, errors } = await loadedAndPlaying();
+    const skipped = engine.seekToNext();
+    element.failLoading(2);
+    await expect(skipped).resolves.toBeUndefined();
+    expect(errors).toEqual([expect.objectContaining({ code: 2, index: 1 })]);
+    expect(engine).toMatchObject({ processingState: 'idle', playing: false, currentIndex: 1 });
+  });
+
+  it('gives up on an item when no data arrives for the stall time', async () => {
+    const { engine, element, sources, timers, errors } = setUp();
+    const loaded = engine.setPlaylist(sources, 0);
+    element.fire('progress'); // data arriving starts the stall time again, keeping one timer
+    expect(timers.timeouts.size).toBe(1);
+    timers.runTimeouts();
+    await expect(loaded).rejects.toMatchObject({ code: 2 });
+    expect(errors).toHaveLength(1);
+    expect(element.hasAttribute('src')).toBe(false);
+  });
+
+  it('a later command overtakes a load, which then counts as done', async () => {
+    const { engine, element, sources } = setUp();
+    const first = engine.setPlaylist(sources, 0);
+    const second = engine.seek(0, 2);
+    await expect(first).resolves.toBeUndefined();
+    element.finishLoading();
+    await second;
+    expect(engine.currentIndex).toBe(2);
+  });
+
+  it('after release, element events and commands do nothing', async () => {
+    const { engine, element, positions } = await loadedAndPlaying();
+    await engine.dispose();
+    const count = positions.length;
+    element.finishLoading();
+    element.fire('timeupdate');
+    await engine.play();
+    await expect(engine.setPlaylist([], 0)).rejects.toMatchObject({ code: 'disposed' });
+    expect(positions.length).toBe(count);
+    expect(element.hasAttribute('src')).toBe(false);
+  });
+});
