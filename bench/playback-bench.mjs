@@ -32,13 +32,18 @@ export async function runPlaybackBench({ page, baseUrl, runs = 15 }) {
 async function measure(page, server, runs) {
   const songUrl = (i) => `${server.url}/${catalogue[i % catalogue.length].path}`;
 
-  // Each round plays a file none of the three has played before; the order within a round
-  // alternates so that no side profits from another having warmed a cache.
+  // Each round plays one file in all three ways; the order rotates, so each way goes first (to a
+  // cold cache) equally often and none profits from another having warmed it.
   const bare = [];
   const engine = [];
   const session = [];
+  const orders = [
+    ['bare', 'engine', 'session'],
+    ['engine', 'session', 'bare'],
+    ['session', 'bare', 'engine'],
+  ];
   for (let i = 0; i < runs; i++) {
-    const order = i % 2 === 0 ? ['bare', 'engine', 'session'] : ['session', 'engine', 'bare'];
+    const order = orders[i % orders.length];
     const url = songUrl(i);
     for (const kind of order) {
       if (kind === 'bare') bare.push(await page.evaluate((u) => window.playback.bareElementStart(u), url));

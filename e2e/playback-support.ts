@@ -2,7 +2,6 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import type { EngineSnapshot } from './pages/engine-page';
-// @ts-expect-error: a plain ES module shared with the benchmarks
 import { openHarness } from './pages/test-page.mjs';
 
 const catalogue: { path: string; title: string }[] = JSON.parse(

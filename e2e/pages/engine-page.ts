@@ -306,7 +306,7 @@ class PlaybackHarness {
     document.body.append(element);
     const started = performance.now();
     element.src = url;
-    await element.play();
+    void element.play().catch(() => undefined);
     await until(() => element.currentTime > 0);
     const elapsed = performance.now() - started;
     element.pause();

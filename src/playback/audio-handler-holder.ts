@@ -16,8 +16,10 @@ export class AudioHandlerHolder {
   readonly handler$: Observable<BackgroundAudioHandler | null> = this.slot.asObservable();
 
   /**
-   * Stops the handler held so far (waiting for its stop), then holds `next`. Calls are served in
-   * order, so two quick session starts never leave the earlier handler running.
+   * Stops the handler held so far (waiting for its stop), then holds `next`. A replaced handler
+   * is also released: nothing can reach it any more, and its engine would keep its media
+   * elements. Calls are served in order, so two quick session starts never leave the earlier
+   * handler running.
    */
   setHandler(next: BackgroundAudioHandler | null): Promise<void> {
     const run = this.pending.then(async () => {
@@ -25,6 +27,7 @@ export class AudioHandlerHolder {
       if (previous !== null && previous !== next) {
         try {
           await previous.stop();
+          await previous.customAction('dispose');
         } catch {
           // A handler that cannot stop cleanly must not keep the next one out.
         }

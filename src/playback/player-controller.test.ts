@@ -363,7 +363,9 @@ describe('PlayerController sessions across screens', () => {
     await settle();
     expect(controller.state.isActive).toBe(false);
     expect(other.state.isActive).toBe(true);
+    // The replaced session is stopped and released, though the new screen never knew it.
     expect(bed.engines[0].playing).toBe(false);
+    expect(bed.engines[0].disposed).toBe(true);
     expect(bed.engine.playing).toBe(true);
   });
 

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, within } from '@testing-library/preact';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup } from '@testing-library/preact';
 import type { AppBarAction } from '../config/types';
@@ -6,7 +6,7 @@ import { createFakeHistory } from '../platform/history/fake';
 import { AppBarActions } from './app-bar';
 import { Navigator } from './navigator';
 import { NavigatorContext } from './navigator-context';
-import { renderTestApp, settle } from './test-app';
+import { renderTestApp, settle, type TestApp } from './test-app';
 import { ABOUT_ROUTE, AUDIO_PLAYER_ROUTE } from '../config/activities';
 
 afterEach(() => cleanup());
@@ -159,5 +159,73 @@ describe('screens in the frame', () => {
       expect.stringContaining('Could not launch https://play.google.com/store/apps/details?id=com.pelko.marnolevista'),
     ]);
     expect(history.currentPath()).toBe('/');
+  });
+});
+
+describe('the search over the dashboard header', () => {
+  /** Scrolls the dashboard's view as a finger would, with the scroll event that follows. */
+  function scrollTo(view: HTMLElement, top: number) {
+    view.scrollTop = top;
+    fireEvent.scroll(view);
+  }
+
+  const closers: [string, (history: TestApp['history']) => void][] = [
+    ['the back arrow', () => fireEvent.click(screen.getByRole('button', { name: 'Close search' }))],
+    ['the magnifier', () => fireEvent.click(screen.getByRole('button', { name: 'Submit search' }))],
+    ['Escape', () => fireEvent.keyDown(screen.getByRole('searchbox', { name: 'Search' }), { key: 'Escape' })],
+    ['the back button', (history) => history.userBack()],
+  ];
+
+  it.each(closers)(
+    'closed with %s, the dashboard is back at its top without the shadow, its toolbar usable and focused on Search',
+    async (_label, close) => {
+      const { history } = await renderTestApp('/');
+      const view = document.querySelector('.page--top .screen__scroll') as HTMLElement;
+      const header = view.querySelector('.dashboard-header') as HTMLElement;
+      const menuButton = screen.getByRole('button', { name: 'Open navigation menu' });
+      scrollTo(view, 30);
+      expect(header.classList.contains('dashboard-header--elevated')).toBe(true);
+
+      const searchAction = screen.getByRole('button', { name: 'Search' });
+      searchAction.focus();
+      fireEvent.click(searchAction);
+      const field = await screen.findByRole('searchbox', { name: 'Search' });
+      // The collapsed header and its search bar open in full view; the toolbar under the bar is out of reach.
+      expect(view.scrollTop).toBe(0);
+      expect(header.classList.contains('dashboard-header--elevated')).toBe(false);
+      expect(menuButton.closest('[inert]')).not.toBeNull();
+
+      fireEvent.input(field, { target: { value: 'audio' } });
+      await screen.findByRole('list', { name: 'Search results' });
+      scrollTo(view, 200);
+      expect(header.classList.contains('dashboard-header--elevated')).toBe(true);
+
+      close(history);
+      await waitFor(() => expect(view.scrollTop).toBe(0));
+      expect(header.classList.contains('dashboard-header--elevated')).toBe(false);
+      expect(menuButton.closest('[inert]')).toBeNull();
+      expect(document.activeElement).toBe(searchAction);
+      expect(history.currentPath()).toBe('/');
+    },
+  );
+});
+
+describe('focus across pages', () => {
+  it.each([
+    ['About', ABOUT_ROUTE],
+    ['All Tracks', AUDIO_PLAYER_ROUTE],
+  ])('back from the page the %s button opened gives the focus back to that button', async (name, route) => {
+    const { history } = await renderTestApp('/');
+    const opener = screen.getByRole('button', { name });
+    opener.focus();
+    fireEvent.click(opener);
+    await settle();
+    expect(history.currentPath()).toBe(route);
+    await waitFor(() => expect(document.activeElement).toBe(document.querySelector('.page--top')));
+
+    history.userBack();
+    await settle();
+    expect(history.currentPath()).toBe('/');
+    await waitFor(() => expect(document.activeElement).toBe(opener));
   });
 });

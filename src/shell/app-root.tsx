@@ -72,11 +72,10 @@ function Page({ entry, canPop, isTop, routes, config, focusOnShow }: PageProps) 
     // a page uncovered again gives it back to what had it (the control that opened the page on
     // top), and the first screen at start-up leaves the focus where the browser put it.
     if (isTop && (focusOnShow || !firstShow.current)) {
-      const previous = lastFocused.current;
-      if (!firstShow.current && previous?.isConnected && previous.closest('[inert]') === null) {
-        previous.focus({ preventScroll: true });
-      }
-      if (previous?.ownerDocument.activeElement !== previous || previous === null) element.current?.focus({ preventScroll: true });
+      const previous = firstShow.current ? null : lastFocused.current;
+      if (previous?.isConnected && previous.closest('[inert]') === null) previous.focus({ preventScroll: true });
+      // A control that is gone, or hidden now (in a closed drawer), cannot take it: the page does.
+      if (!previous || previous.ownerDocument.activeElement !== previous) element.current?.focus({ preventScroll: true });
     }
     if (isTop) firstShow.current = false;
   }, [isTop]);

@@ -75,7 +75,7 @@ function CardGrid({ cards, columns }: { cards: readonly CardConfig[]; columns: n
     <CardRemovalContext.Provider value={remove}>
       <div class="card-grid" style={{ '--grid-columns': String(columns) }}>
         {working.map((card, index) => (
-          <CardView key={card.key} card={card} eager={index < 2} />
+          <CardView key={card.key} card={card} load={cardImageLoad(index)} />
         ))}
       </div>
     </CardRemovalContext.Provider>
@@ -93,19 +93,40 @@ function cardStyle(card: CardConfig): Record<string, string> {
   };
 }
 
-function CardView({ card, eager }: { card: CardConfig; eager: boolean }) {
+/**
+ * How a card's picture loads: the first card's is the screen's largest picture, so it is fetched
+ * first; the next one is in view at start too; the rest wait until they are scrolled near.
+ */
+type ImageLoad = 'first' | 'eager' | 'lazy';
+
+function cardImageLoad(index: number): ImageLoad {
+  return index === 0 ? 'first' : index === 1 ? 'eager' : 'lazy';
+}
+
+function CardView({ card, load }: { card: CardConfig; load: ImageLoad }) {
   switch (card.kind) {
     case 'audioPlayer':
-      return <AudioPlayerCard card={card} eager={eager} />;
+      return <AudioPlayerCard card={card} load={load} />;
     case 'link':
-      return <LinkCard card={card} eager={eager} />;
+      return <LinkCard card={card} load={load} />;
     case 'nativeAd':
-      return <NativeAdCard card={card} eager={eager} />;
+      return <NativeAdCard card={card} load={load} />;
   }
 }
 
-function CardImage({ src, eager }: { src: string; eager: boolean }) {
-  return <img class="card__image" src={src} alt="" loading={eager ? 'eager' : 'lazy'} decoding="async" width={600} height={600} />;
+function CardImage({ src, load }: { src: string; load: ImageLoad }) {
+  return (
+    <img
+      class="card__image"
+      src={src}
+      alt=""
+      loading={load === 'lazy' ? 'lazy' : 'eager'}
+      fetchpriority={load === 'first' ? 'high' : undefined}
+      decoding="async"
+      width={600}
+      height={600}
+    />
+  );
 }
 
 function CardTitle({ card }: { card: AudioPlayerCardConfig | LinkCardConfig }) {
@@ -129,7 +150,7 @@ function CardTitle({ card }: { card: AudioPlayerCardConfig | LinkCardConfig }) {
   );
 }
 
-function AudioPlayerCard({ card, eager }: { card: AudioPlayerCardConfig; eager: boolean }) {
+function AudioPlayerCard({ card, load }: { card: AudioPlayerCardConfig; load: ImageLoad }) {
   const app = useAppProcess();
   const navigator = useNavigator();
   const warm = () => preloadScreen(card.activity.kind);
@@ -143,13 +164,13 @@ function AudioPlayerCard({ card, eager }: { card: AudioPlayerCardConfig; eager: 
       onFocus={warm}
       onClick={() => void app.coordinator.navigate(card.activity, navigator)}
     >
-      <CardImage src={app.platform.assets.url(card.image)} eager={eager} />
+      <CardImage src={app.platform.assets.url(card.image)} load={load} />
       <CardTitle card={card} />
     </button>
   );
 }
 
-function LinkCard({ card, eager }: { card: LinkCardConfig; eager: boolean }) {
+function LinkCard({ card, load }: { card: LinkCardConfig; load: ImageLoad }) {
   const app = useAppProcess();
   const address = useMemo(() => storePageUrl(app.config.appId), [app.config.appId]);
   return (
@@ -159,18 +180,18 @@ function LinkCard({ card, eager }: { card: LinkCardConfig; eager: boolean }) {
       style={cardStyle(card)}
       onClick={() => openAddress(app.platform.launcher, address).catch(app.reportUncaughtError)}
     >
-      <CardImage src={app.platform.assets.url(card.image)} eager={eager} />
+      <CardImage src={app.platform.assets.url(card.image)} load={load} />
       <CardTitle card={card} />
     </button>
   );
 }
 
 /** Until a native ad qualifies for this dashboard, the card shows its background image alone. */
-function NativeAdCard({ card, eager }: { card: NativeAdCardConfig; eager: boolean }) {
+function NativeAdCard({ card, load }: { card: NativeAdCardConfig; load: ImageLoad }) {
   const app = useAppProcess();
   return (
     <section class="card" style={cardStyle(card)} aria-label="Advertisement">
-      <CardImage src={app.platform.assets.url(card.image)} eager={eager} />
+      <CardImage src={app.platform.assets.url(card.image)} load={load} />
       {/* Native ad view slot: the advertising package's view for one qualifying native unit goes here. */}
     </section>
   );

@@ -78,6 +78,7 @@ export function useSearchSlot(
   toggle: SearchToggle,
   enabled: boolean,
   reportError: (error: unknown) => void,
+  load: () => Promise<SearchModule | undefined> = loadSearchModule,
 ): SearchSlot | undefined {
   const [slot, setSlot] = useState<SearchSlot | undefined>(undefined);
   useEffect(() => {
@@ -89,7 +90,7 @@ export function useSearchSlot(
       // The package loads once per screen, on its first open; later opens reuse it.
       if (state !== 'open' || requested) return;
       requested = true;
-      loadSearchModule().then(
+      load().then(
         (module) => {
           if (!wanted || !module) return;
           created = module.createSearchState(config, toggle);
@@ -98,6 +99,9 @@ export function useSearchSlot(
         (error: unknown) => {
           requested = false;
           reportError(error);
+          // Without its package there is no search bar to show: the screen goes back to how it
+          // was, and the next press of Search tries the load again.
+          if (wanted) toggle.close();
         },
       );
     });

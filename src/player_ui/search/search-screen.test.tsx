@@ -68,6 +68,25 @@ describe('the search on the dashboard', () => {
   });
 });
 
+describe('Escape on the dashboard search', () => {
+  it.each([
+    ['the field', () => screen.getByRole('searchbox', { name: 'Search' })],
+    ['the back arrow', () => screen.getByRole('button', { name: 'Close search' })],
+    ['the magnifier', () => screen.getByRole('button', { name: 'Submit search' })],
+    ['a result row', () => within(screen.getByRole('list', { name: 'Search results' })).getByRole('button', { name: 'All Tracks' })],
+  ])('pressed on %s closes the search, clears it and stays on the dashboard', async (_label, target) => {
+    const { app, history } = await renderApp();
+    const field = (await openSearchAndType('audio')) as HTMLInputElement;
+    await screen.findByRole('list', { name: 'Search results' });
+    fireEvent.keyDown(target(), { key: 'Escape' });
+    await waitFor(() => expect(screen.queryByRole('list', { name: 'Search results' })).toBeNull());
+    expect(field.value).toBe('');
+    expect(field.closest('[inert]')).not.toBeNull();
+    expect(history.currentPath()).toBe('/');
+    expect(app.navigator.pages$.getValue().map((p) => p.routeId)).toEqual([app.process.config.startRoute]);
+  });
+});
+
 /** One screen's search over a few activities, with a matcher the test hands over when it likes. */
 function searchOver(activities: readonly ActivityConfig[], loadMatcher?: () => Promise<MatcherFactory>) {
   const toggle = new SearchToggle();
