@@ -33,7 +33,9 @@ export function prerenderPlugin(): Plugin {
         if (!html.includes(MOUNT_POINT)) throw new Error(`index.html has no empty ${MOUNT_POINT} to render the start screen into.`);
         const { bundle } = context;
         if (!bundle) throw new Error('The start screen is written into the built page only.');
-        const markup = `<div id="app" data-prerendered="${screen.routes.join(' ')}">${screen.html}</div>`;
+        // Inert until the app has taken it over: a tap before then would do nothing, and neither
+        // assistive technology nor tests should find controls that do not work yet.
+        const markup = `<div id="app" data-prerendered="${screen.routes.join(' ')}" inert>${screen.html}</div>`;
         const stylesheet = Object.values(bundle).find((file) => file.type === 'asset' && file.names.includes(STYLESHEET_NAME));
         if (!stylesheet) throw new Error(`The start screen's ${STYLESHEET_NAME} is missing from the bundle.`);
         const tags: HtmlTagDescriptor[] = [

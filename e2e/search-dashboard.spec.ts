@@ -78,3 +78,32 @@ test('the back arrow closes the search', async ({ page }) => {
   // The search's history entry went with it: back now leaves nothing open to close.
   await expect.poll(() => page.evaluate(() => history.state?.overlay ?? null)).toBeNull();
 });
+
+test('closing the search brings the dashboard back to its top, without the header shadow, focused on Search', async ({ page }) => {
+  await page.goto('/');
+  const dashboard = topPage(page);
+  const view = dashboard.locator('.screen__scroll');
+  const header = dashboard.locator('.dashboard-header');
+  // Scrolled a little, the toolbar still in reach: the header casts its shadow.
+  await view.evaluate((e) => (e.scrollTop = 30));
+  await expect(header).toHaveClass(/dashboard-header--elevated/);
+
+  const search = dashboard.getByRole('button', { name: 'Search', exact: true });
+  await search.evaluate((button: HTMLElement) => button.click());
+  const field = dashboard.getByRole('searchbox', { name: 'Search' });
+  await expect(field).toBeFocused();
+  await expect.poll(() => view.evaluate((e) => e.scrollTop)).toBe(0);
+  await field.pressSequentially('xylophone');
+  await expect(dashboard.getByText('No matches found')).toBeVisible();
+  await page.mouse.move(200, 500);
+  await page.mouse.wheel(0, 200);
+  await expect(header).toHaveClass(/dashboard-header--elevated/);
+
+  await page.keyboard.press('Escape');
+  await expect(field).toBeHidden();
+  await expect.poll(() => header.evaluate((e) => e.getBoundingClientRect().height)).toBe(250);
+  expect(await view.evaluate((e) => e.scrollTop)).toBe(0);
+  await expect(header).not.toHaveClass(/dashboard-header--elevated/);
+  await expect(search).toBeFocused();
+  expect(await recorded(page)).toEqual({ cspViolations: [], pageErrors: [] });
+});

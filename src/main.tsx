@@ -9,6 +9,8 @@ import './platform/fonts/web';
 import './shell/shell.css';
 import type { ComponentChild } from 'preact';
 import type { Navigator } from './shell/navigator';
+import { adoptPrerenderedStyles } from './startup/prerendered-styles';
+import type * as AppChunk from './startup/web-app';
 
 /** However long the pictures take, the app does not wait for them longer than this. */
 const PICTURE_WAIT_LIMIT_MS = 3000;
@@ -65,44 +67,18 @@ function largestPaintReported(picture: HTMLImageElement | undefined): Promise<vo
 }
 
 /**
- * The prerendered markup carries its styles in a stylesheet (the page's policy refuses style
- * attributes). Before the app takes the markup over, each element gets its styles back as the
- * app itself sets them (from script), so the markup is then exactly what the app would render.
- */
-function adoptPrerenderedStyles(): void {
-  const styles = new Map<string, string>();
-  for (const sheet of Array.from(document.styleSheets)) {
-    let rules: CSSRuleList;
-    try {
-      rules = sheet.cssRules;
-    } catch {
-      continue; // a sheet that cannot be read is not the start screen's
-    }
-    for (const rule of Array.from(rules)) {
-      if (!(rule instanceof CSSStyleRule)) continue;
-      const id = /\[data-prerendered-style="(\d+)"\]$/.exec(rule.selectorText)?.[1];
-      if (id !== undefined) styles.set(id, rule.style.cssText);
-    }
-  }
-  for (const element of Array.from(mount.querySelectorAll<HTMLElement>('[data-prerendered-style]'))) {
-    const style = styles.get(element.dataset.prerenderedStyle ?? '');
-    if (style !== undefined) element.style.cssText = style;
-    element.removeAttribute('data-prerendered-style');
-  }
-}
-
-/**
  * When the first pages are exactly the ones the prerendered markup shows, the app takes that
  * markup over as it is (the painted pictures stay); otherwise (an address naming another
  * screen) it renders over it, reusing what matches and correcting the rest.
  */
-function attachOverStartScreen(app: { hydrate: typeof import('preact').hydrate; render: typeof import('preact').render }) {
+function attachOverStartScreen(app: Pick<typeof AppChunk, 'hydrate' | 'render'>) {
   return (root: ComponentChild, navigator: Navigator): void => {
     const routes = navigator.pages$.getValue().map((page) => page.routeId).join(' ');
     const prerendered = mount.firstElementChild !== null && mount.dataset.prerendered === routes;
-    adoptPrerenderedStyles();
+    adoptPrerenderedStyles(mount, Array.from(document.styleSheets));
     if (prerendered) app.hydrate(root, mount);
     else app.render(root, mount);
+    mount.inert = false;
   };
 }
 

@@ -8,7 +8,7 @@ import { createFakePictureReader } from '../platform/picture-reader/fake';
 import { createFakeTemporaryDirectory } from '../platform/temp-directory/fake';
 import { PlaybackTestbed, RecordingLog, settle } from '../playback/playback-testbed';
 import type { PlayerController } from '../playback/player-controller';
-import { ARTWORK_SETTLE_MS, createArtworkHooks, DEFAULT_ARTWORK_KEY } from './artwork-update';
+import { ARTWORK_SETTLE_MS, createArtworkHooks, DEFAULT_ARTWORK_KEY, TAG_READ_TIMEOUT_MS } from './artwork-update';
 import { copyQueueItem, type AudioTrack, type QueueItem } from './track';
 
 const FIXTURES = join(__dirname, 'fixtures', 'id3');
@@ -190,6 +190,20 @@ describe('artwork update', () => {
     breakIt(t);
     await t.advance(ARTWORK_SETTLE_MS);
     expect(artwork(t.controller)).toEqual({ activePlayerStatus: 'imageError', artwork: null });
+  });
+
+  it('gives up a tag read that never answers: the box stops loading and the session keeps the default', async () => {
+    const t = await startPlaying();
+    t.assets.stall(TRACKS[0].key);
+    await t.advance(ARTWORK_SETTLE_MS);
+    expect(t.controller.state.activePlayerStatus).toBe('imageLoading');
+    await t.advance(TAG_READ_TIMEOUT_MS - 100);
+    expect(t.controller.state.activePlayerStatus).toBe('imageLoading');
+    await t.advance(100);
+    expect(artwork(t.controller)).toEqual({ activePlayerStatus: 'imageError', artwork: null });
+    expect(t.pictureReader.requests).toEqual([]);
+    expect(t.bed.session.metadata?.artUri).toBe(t.location('music.png'));
+    expect(t.log.debugLines).toContain(`Artwork not read: The tag was not read within ${TAG_READ_TIMEOUT_MS} ms`);
   });
 
   it('keeps supplying pictures to the session after the screen has closed', async () => {

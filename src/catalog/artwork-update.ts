@@ -14,6 +14,11 @@ export const DEFAULT_ARTWORK_FILE = 'music.png';
 export const LOAD_BACKGROUND_IMAGE = 'loadBackgroundImage';
 /** A change of the current item must hold this long before its artwork is read. */
 export const ARTWORK_SETTLE_MS = 1000;
+/**
+ * A tag read that has not finished by then is given up. A connection can go silent without
+ * failing, and the screen would otherwise show the artwork box loading for as long as it lasts.
+ */
+export const TAG_READ_TIMEOUT_MS = 20_000;
 
 /** What the artwork work uses of the background handler. */
 export interface ArtworkSessionHandler {
@@ -129,11 +134,18 @@ export function createArtworkHooks(options: ArtworkWorkOptions): ArtworkWork {
     target.emitArtwork({ activePlayerStatus: 'imageLoading', artwork: null });
 
     let picture: Uint8Array | null = null;
+    const reading = new AbortController();
+    const timeout = clock.setTimeout(
+      () => reading.abort(new Error(`The tag was not read within ${TAG_READ_TIMEOUT_MS} ms`)),
+      TAG_READ_TIMEOUT_MS,
+    );
     try {
-      const tag = await readTagBytes(assets, item.id.split(ASSET_SCHEME).join(''));
+      const tag = await readTagBytes(assets, item.id.split(ASSET_SCHEME).join(''), reading.signal);
       if (tag !== null) picture = await pictureReader.extractPicture(tag).catch(() => null);
     } catch (error) {
       log.debug(`Artwork not read: ${describe(error)}`);
+    } finally {
+      clock.clearTimeout(timeout);
     }
     if (!stillCurrent()) return;
     if (picture === null) {

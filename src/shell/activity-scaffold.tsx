@@ -160,7 +160,8 @@ export function frameActions(activity: ActivityConfig, toggle: SearchToggle, ope
 function returnFocusToSearchAction(screen: HTMLElement | null): void {
   if (!screen) return;
   const focused = screen.ownerDocument.activeElement;
-  const lost = focused === null || focused === screen.ownerDocument.body || !focused.isConnected || focused.closest('[inert]') !== null;
+  const lost =
+    focused === null || focused === screen.ownerDocument.body || !focused.isConnected || focused.closest('[inert]') !== null;
   if (!lost) return;
   const target =
     screen.querySelector<HTMLElement>('.app-bar__actions [data-action="search"] button') ??

@@ -75,6 +75,45 @@ describe('Navigator: addresses', () => {
   });
 });
 
+describe('Navigator: a reload while an overlay is open', () => {
+  /** The entries of a session, then a reload on the last one. */
+  function reloadOn(entries: [string, HistoryEntryState][]) {
+    const history = createFakeHistory(...entries[0]);
+    for (const entry of entries.slice(1)) history.push(...entry);
+    const log: string[] = [];
+    const observer: NavigatorObserver = { didPop: (route) => log.push(`pop ${name(route)}`) };
+    const navigator = new Navigator(history, ROUTES, DASHBOARD_ROUTE, [observer], () => undefined);
+    navigator.start();
+    return { history, navigator, log, routes: () => navigator.pages$.getValue().map((p) => p.routeId) };
+  }
+
+  it.each([
+    ['the drawer over the start screen', [['/', { depth: 0, route: DASHBOARD_ROUTE }], ['/', { depth: 1, route: DASHBOARD_ROUTE, overlay: 'drawer' }]], [DASHBOARD_ROUTE], 0],
+    [
+      'a menu over the player',
+      [
+        ['/', { depth: 0, route: DASHBOARD_ROUTE }],
+        [AUDIO_PLAYER_ROUTE, { depth: 1, route: AUDIO_PLAYER_ROUTE }],
+        [AUDIO_PLAYER_ROUTE, { depth: 2, route: AUDIO_PLAYER_ROUTE, overlay: 'menu' }],
+      ],
+      [DASHBOARD_ROUTE, AUDIO_PLAYER_ROUTE],
+      1,
+    ],
+  ] as [string, [string, HistoryEntryState][], string[], number][])(
+    'of %s shows the screens under it and steps back over its entry, so the next back leaves the screen',
+    async (_label, entries, expected, index) => {
+      const { history, routes, log } = reloadOn(entries);
+      expect(routes()).toEqual(expected);
+      await settle();
+      expect(history.snapshot.index).toBe(index);
+      expect(history.currentState()).toEqual(entries[index][1]);
+      expect(routes()).toEqual(expected);
+      // No screen was popped on the way, so no return to an activity was reported.
+      expect(log).toEqual([]);
+    },
+  );
+});
+
 describe('Navigator: push and pop', () => {
   it('a push adds a history entry named by the route id; pop goes back through history', async () => {
     const { navigator, history, routes, log } = setUp();

@@ -81,6 +81,15 @@ export class Navigator {
     this.unsubscribe = this.history.onPop((state) => this.onHistoryPop(state));
     const path = this.history.currentPath();
     const state = this.history.currentState();
+    if (state?.overlay !== undefined && state.depth > 0) {
+      // A reload while an overlay was open: the overlay does not survive it, so the screens are
+      // those under it, and its entry is stepped back over; left current, it would make the next
+      // back press do nothing but rebuild the screen that is already shown.
+      this.addPage(this.startRoute, 0);
+      if (state.depth > 1) this.addPage(this.routes.has(state.route) ? state.route : this.startRoute, state.depth - 1);
+      this.traverseBack();
+      return;
+    }
     if (path !== START_PATH && this.routes.has(path)) {
       if (state && state.depth > 0) {
         // A reload: the entries below this one are still in the browser's history, so the

@@ -8,19 +8,17 @@ import { AssetLoadError, type AssetStore } from '../platform/asset-store/asset-s
 import { createFontProvider, PACKAGED_FAMILIES } from '../platform/fonts/font-families';
 import type { HistoryEntryState, HistoryService } from '../platform/history/history';
 import type { Platform } from '../platform/platform';
+import { moveStylesToSheet } from './prerendered-styles';
 import { start } from './start';
 
 export interface PrerenderedStartScreen {
   /** The markup of the app root, to go inside the page's #app element; it has no style attributes. */
   readonly html: string;
-  /** The markup's own styles as rules of a stylesheet (see `moveStylesToSheet`). */
+  /** The markup's own styles, as rules of a stylesheet (see prerendered-styles.ts). */
   readonly css: string;
   /** The route ids of the pages it shows, bottom first (the start route alone). */
   readonly routes: readonly string[];
 }
-
-/** Marks an element whose style attribute moved into the start screen's stylesheet. */
-export const STYLE_ATTRIBUTE = 'data-prerendered-style';
 
 /**
  * Runs the real start-up against the build-time platform and renders the first screen it
@@ -39,30 +37,6 @@ export async function prerenderStartScreen(settings: Settings): Promise<Prerende
   const uncaught = debugLines.filter((line) => line.startsWith('Uncaught error'));
   if (uncaught.length > 0) throw new Error(`The start screen could not be prerendered:\n${uncaught.join('\n')}`);
   return { ...moveStylesToSheet(html, '#app'), routes: started.navigator.pages$.getValue().map((page) => page.routeId) };
-}
-
-/**
- * The Content-Security-Policy refuses style attributes written in the page (only styles set
- * from script are allowed), so each distinct style attribute of the markup becomes a rule of a
- * stylesheet, selected by a numbered attribute under `scope` (which also ranks it above the
- * app's class rules, as an inline style would be).
- */
-export function moveStylesToSheet(html: string, scope: string): { html: string; css: string } {
-  const ids = new Map<string, number>();
-  // Attribute values are entity-encoded ('"' is &quot;), so this finds style attributes only.
-  const moved = html.replace(/ style="([^"]*)"/g, (_match, encoded: string) => {
-    const declarations = decodeEntities(encoded);
-    if (/[{}]/.test(declarations)) throw new Error(`A style of the start screen cannot go into a stylesheet: ${declarations}`);
-    let id = ids.get(declarations);
-    if (id === undefined) ids.set(declarations, (id = ids.size));
-    return ` ${STYLE_ATTRIBUTE}="${id}"`;
-  });
-  const css = [...ids].map(([declarations, id]) => `${scope} [${STYLE_ATTRIBUTE}="${id}"]{${declarations}}\n`).join('');
-  return { html: moved, css };
-}
-
-function decodeEntities(text: string): string {
-  return text.replace(/&(quot|amp|lt|gt|#39);/g, (_match, name: string) => ({ quot: '"', amp: '&', lt: '<', gt: '>', '#39': "'" })[name] ?? '');
 }
 
 /**

@@ -1,4 +1,3 @@
-performance.mark("app-chunk-start");
 // Everything the page needs to run the app, as one chunk: the entry point loads it once the
 // prerendered start screen has been painted, so its download and evaluation never hold back
 // that first paint.

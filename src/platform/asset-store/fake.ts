@@ -11,6 +11,7 @@ export class FakeAssetStore implements AssetStore {
   readonly requests: AssetRequest[] = [];
   private readonly files = new Map<string, Uint8Array>();
   private readonly failing = new Set<string>();
+  private readonly stalling = new Set<string>();
 
   constructor(files: Readonly<Record<string, Uint8Array>> = {}) {
     for (const [key, bytes] of Object.entries(files)) this.files.set(key, bytes);
@@ -23,6 +24,14 @@ export class FakeAssetStore implements AssetStore {
   /** Every later request for `key` fails as a missing file would. */
   fail(key: string): void {
     this.failing.add(key);
+  }
+
+  /**
+   * Every later request for `key` is left unanswered, as over a connection that went silent:
+   * it settles only when its signal aborts it.
+   */
+  stall(key: string): void {
+    this.stalling.add(key);
   }
 
   /** Bytes handed out for `key` so far, over all requests. */
@@ -40,14 +49,25 @@ export class FakeAssetStore implements AssetStore {
     return `https://app.test/${key}`;
   }
 
-  async load(key: string): Promise<Uint8Array> {
+  async load(key: string, signal?: AbortSignal): Promise<Uint8Array> {
     this.requests.push({ key });
+    await this.answerFor(key, signal);
     return this.file(key).slice();
   }
 
-  async loadRange(key: string, start: number, end: number): Promise<Uint8Array> {
+  async loadRange(key: string, start: number, end: number, signal?: AbortSignal): Promise<Uint8Array> {
     this.requests.push({ key, range: [start, end] });
+    await this.answerFor(key, signal);
     return this.file(key).slice(start, end);
+  }
+
+  /** Settles at once, except for a stalled key, which waits for the abort as `fetch` does. */
+  private answerFor(key: string, signal: AbortSignal | undefined): Promise<void> {
+    signal?.throwIfAborted();
+    if (!this.stalling.has(key)) return Promise.resolve();
+    return new Promise((_resolve, reject) => {
+      signal?.addEventListener('abort', () => reject(signal.reason), { once: true });
+    });
   }
 
   private file(key: string): Uint8Array {

@@ -262,6 +262,15 @@ describe('HtmlAudioEngine over a scripted element', () => {
     expect(engine).toMatchObject({ processingState: 'idle', playing: true });
   });
 
+  it('a location it cannot play fails the start', async () => {
+    const { engine, errors } = setUp();
+    await expect(engine.setPlaylist([{ uri: 'ftp://example.com/a.mp3', tag: 'a' }], 0)).rejects.toMatchObject({
+      code: 'unsupported',
+    });
+    expect(errors).toHaveLength(1);
+    expect(engine.processingState).toBe('idle');
+  });
+
   it('a failed skip only reports, and stops playing', async () => {
     const { engine, element, errors } = await loadedAndPlaying();
     const skipped = engine.seekToNext();

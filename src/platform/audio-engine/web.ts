@@ -372,7 +372,6 @@ export class HtmlAudioEngine<T> implements AudioEngine<T> {
     try {
       url = this.urlOf(this.sources[index].uri);
     } catch (failure) {
-      this.detach();
       queueMicrotask(() => {
         if (token === this.loadToken) this.fail(new PlaybackFailure('unsupported', String(failure), index));
       });
