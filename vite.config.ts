@@ -1,11 +1,12 @@
 import { defineConfig } from 'vite';
 import { cspPlugin } from './build/csp-plugin';
+import { offlinePlugin } from './build/offline-plugin';
 import { prerenderPlugin } from './build/prerender-plugin';
 import { settingsPlugin } from './build/settings-plugin';
 
 export default defineConfig({
   publicDir: 'assets',
-  plugins: [settingsPlugin(), prerenderPlugin(), cspPlugin()],
+  plugins: [settingsPlugin(), prerenderPlugin(), cspPlugin(), offlinePlugin()],
   build: {
     target: 'es2022',
     sourcemap: true,

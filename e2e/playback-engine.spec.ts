@@ -97,6 +97,26 @@ test('with loop one repeats the item, and with loop off completes after the last
   expect(state).toMatchObject({ index: 1, playing: false, errors: [] });
 });
 
+test('going back to the first item on the last position of the list leaves it ready, not completed', async ({ page }) => {
+  // What the player does once the list has played with loop off: on the last position it pauses
+  // and goes back to the first item while the element is still finishing the last one.
+  await page.evaluate((u) => window.playback.setPlaylist(u, 1), [fixtureUrl(page, SHORT_B), fixtureUrl(page, SHORT_A)]);
+  await page.evaluate(() => {
+    const engine = window.playback.engine!;
+    const watch = engine.position$.subscribe((position) => {
+      if (engine.currentIndex !== 1 || engine.duration === null || position < engine.duration) return;
+      watch.unsubscribe();
+      void engine.pause();
+      void engine.seek(0, 0);
+    });
+  });
+  await page.evaluate(() => window.playback.call('seek', 2000));
+  await page.evaluate(() => window.playback.call('play'));
+  const state = await waitForEngine(page, 's.index === 0 && s.processingState !== "loading"', 10_000);
+  expect(state).toMatchObject({ index: 0, processingState: 'ready', playing: false, errors: [], unhandled: [] });
+  expect(state.element!.paused).toBe(true);
+});
+
 test('fails the start of a missing file and reports it', async ({ page }) => {
   const outcome = await page.evaluate((u) => window.playback.setPlaylist(u, 0), [MISSING, SONGS[0]]);
   expect(outcome).not.toBe('ok');

@@ -82,10 +82,28 @@ function attachOverStartScreen(app: Pick<typeof AppChunk, 'hydrate' | 'render'>)
   };
 }
 
+const pageLoaded = new Promise<void>((resolve) => {
+  if (document.readyState === 'complete') resolve();
+  else window.addEventListener('load', () => resolve(), { once: true });
+});
+
 startScreenPainted()
   .then(() => import('./startup/web-app'))
   .then((app) => {
+    // The production build puts the offline layer's worker at the site's root (build/offline-plugin.ts);
+    // the development server has none.
+    const offline = import.meta.env.PROD
+      ? app.createWebOfflineService(
+          'serviceWorker' in navigator ? navigator.serviceWorker : undefined,
+          `${import.meta.env.BASE_URL}service-worker.js`,
+          pageLoaded,
+        )
+      : undefined;
     // Settings were validated when the build started; reading them again here keeps a page
     // served from a tampered build from starting with a malformed value.
-    app.start(app.createWebPlatform(), { settings: app.readSettings(import.meta.env), attach: attachOverStartScreen(app) });
+    app.start(app.createWebPlatform(), {
+      settings: app.readSettings(import.meta.env),
+      attach: attachOverStartScreen(app),
+      services: { offline },
+    });
   });

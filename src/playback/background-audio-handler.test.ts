@@ -178,6 +178,72 @@ describe('BackgroundAudioHandler custom actions', () => {
   });
 });
 
+describe('BackgroundAudioHandler queue and current item', () => {
+  /** The current item is in the published queue, by identity, where the engine plays it. */
+  function expectCurrentInQueue(handler: BackgroundAudioHandler, engine: FakeAudioEngine<QueueItem>) {
+    const item = handler.mediaItem;
+    expect(item).not.toBeNull();
+    const position = engine.shuffleModeEnabled ? engine.shuffleIndices.indexOf(engine.currentIndex!) : engine.currentIndex;
+    expect(handler.queue.indexOf(item!)).toBe(position);
+  }
+
+  it.each([
+    { action: 'loadBackgroundImage', extras: { path: 'file:////tmp/music.png' }, field: 'artUri', value: 'file:////tmp/music.png' },
+    { action: 'updateTrackDuration', extras: { duration: 180_000 }, field: 'duration', value: 180_000 },
+  ] as const)('keeps the copy made by "$action" while the playlist is still loading', async ({ action, extras, field, value }) => {
+    const items = queueItems(4);
+    const engine = new FakeAudioEngine<QueueItem>({ durationOf: () => 180_000 });
+    const release = engine.holdLoads();
+    const handler = new BackgroundAudioHandler({ registry: new ActivePlayerRegistry(), initialIndex: 2, initialItems: items, engine });
+    await handler.customAction(action, extras);
+    release();
+    await handler.initialized;
+    expect(handler.mediaItem?.[field]).toBe(value);
+    expectCurrentInQueue(handler, engine);
+    expect(handler.queue.filter((item) => item !== handler.mediaItem)).toEqual([items[0], items[1], items[3]]);
+  });
+
+  it.each([
+    { case: 'shuffle switched on', change: (h: BackgroundAudioHandler) => h.setShuffleMode('all') },
+    { case: 'shuffle switched on and off', change: async (h: BackgroundAudioHandler) => {
+      await h.setShuffleMode('all');
+      await h.setShuffleMode('none');
+    } },
+    { case: 'an item appended', change: (h: BackgroundAudioHandler) => h.addQueueItem(queueItems(1, 'extra')[0]) },
+  ])('keeps copied items when the engine republishes its sequence: $case', async ({ change }) => {
+    const { handler, engine } = makeHandler({ count: 4, initialIndex: 1 });
+    await handler.initialized;
+    await handler.customAction('updateTrackDuration', { duration: 5000 });
+    const copy = handler.mediaItem;
+    await change(handler);
+    expect(handler.mediaItem).toBe(copy);
+    expect(handler.queue).toContain(copy);
+    expectCurrentInQueue(handler, engine);
+  });
+
+  it('appends an added item to the queue once', async () => {
+    const { handler, engine, items } = makeHandler({ count: 3 });
+    await handler.initialized;
+    const extra = queueItems(1, 'extra')[0];
+    await handler.addQueueItem(extra);
+    expect(handler.queue).toEqual([...items, extra]);
+    expect(engine.sources.map((s) => s.tag)).toEqual([...items, extra]);
+  });
+
+  it('announces the item that takes the place of a failed one, and the queue holds it', async () => {
+    const { handler, engine, items } = makeHandler({ count: 4 });
+    await handler.initialized;
+    await handler.skipToQueueItem(2);
+    const announced: (QueueItem | null)[] = [];
+    handler.mediaItem$.subscribe((item) => announced.push(item));
+    announced.length = 0; // the replayed current item
+    await handler.customAction('handleError', { error: new PlaybackFailure(3, 'decode', 2) });
+    // The failed item is never announced again once it has left the playlist.
+    expect(announced).not.toContain(items[2]);
+    expectCurrentInQueue(handler, engine);
+  });
+});
+
 describe('BackgroundAudioHandler commands', () => {
   it('with shuffle on, maps skip indices through the shuffle order and publishes the shuffled queue', async () => {
     const { handler, engine, items } = makeHandler({ count: 4 });

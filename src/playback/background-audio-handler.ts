@@ -1,4 +1,4 @@
-import { BehaviorSubject, ReplaySubject, type Observable } from 'rxjs';
+import { BehaviorSubject, ReplaySubject, distinctUntilChanged, map, type Observable } from 'rxjs';
 import { copyQueueItem, type QueueItem } from '../catalog/track';
 import {
   isPlaybackFailure,
@@ -7,6 +7,7 @@ import {
   type EngineLoopMode,
   type PlaybackEvent,
 } from '../platform/audio-engine/audio-engine';
+import { effectiveOrder } from '../platform/audio-engine/playlist-order';
 import type {
   MediaSessionHandler,
   NotificationControl,
@@ -16,6 +17,7 @@ import type {
 } from '../platform/media-session/media-session';
 import { STOPPED_OWNER, type ActivePlayerRegistry } from './active-player-registry';
 import { errorMessage, type ErrorMessage } from './error-message';
+import { sameItems } from './player-state';
 import { SubscriptionSlots } from './subscriptions';
 
 export const TRACK_ERROR: ErrorMessage = errorMessage('Track Error', 'An error has occurred while trying to play audio tack');
@@ -65,6 +67,12 @@ export interface BackgroundAudioHandlerOptions {
 
 type EngineSubscription = 'state' | 'errors' | 'index' | 'sequence';
 
+/** The session's queue and its current item, published together. */
+export interface NowPlaying {
+  readonly queue: readonly QueueItem[];
+  readonly item: QueueItem | null;
+}
+
 /**
  * The app's side of the system media session. It owns one engine, holds the session's queue,
  * turns engine events into the state the session shows, and keeps playing while no screen is open.
@@ -76,10 +84,16 @@ export class BackgroundAudioHandler implements MediaSessionHandler {
   private readonly initialItems: readonly QueueItem[];
 
   private readonly stateSubject = new BehaviorSubject<SessionPlaybackState>(DEFAULT_SESSION_STATE);
-  private readonly queueSubject = new BehaviorSubject<readonly QueueItem[]>([]);
-  private readonly itemSubject = new BehaviorSubject<QueueItem | null>(null);
+  private readonly nowPlayingSubject = new BehaviorSubject<NowPlaying>(Object.freeze({ queue: [], item: null }));
   private readonly errorSubject = new ReplaySubject<ErrorMessage>(1);
   private readonly subscriptions = new SubscriptionSlots<EngineSubscription>();
+  /**
+   * The queue item each engine source stands for now. A source keeps the item it was made with,
+   * but "loadBackgroundImage" and "updateTrackDuration" replace that item with a copy; whenever
+   * the engine republishes its sequence (at start-up, on shuffle, on an added or removed item)
+   * the copies must come back, or the current item would no longer be in the queue.
+   */
+  private readonly itemOfSource = new Map<AudioSource<QueueItem>, QueueItem>();
   private disposed = false;
 
   /** Only the first engine playback error of a handler is reported. */
@@ -88,8 +102,20 @@ export class BackgroundAudioHandler implements MediaSessionHandler {
   readonly initialized: Promise<void>;
 
   readonly playbackState$: Observable<SessionPlaybackState> = this.stateSubject.asObservable();
-  readonly queue$: Observable<readonly QueueItem[]> = this.queueSubject.asObservable();
-  readonly mediaItem$: Observable<QueueItem | null> = this.itemSubject.asObservable();
+  /**
+   * Queue and current item as one value. A copied item replaces the old one in the queue and
+   * becomes current in a single step, so a listener of both never sees the current item
+   * missing from the queue in between.
+   */
+  readonly nowPlaying$: Observable<NowPlaying> = this.nowPlayingSubject.asObservable();
+  readonly queue$: Observable<readonly QueueItem[]> = this.nowPlaying$.pipe(
+    map((now) => now.queue),
+    distinctUntilChanged(),
+  );
+  readonly mediaItem$: Observable<QueueItem | null> = this.nowPlaying$.pipe(
+    map((now) => now.item),
+    distinctUntilChanged(),
+  );
   /** The handler's messages for the screen; remembers the latest one. */
   readonly errors$: Observable<ErrorMessage> = this.errorSubject.asObservable();
   readonly playing$: Observable<boolean>;
@@ -111,16 +137,16 @@ export class BackgroundAudioHandler implements MediaSessionHandler {
     return this.stateSubject.getValue();
   }
   get queue(): readonly QueueItem[] {
-    return this.queueSubject.getValue();
+    return this.nowPlayingSubject.getValue().queue;
   }
   get mediaItem(): QueueItem | null {
-    return this.itemSubject.getValue();
+    return this.nowPlayingSubject.getValue().item;
   }
 
   // ---- initialisation --------------------------------------------------------------------
 
   private async initialise(): Promise<void> {
-    this.queueSubject.next(this.initialItems);
+    this.publish({ queue: this.initialItems });
     try {
       const sources = this.initialItems.map(sourceFor);
       await this.loadPlaylist(sources);
@@ -136,17 +162,15 @@ export class BackgroundAudioHandler implements MediaSessionHandler {
     this.subscriptions.set(
       'index',
       engine.currentIndex$.subscribe((index) => {
-        if (index === null) return;
-        const queue = this.queue;
-        if (queue.length === 0) return;
-        const position = this.queuePositionOf(index);
-        if (position >= 0 && position < queue.length) this.itemSubject.next(queue[position]);
+        if (index === null || this.queue.length === 0) return;
+        const item = this.itemAt(index);
+        if (item !== null) this.publish({ item });
       }),
     );
     this.subscriptions.set(
       'sequence',
       engine.sequence$.subscribe((sequence) => {
-        if (sequence.length > 0) this.queueSubject.next(sequence.map((source) => source.tag));
+        if (sequence.length > 0) this.publish({ queue: sequence.map((source) => this.itemOf(source)) });
       }),
     );
     this.subscriptions.set(
@@ -184,9 +208,23 @@ export class BackgroundAudioHandler implements MediaSessionHandler {
     throw new Error('No item of the playlist could be loaded');
   }
 
-  /** Position in the published queue of the item at playlist index `index`. */
-  private queuePositionOf(index: number): number {
-    return this.engine.shuffleModeEnabled ? this.engine.shuffleIndices.indexOf(index) : index;
+  private itemOf(source: AudioSource<QueueItem>): QueueItem {
+    return this.itemOfSource.get(source) ?? source.tag;
+  }
+
+  /** The queue item of the engine's playlist entry `index` (a playlist index, not a queue position). */
+  private itemAt(index: number): QueueItem | null {
+    const source = this.engine.sources[index];
+    return source === undefined ? null : this.itemOf(source);
+  }
+
+  /** The queue as the engine plays it: its sources in effective order, each as its current item. */
+  private engineQueue(): QueueItem[] {
+    const engine = this.engine;
+    const sources = engine.sources;
+    return effectiveOrder(sources.length, engine.shuffleModeEnabled, engine.shuffleIndices).map((i) =>
+      this.itemOf(sources[i]),
+    );
   }
 
   // ---- media-session commands ------------------------------------------------------------
@@ -249,7 +287,9 @@ export class BackgroundAudioHandler implements MediaSessionHandler {
 
   async addQueueItem(item: QueueItem): Promise<void> {
     await this.engine.addSource(sourceFor(item));
-    this.queueSubject.next([...this.queue, item]);
+    // The engine's new sequence has usually been published already; never list the item twice.
+    const queue = this.engineQueue();
+    if (!sameItems(queue, this.queue)) this.publish({ queue });
   }
 
   /**
@@ -300,9 +340,12 @@ export class BackgroundAudioHandler implements MediaSessionHandler {
     if (!isPlaybackFailure(error)) return;
     const index = this.engine.currentIndex;
     if (index === null) return;
-    const failed = this.queue[this.queuePositionOf(index)];
+    const source = this.engine.sources[index];
+    if (source === undefined) return;
+    const failed = this.itemOf(source);
     await this.engine.removeSourceAt(index);
-    this.queueSubject.next(this.queue.filter((item) => item !== failed));
+    this.itemOfSource.delete(source);
+    this.publish({ queue: this.queue.filter((item) => item !== failed) });
     await this.engine.pause();
     await this.skipToQueueItem(0);
     this.errorReportArmed = true;
@@ -310,16 +353,16 @@ export class BackgroundAudioHandler implements MediaSessionHandler {
 
   /** Puts a modified copy of the current item in its place and announces it as current. */
   private replaceCurrentItem(changes: Partial<QueueItem>): void {
-    const queue = this.queue;
     const index = this.engine.currentIndex;
-    if (index === null || queue.length === 0) return;
-    const position = this.queuePositionOf(index);
-    if (position < 0 || position >= queue.length) return;
-    const copy = copyQueueItem(queue[position], changes);
-    const next = [...queue];
-    next[position] = copy;
-    this.queueSubject.next(next);
-    this.itemSubject.next(copy);
+    if (index === null || this.queue.length === 0) return;
+    const source = this.engine.sources[index];
+    if (source === undefined) return;
+    this.itemOfSource.set(source, copyQueueItem(this.itemOf(source), changes));
+    this.publish({ queue: this.engineQueue(), item: this.itemOf(source) });
+  }
+
+  private publish(changes: Partial<NowPlaying>): void {
+    this.nowPlayingSubject.next(Object.freeze({ ...this.nowPlayingSubject.getValue(), ...changes }));
   }
 
   private publishIdle(): void {

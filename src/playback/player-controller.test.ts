@@ -246,6 +246,26 @@ describe('PlayerController end of the list', () => {
   });
 });
 
+describe('PlayerController current item and queue', () => {
+  it.each<{ case: string; act: (c: PlayerController, bed: PlaybackTestbed) => Promise<unknown> }>([
+    { case: 'the duration is filled in', act: async (c, bed) => {
+      bed.engine.setDuration(DURATION);
+      c.nextAction(c.state);
+    } },
+    { case: 'a picture is labelled', act: (_, bed) => bed.holder.handler!.customAction('loadBackgroundImage', { path: 'file:////tmp/a.jpg' }) },
+    { case: 'shuffle is switched on', act: (_, bed) => bed.holder.handler!.setShuffleMode('all') },
+    { case: 'the engine moves on', act: async (_, bed) => bed.engine.simulateEnd() },
+    { case: 'a row is tapped', act: (c) => c.skipToIndex(3) },
+  ])('every published state holds the current item in the queue at currentIndex: $case', async ({ act }) => {
+    const { bed, controller } = await active(5, 1, null);
+    const states = recordStates(controller);
+    await act(controller, bed);
+    await settle();
+    expect(states.length).toBeGreaterThan(0);
+    for (const state of states) expect(state.queue[state.currentIndex]).toBe(state.currentItem);
+  });
+});
+
 describe('PlayerController previous and next', () => {
   it.each([
     { index: 0, previous: false, next: true },
@@ -419,6 +439,33 @@ describe('PlayerController commands', () => {
 });
 
 describe('PlayerController artwork steps', () => {
+  it('a picture labelled while the playlist still loads leaves the current item highlighted, and the list still ends', async () => {
+    const artwork: ArtworkHooks = {
+      applyDefaultArtwork: async (target) => {
+        await target.handler?.customAction('loadBackgroundImage', { path: 'file:////tmp/music.png' });
+      },
+      startArtworkWatch: () => new Subscription(),
+    };
+    const bed = new PlaybackTestbed({ artwork, engine: { durationOf: () => DURATION } });
+    let release = () => undefined as void;
+    bed.prepareEngine = (engine) => {
+      release = engine.holdLoads();
+    };
+    const controller = await loaded(bed, 3);
+    controller.selectTrack(2);
+    const started = controller.onPlayPressed(ROUTE, controller.state.tracks);
+    await settle();
+    release();
+    await started;
+    await settle();
+    expect(controller.state.currentItem?.artUri).toBe('file:////tmp/music.png');
+    expect(controller.state).toMatchObject({ currentIndex: 2, selectedIndex: 2 });
+    expect(controller.previousAction(controller.state)).not.toBeNull();
+    bed.engine.simulateEnd();
+    await settle();
+    expect(controller.state).toMatchObject({ currentIndex: 0, playing: false, position: 0 });
+  });
+
   it('applies the default artwork, then starts one watch per session, replacing the earlier one', async () => {
     const watches: Subscription[] = [];
     const order: string[] = [];

@@ -347,7 +347,7 @@ export class PlayerController implements StateSource<PlayerState>, ArtworkTarget
   private subscribeCombination(handler: BackgroundAudioHandler): void {
     this.subscriptions.set(
       'combination',
-      combineLatest([handler.mediaItem$, handler.queue$, handler.playbackState$]).subscribe(([item, queue, session]) => {
+      combineLatest([handler.nowPlaying$, handler.playbackState$]).subscribe(([{ item, queue }, session]) => {
         if (item === null) return;
         const index = queue.indexOf(item);
         this.update({

@@ -85,6 +85,29 @@ describe('start', () => {
     expect(journal).not.toContain('flurry');
   });
 
+  it.each([
+    { answer: 'kept', enable: async () => true, debug: [], reported: [] },
+    { answer: 'not kept', enable: async () => false, debug: ['No offline copy: this browser cannot keep one.'], reported: [] },
+    { answer: 'a failure', enable: () => Promise.reject(new Error('quota')), debug: [], reported: [new Error('quota')] },
+  ])('the offline copy is asked for only once the first screen is up; $answer', async ({ enable, debug, reported }) => {
+    const { journal, advertising, app, log, captured } = setUp(FLURRY_KEYS, {
+      offline: {
+        enable() {
+          journal.push('offline');
+          return enable();
+        },
+      },
+    });
+    await settle();
+    expect(journal).not.toContain('offline');
+    advertising.resolve();
+    await app.attached;
+    await settle();
+    expect(journal.slice(3)).toEqual(['firebase', 'attach', 'offline', 'flurry']);
+    expect(log.debugLines).toEqual(debug);
+    expect(captured).toEqual(reported);
+  });
+
   it('a failing Firebase start writes two debug lines and the app runs on', async () => {
     const { journal, advertising, app, log } = setUp(FLURRY_KEYS, {
       startFirebase: () => Promise.reject(new Error('no network')),

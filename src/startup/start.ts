@@ -2,6 +2,7 @@ import { h, type ComponentChild } from 'preact';
 import { buildAppConfig } from '../config/app-config';
 import type { Settings } from '../config/settings';
 import type { AppConfig } from '../config/types';
+import type { OfflineService } from '../platform/offline/offline';
 import type { Platform } from '../platform/platform';
 import { ActivePlayerRegistry } from '../playback/active-player-registry';
 import { AudioHandlerHolder } from '../playback/audio-handler-holder';
@@ -33,6 +34,8 @@ export interface StartServices {
   startFirebase?(process: AppProcess): Promise<void>;
   /** Configures Flurry and logs the launch event; only called when both Flurry keys are set. */
   setUpFlurry?(process: AppProcess): Promise<void>;
+  /** Keeps an offline copy of the app and its catalogue; enabled once the first screen is up, not awaited. */
+  offline?: OfflineService;
 }
 
 export interface StartOptions {
@@ -111,6 +114,9 @@ export function start(platform: Platform, options: StartOptions): StartedApp {
     appNavigator.start();
     attach(h(AppRoot, { process, navigator: appNavigator }), appNavigator);
     resolveAttached();
+    services.offline?.enable().then((kept) => {
+      if (!kept) platform.log.debug('No offline copy: this browser cannot keep one.');
+    }, reportUncaughtError);
     if (config.androidAPIKey === '' || config.iosAPIKey === '') return;
     services.setUpFlurry?.(process).catch(reportUncaughtError);
   };

@@ -5,3 +5,4 @@ export { hydrate, render } from 'preact';
 export { readSettings } from '../config/settings';
 export { createWebPlatform } from '../platform/create-web-platform';
 export { start } from './start';
+export { createWebOfflineService } from '../platform/offline/web';

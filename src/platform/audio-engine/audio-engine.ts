@@ -65,7 +65,10 @@ export interface AudioEngine<T> {
   readonly errors$: Observable<EngineError>;
   /** Playlist index of the current item (not its shuffle position). */
   readonly currentIndex$: Observable<number | null>;
-  /** The playlist's sources in effective order (shuffle order when shuffle is on). */
+  /**
+   * The playlist's sources in effective order (shuffle order when shuffle is on): the very objects
+   * given to `setPlaylist` / `addSource`, so a listener can tell its entries apart by identity.
+   */
   readonly sequence$: Observable<readonly AudioSource<T>[]>;
   /** Whether playback is wanted: true from play() until pause, stop, the end of the list or an error. */
   readonly playing$: Observable<boolean>;
@@ -85,7 +88,7 @@ export interface AudioEngine<T> {
   readonly shuffleModeEnabled: boolean;
   /** shuffleIndices[i] is the playlist index played at shuffle position i. */
   readonly shuffleIndices: readonly number[];
-  /** The playlist in playlist order. */
+  /** The playlist in playlist order (the source objects as given). */
   readonly sources: readonly AudioSource<T>[];
   readonly hasNext: boolean;
   readonly hasPrevious: boolean;

@@ -241,6 +241,24 @@ describe('HtmlAudioEngine over a scripted element', () => {
     expect(engine).toMatchObject({ processingState: 'completed', playing: false, currentIndex: 1 });
   });
 
+  it('a listener that moves to another item on the final position of the list is not overruled', async () => {
+    // What the player does when the list has played: on the last position it pauses and goes
+    // back to the first item, while the element is still telling of the end.
+    const { engine, element } = await loadedAndPlaying(2);
+    element.playToEnd();
+    element.finishLoading(100);
+    engine.position$.subscribe((position) => {
+      if (position === 100_000 && engine.currentIndex === 1) {
+        void engine.pause();
+        void engine.seek(0, 0);
+      }
+    });
+    element.playToEnd();
+    expect(engine).toMatchObject({ currentIndex: 0, processingState: 'loading', playing: false });
+    element.finishLoading(200);
+    expect(engine).toMatchObject({ currentIndex: 0, processingState: 'ready', playing: false, position: 0 });
+  });
+
   it('fetches the item that plays next with a second, silent element', async () => {
     const { engine, elements } = await loadedAndPlaying(3);
     expect(elements).toHaveLength(2);

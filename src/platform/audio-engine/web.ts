@@ -497,9 +497,13 @@ export class HtmlAudioEngine<T> implements AudioEngine<T> {
   private onEnded(): void {
     if (!this.attached) return;
     const current = this.currentIndex;
+    const token = this.loadToken;
     const duration = this.duration ?? this.element.currentTime * 1000;
     this.lastReportedMs = duration;
     this.positionSubject.next(duration);
+    // A listener of that last position may already have moved on (the player returns to the
+    // first item when the list has played); the end of the old item then decides nothing.
+    if (this.disposed || token !== this.loadToken || !this.attached) return;
     if (current === null) return;
     const next = nextIndex(current, this.order(), this.loopMode);
     if (next === null) {

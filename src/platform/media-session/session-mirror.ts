@@ -126,9 +126,11 @@ export function positionOf(
   item: QueueItem | null,
   engineDuration: number | null,
 ): SessionPosition | null {
-  const known = item?.duration !== undefined && item.duration > 0 ? item.duration : engineDuration;
-  if (known === null || !Number.isFinite(known) || known <= 0) return null;
-  const position = Number.isFinite(state.updatePosition) ? Math.min(Math.max(0, state.updatePosition), known) : 0;
+  const usable = (ms: number | null | undefined): ms is number => typeof ms === 'number' && Number.isFinite(ms) && ms > 0;
+  const known = usable(item?.duration) ? item.duration : usable(engineDuration) ? engineDuration : null;
+  if (known === null) return null;
+  // setPositionState throws on a position outside [0, duration]; NaN counts as the start.
+  const position = Number.isNaN(state.updatePosition) ? 0 : Math.min(Math.max(0, state.updatePosition), known);
   const speed = Number.isFinite(state.speed) && state.speed > 0 ? state.speed : 1;
   return { durationMs: known, positionMs: position, speed };
 }

@@ -124,6 +124,13 @@ describe('WebMediaSession', () => {
     { case: 'speed zero', position: 1000, duration: 200_000, engine: null, speed: 0, expected: { position: 1, duration: 200, playbackRate: 1 } },
     { case: "the engine's duration until the item has one", position: 1000, duration: undefined, engine: 90_000, speed: 1, expected: { position: 1, duration: 90, playbackRate: 1 } },
     { case: 'no duration known', position: 1000, duration: undefined, engine: null, speed: 1, expected: undefined },
+    { case: 'a position that is not a number', position: Number.NaN, duration: 200_000, engine: null, speed: 1, expected: { position: 0, duration: 200, playbackRate: 1 } },
+    { case: 'an endless position', position: Number.POSITIVE_INFINITY, duration: 200_000, engine: null, speed: 1, expected: { position: 200, duration: 200, playbackRate: 1 } },
+    { case: 'an item duration that is not a number', position: 1000, duration: Number.NaN, engine: 90_000, speed: 1, expected: { position: 1, duration: 90, playbackRate: 1 } },
+    { case: 'an endless item duration', position: 1000, duration: Number.POSITIVE_INFINITY, engine: 90_000, speed: 1, expected: { position: 1, duration: 90, playbackRate: 1 } },
+    { case: 'an endless engine duration', position: 1000, duration: undefined, engine: Number.POSITIVE_INFINITY, speed: 1, expected: undefined },
+    { case: 'a negative duration', position: 1000, duration: -5, engine: -5, speed: 1, expected: undefined },
+    { case: 'a speed that is not a number', position: 1000, duration: 200_000, engine: null, speed: Number.NaN, expected: { position: 1, duration: 200, playbackRate: 1 } },
   ])('position state $case', async ({ position, duration, engine, speed, expected }) => {
     const { navigatorSession, handler } = await started();
     handler.duration$.next(engine);

@@ -1,0 +1,70 @@
+import { expect, test, type Page } from '@playwright/test';
+import { pressSessionAction, recordSessionAndNotices, sessionShows } from './player-support';
+
+// The offline layer is the service worker itself, so these tests let it run (elsewhere it is
+// blocked, because it would answer requests before page.route() sees them).
+test.use({ serviceWorkers: 'allow' });
+
+test.beforeEach(async ({ page }) => {
+  await recordSessionAndNotices(page);
+});
+
+/** Opens the app online and waits until its worker has the offline copy and controls the page. */
+async function openOnceOnline(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.evaluate(async () => {
+    // The worker becomes active only once everything it keeps is in its cache.
+    await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller) {
+      await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }));
+    }
+  });
+}
+
+/** Seconds shown as elapsed by the player ("01:23" → 83). */
+async function elapsedSeconds(page: Page): Promise<number> {
+  const label = (await page.locator('.pl-seek__elapsed').textContent()) ?? '';
+  return label.split(':').reduce((total, part) => total * 60 + Number(part), 0);
+}
+
+test('once opened, the app starts and plays a song with no network, and seeks within it', async ({ page, context }) => {
+  await openOnceOnline(page);
+  await context.setOffline(true);
+
+  // Whatever asks the network now fails; all the songs' bytes must come from the worker's copy.
+  const songAnswers: { status: number; fromWorker: boolean; range: string | undefined }[] = [];
+  page.on('response', (response) => {
+    if (!response.url().endsWith('.mp3')) return;
+    songAnswers.push({ status: response.status(), fromWorker: response.fromServiceWorker(), range: response.request().headers().range });
+  });
+
+  await page.reload();
+  await expect(page.getByRole('heading', { name: 'Marno Levista' })).toBeVisible();
+  await page.getByRole('button', { name: 'All Tracks' }).first().click();
+  const play = page.getByRole('button', { name: 'Play', exact: true });
+  await play.click();
+
+  await expect.poll(async () => (await sessionShows(page)).state).toBe('playing');
+  await expect.poll(() => elapsedSeconds(page), { timeout: 10_000 }).toBeGreaterThanOrEqual(2);
+
+  await pressSessionAction(page, 'seekto', { seekTime: 15 });
+  await expect.poll(() => elapsedSeconds(page)).toBeGreaterThanOrEqual(15);
+  // Still playing past the seek: the bytes there were cut out of the cached file.
+  await expect.poll(() => elapsedSeconds(page), { timeout: 10_000 }).toBeGreaterThanOrEqual(17);
+  expect((await sessionShows(page)).state).toBe('playing');
+
+  expect(songAnswers.length).toBeGreaterThan(0);
+  expect(songAnswers.every((answer) => answer.fromWorker)).toBe(true);
+  // The audio element asks for ranges; the worker answers them as ranges.
+  expect(songAnswers.filter((answer) => answer.range !== undefined).every((answer) => answer.status === 206)).toBe(true);
+});
+
+test('offline, an address naming a screen opens it on top of the dashboard', async ({ page, context }) => {
+  await openOnceOnline(page);
+  await context.setOffline(true);
+
+  await page.goto('/about');
+  await expect(page.getByText('VERSION 2.44.7 / 1.0.0')).toBeVisible();
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByRole('button', { name: 'All Tracks' })).toBeVisible();
+});
