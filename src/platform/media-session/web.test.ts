@@ -85,8 +85,9 @@ describe('WebMediaSession', () => {
     handler.playbackState$.next(state({ playing: true }));
     expect(navigatorSession.metadata).toEqual({ title: 'ocean of glass', artist: 'marno levista', album: '', artwork: [] });
     expect(navigatorSession.playbackState).toBe('playing');
+    // The picture file is named .jpg whatever its format; the blob itself carries the real type.
     handler.mediaItem$.next(item({ artUri: 'file:////tmp/image.jpg' }));
-    expect(navigatorSession.metadata?.artwork).toEqual([{ src: 'blob:art-1', type: 'image/jpeg' }]);
+    expect(navigatorSession.metadata?.artwork).toEqual([{ src: 'blob:art-1' }]);
     handler.mediaItem$.next(item({ artUri: 'file:////tmp/gone.jpg' }));
     expect(navigatorSession.metadata?.artwork).toEqual([]);
   });

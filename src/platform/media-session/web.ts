@@ -103,6 +103,9 @@ class NavigatorSessionSink implements SessionSink {
 }
 
 function artworkImage(src: string, artUri: string): MediaImage {
+  // A track's picture is written as "image<title>.jpg" whatever its format; a blob address
+  // carries its real type, so only name a type for other addresses.
+  if (src.startsWith('blob:')) return { src };
   const lower = artUri.toLowerCase();
   const type = lower.endsWith('.png') ? 'image/png' : lower.endsWith('.jpg') || lower.endsWith('.jpeg') ? 'image/jpeg' : undefined;
   return type === undefined ? { src } : { src, type };
