@@ -21,6 +21,11 @@ const container = document.getElementById('app');
 if (!container) throw new Error('The page has no #app element.');
 const mount: HTMLElement = container;
 
+const pageLoaded = new Promise<void>((resolve) => {
+  if (document.readyState === 'complete') resolve();
+  else window.addEventListener('load', () => resolve(), { once: true });
+});
+
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 
@@ -79,16 +84,17 @@ function attachOverStartScreen(app: Pick<typeof AppChunk, 'hydrate' | 'render'>)
     if (prerendered) app.hydrate(root, mount);
     else app.render(root, mount);
     mount.inert = false;
+    // The start screen draws only some of the packaged faces (the browser fetches a face when
+    // text first needs it); fetch the rest now, so the next screens do not wait for theirs.
+    void pageLoaded.then(() => document.fonts.forEach((face) => void face.load().catch(() => undefined)));
   };
 }
 
-const pageLoaded = new Promise<void>((resolve) => {
-  if (document.readyState === 'complete') resolve();
-  else window.addEventListener('load', () => resolve(), { once: true });
-});
-
 startScreenPainted()
   .then(() => import('./startup/web-app'))
+  // Evaluating the chunk and building the app over the screen are two long pieces of work; a
+  // task between them lets the browser answer input in between instead of after both.
+  .then((app) => delay(0).then(() => app))
   .then((app) => {
     // The production build puts the offline layer's worker at the site's root (build/offline-plugin.ts);
     // the development server has none.
