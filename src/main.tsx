@@ -12,8 +12,11 @@ import type { Navigator } from './shell/navigator';
 import { adoptPrerenderedStyles } from './startup/prerendered-styles';
 import type * as AppChunk from './startup/web-app';
 
-/** However long the pictures take, the app does not wait for them longer than this. */
-const PICTURE_WAIT_LIMIT_MS = 3000;
+/**
+ * However long the pictures take, the app does not wait for them longer than this: on a slow
+ * connection a screen that answers taps matters more than pictures a little sooner.
+ */
+const PICTURE_WAIT_LIMIT_MS = 1500;
 /** How long past the frames the app waits for the browser's report of its largest picture. */
 const PAINT_REPORT_GRACE_MS = 100;
 
@@ -112,4 +115,17 @@ startScreenPainted()
       attach: attachOverStartScreen(app),
       services: { offline },
     });
-  });
+  })
+  .catch(() => showStartFailure());
+
+/**
+ * The app's code could not be fetched (the first visit on a dropped connection): the painted
+ * screen would ignore every tap, so say what happened instead of looking frozen.
+ */
+function showStartFailure(): void {
+  const notice = document.createElement('p');
+  notice.className = 'start-failure';
+  notice.setAttribute('role', 'alert');
+  notice.textContent = 'The app could not start. Check the connection and reload the page.';
+  document.body.append(notice);
+}
