@@ -1,6 +1,8 @@
 // Playback figures for `npm run bench`, measured in Chromium against the packaged songs:
-//  - play pressed to audio playing, for the engine and for a whole session start, each as a
-//    ratio to a bare <audio> element playing the same file in the same run (budget 1.2);
+//  - play pressed to audio playing, for the engine, a background session and a player screen's
+//    play button (also while another screen's session plays), each as a ratio to a bare <audio>
+//    element playing the same file in the same round (budget 1.2): medians, the median of the
+//    rounds' paired ratios, and p25–p75 spreads;
 //  - silence heard between the end of one item and the start of the next (budget 100 ms), with
 //    and without fetching the next item ahead;
 //  - a storm of 50 skips within a second: errors, final index, time to settle.
@@ -12,13 +14,24 @@ import { startHarnessServer } from '../e2e/pages/test-page.mjs';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const catalogue = JSON.parse(readFileSync(join(root, 'src', 'config', 'catalogue.json'), 'utf8'));
 
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length ? s[Math.floor((s.length - 1) / 2)] : NaN;
+const quantile = (xs, q) => {
+  const s = [...xs].filter(Number.isFinite).sort((a, b) => a - b);
+  if (s.length === 0) return NaN;
+  const at = (s.length - 1) * q;
+  const lo = Math.floor(at);
+  return s[lo] + (s[Math.min(lo + 1, s.length - 1)] - s[lo]) * (at - lo);
 };
+const median = (xs) => quantile(xs, 0.5);
 const round = (x, digits = 1) => Math.round(x * 10 ** digits) / 10 ** digits;
+const spread = (xs, digits = 1) => `${round(quantile(xs, 0.25), digits)}–${round(quantile(xs, 0.75), digits)}`;
+const budgeted = (value, budget) => ({ value, budget: `<= ${budget}`, ok: value <= budget });
 
-export async function runPlaybackBench({ page, baseUrl, runs = 15 }) {
+/** Ways of starting playback, each timed on its own media element (see e2e/pages/engine-page.ts). */
+const KINDS = ['bare', 'engine', 'session', 'controller', 'bareReplacing', 'replacing'];
+/** Rounds played first and thrown away: code compiled, decoders and connections made. */
+const WARM_UP_ROUNDS = KINDS.length;
+
+export async function runPlaybackBench({ page, baseUrl, runs = 30 }) {
   const server = await startHarnessServer({ upstream: baseUrl });
   try {
     await page.goto(`${server.url}/__playback__/engine.html`);
@@ -32,24 +45,51 @@ export async function runPlaybackBench({ page, baseUrl, runs = 15 }) {
 async function measure(page, server, runs) {
   const songUrl = (i) => `${server.url}/${catalogue[i % catalogue.length].path}`;
 
-  // Each round plays one file in all three ways; the order rotates, so each way goes first (to a
-  // cold cache) equally often and none profits from another having warmed it.
-  const bare = [];
-  const engine = [];
-  const session = [];
-  const orders = [
-    ['bare', 'engine', 'session'],
-    ['engine', 'session', 'bare'],
-    ['session', 'bare', 'engine'],
-  ];
-  for (let i = 0; i < runs; i++) {
-    const order = orders[i % orders.length];
+  // Every file is read once before timing, so that no way of starting meets a colder disk than
+  // another (the servers send no caching headers, so each start fetches from loopback).
+  await page.evaluate((urls) => Promise.all(urls.map((u) => fetch(u).then((r) => r.arrayBuffer()))), catalogue.map((_, i) => songUrl(i)));
+
+  // Each round starts one file in every way, back to back, so that a round's figures share the
+  // machine's load of the moment and can be compared pairwise. The order rotates, so each way
+  // comes first, second, ... equally often.
+  const start = (kind, i) => {
     const url = songUrl(i);
-    for (const kind of order) {
-      if (kind === 'bare') bare.push(await page.evaluate((u) => window.playback.bareElementStart(u), url));
-      if (kind === 'engine') engine.push(await page.evaluate((u) => window.playback.engineStart(u), url));
-      if (kind === 'session') session.push(await page.evaluate((u) => window.playback.sessionStart(u), url));
+    if (kind === 'bare') return page.evaluate((u) => window.playback.bareElementStart(u), url);
+    if (kind === 'engine') return page.evaluate((u) => window.playback.engineStart(u), url);
+    if (kind === 'session') return page.evaluate((u) => window.playback.sessionStart(u), url);
+    if (kind === 'bareReplacing') return page.evaluate(([u, p]) => window.playback.bareReplacingStart(u, p), [url, songUrl(i + 3)]);
+    const queue = [url, songUrl(i + 1), songUrl(i + 2)];
+    if (kind === 'controller') return page.evaluate((us) => window.playback.controllerStart(us), queue);
+    const playing = [songUrl(i + 3), songUrl(i + 4)];
+    return page.evaluate(([us, ps]) => window.playback.replacingControllerStart(us, ps), [queue, playing]);
+  };
+  const rounds = [];
+  for (let r = 0; r < WARM_UP_ROUNDS + runs; r++) {
+    // The first start of a file in a round pays for the browser meeting it (connection, cache
+    // entry, demuxer probing) and would be slow whichever way went first: an untimed bare start
+    // takes that cost, so the timed ones all meet the file equally warm.
+    await start('bare', r);
+    const timings = {};
+    for (let k = 0; k < KINDS.length; k++) {
+      const kind = KINDS[(r + k) % KINDS.length];
+      timings[kind] = await start(kind, r);
     }
+    if (r >= WARM_UP_ROUNDS) rounds.push(timings);
+  }
+  const audio = (kind) => rounds.map((timings) => timings[kind].audioMs);
+  // A press that replaces a playing session is compared with its bare twin, which stops a
+  // playing element as it starts the new one; every other way with the bare start.
+  const twin = (kind) => (kind === 'replacing' ? 'bareReplacing' : 'bare');
+  const paired = (kind) => rounds.map((timings) => timings[kind].audioMs / timings[twin(kind)].audioMs);
+  const startFigures = {};
+  for (const kind of KINDS) {
+    startFigures[kind] = {
+      audioMs: { median: round(median(audio(kind))), p25p75: spread(audio(kind)) },
+      playCallMs: { median: round(median(rounds.map((x) => x[kind].playCallMs)), 2), p25p75: spread(rounds.map((x) => x[kind].playCallMs), 2) },
+      playingEventMs: { median: round(median(rounds.map((x) => x[kind].playingEventMs))) },
+      pressTaskMs: { median: round(median(rounds.map((x) => x[kind].pressTaskMs)), 2), p25p75: spread(rounds.map((x) => x[kind].pressTaskMs), 2) },
+      ...(kind === 'bare' || kind === 'bareReplacing' ? {} : { pairedRatio: { median: round(median(paired(kind)), 2), p25p75: spread(paired(kind), 2) } }),
+    };
   }
 
   // The silence between two items, on loopback and behind 150 ms of network latency, with and
@@ -81,15 +121,44 @@ async function measure(page, server, runs) {
     catalogue.map((entry) => `asset:///${entry.path}`),
   );
 
-  const bareMs = median(bare);
+  const bareMs = median(audio('bare'));
   const figures = {
     playToPlayingBareMs: round(bareMs),
-    playToPlayingEngineMs: round(median(engine)),
-    playToPlayingSessionMs: round(median(session)),
-    playToPlayingRatio: round(median(engine) / bareMs, 2),
-    playToPlayingSessionRatio: round(median(session) / bareMs, 2),
-    gapSilenceMs: gaps.latency0ms.addedSilenceMs,
-    gapSilenceAt150msLatencyMs: gaps.latency150ms.addedSilenceMs,
+    playToPlayingBareSpreadMs: spread(audio('bare')),
+    playToPlayingEngineMs: round(median(audio('engine'))),
+    playToPlayingEngineSpreadMs: spread(audio('engine')),
+    playToPlayingSessionMs: round(median(audio('session'))),
+    playToPlayingSessionSpreadMs: spread(audio('session')),
+    playToPlayingControllerMs: round(median(audio('controller'))),
+    playToPlayingControllerSpreadMs: spread(audio('controller')),
+    // Ratios of the medians, and the median of each round's own ratio (with its spread): the
+    // paired figure is the one that a slow moment of the machine does not move.
+    playToPlayingRatio: budgeted(round(median(audio('engine')) / bareMs, 2), 1.2),
+    playToPlayingPairedRatio: budgeted(round(median(paired('engine')), 2), 1.2),
+    playToPlayingPairedRatioSpread: spread(paired('engine'), 2),
+    playToPlayingSessionRatio: budgeted(round(median(audio('session')) / bareMs, 2), 1.2),
+    playToPlayingSessionPairedRatio: budgeted(round(median(paired('session')), 2), 1.2),
+    playToPlayingSessionPairedRatioSpread: spread(paired('session'), 2),
+    playToPlayingControllerRatio: budgeted(round(median(audio('controller')) / bareMs, 2), 1.2),
+    playToPlayingControllerPairedRatio: budgeted(round(median(paired('controller')), 2), 1.2),
+    playToPlayingControllerPairedRatioSpread: spread(paired('controller'), 2),
+    playToPlayingBareReplacingMs: round(median(audio('bareReplacing'))),
+    playToPlayingReplacingMs: round(median(audio('replacing'))),
+    playToPlayingReplacingRatio: budgeted(round(median(audio('replacing')) / median(audio('bareReplacing')), 2), 1.2),
+    playToPlayingReplacingPairedRatio: budgeted(round(median(paired('replacing')), 2), 1.2),
+    playToPlayingReplacingPairedRatioSpread: spread(paired('replacing'), 2),
+    // Time from the press until the element is asked to play: the work in front of the element.
+    playCallBareMs: round(median(rounds.map((x) => x.bare.playCallMs)), 2),
+    playCallEngineMs: round(median(rounds.map((x) => x.engine.playCallMs)), 2),
+    playCallSessionMs: round(median(rounds.map((x) => x.session.playCallMs)), 2),
+    playCallControllerMs: round(median(rounds.map((x) => x.controller.playCallMs)), 2),
+    playCallReplacingMs: round(median(rounds.map((x) => x.replacing.playCallMs)), 2),
+    pressTaskBareReplacingMs: round(median(rounds.map((x) => x.bareReplacing.pressTaskMs)), 2),
+    pressTaskBareMs: round(median(rounds.map((x) => x.bare.pressTaskMs)), 2),
+    pressTaskControllerMs: round(median(rounds.map((x) => x.controller.pressTaskMs)), 2),
+    pressTaskReplacingMs: round(median(rounds.map((x) => x.replacing.pressTaskMs)), 2),
+    gapSilenceMs: budgeted(gaps.latency0ms.addedSilenceMs, 100),
+    gapSilenceAt150msLatencyMs: budgeted(gaps.latency150ms.addedSilenceMs, 100),
     gapSilenceAt150msLatencyWithoutPrefetchMs: gaps.latency150msWithoutPrefetch.addedSilenceMs,
     skipStormErrors: storm.errors,
     skipStormFinalIndex: storm.finalIndex,
@@ -99,8 +168,19 @@ async function measure(page, server, runs) {
   };
   return {
     figures,
-    budgets: { playToPlayingRatio: 1.2, playToPlayingSessionRatio: 1.2, gapSilenceMs: 100, gapSilenceAt150msLatencyMs: 100 },
-    detail: { runs, bare, engine, session, gaps, storm },
+    budgets: {
+      playToPlayingRatio: 1.2,
+      playToPlayingPairedRatio: 1.2,
+      playToPlayingSessionRatio: 1.2,
+      playToPlayingSessionPairedRatio: 1.2,
+      playToPlayingControllerRatio: 1.2,
+      playToPlayingControllerPairedRatio: 1.2,
+      playToPlayingReplacingRatio: 1.2,
+      playToPlayingReplacingPairedRatio: 1.2,
+      gapSilenceMs: 100,
+      gapSilenceAt150msLatencyMs: 100,
+    },
+    detail: { runs, warmUpRounds: WARM_UP_ROUNDS, start: startFigures, rounds, gaps, storm },
   };
 }
 

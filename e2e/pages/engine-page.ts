@@ -5,9 +5,11 @@ import type { EngineLoopMode } from '../../src/platform/audio-engine/audio-engin
 import { HtmlAudioEngine } from '../../src/platform/audio-engine/web';
 import { createWebMediaSession } from '../../src/platform/media-session/web';
 import { ActivePlayerRegistry } from '../../src/playback/active-player-registry';
+import { AudioHandlerHolder } from '../../src/playback/audio-handler-holder';
 import { BackgroundAudioHandler } from '../../src/playback/background-audio-handler';
 import { createMediaSessionConfig } from '../../src/playback/media-session-config';
 import type { ErrorMessage } from '../../src/playback/error-message';
+import { PlayerController } from '../../src/playback/player-controller';
 
 interface Sample {
   readonly t: number;
@@ -298,32 +300,77 @@ class PlaybackHarness {
     };
   }
 
-  /** The bare element for comparison: how long from play() to audio moving. */
-  async bareElementStart(url: string): Promise<number> {
-    const element = document.createElement('audio');
-    // Set up as the engine sets up its element, so that only the engine's own work differs.
-    element.preload = 'auto';
-    document.body.append(element);
-    const started = performance.now();
+  // ---- play pressed to audio playing ---------------------------------------------------------
+  // Every way of starting is timed on its own media element with the same marks, so that the
+  // figures differ only by what the code in front of the element does. The end mark is the
+  // moment the element's clock began to move: the first reading of currentTime above zero, less
+  // the time it had already played. That reading does not depend on how often it is polled.
+
+  /** The bare element for comparison: src, play(), nothing else. */
+  async bareElementStart(url: string): Promise<StartTiming> {
+    const probe = new StartProbe();
+    const element = probe.element();
+    probe.begin();
     element.src = url;
     void element.play().catch(() => undefined);
-    await until(() => element.currentTime > 0);
-    const elapsed = performance.now() - started;
+    const timing = await probe.result();
     element.pause();
     element.removeAttribute('src');
     element.load();
-    element.remove();
-    return elapsed;
+    return timing;
   }
 
-  /** A whole session start, as the play button makes it: engine, handler, media session, play. */
-  async sessionStart(url: string): Promise<number> {
+  /**
+   * The bare twin of a press that replaces a playing session: another bare element plays, and
+   * in the same task it is stopped and released as the engine releases its element, and the
+   * new one is started.
+   */
+  async bareReplacingStart(url: string, playingUrl: string): Promise<StartTiming> {
+    const first = new StartProbe();
+    const playing = first.element();
+    first.begin();
+    playing.src = playingUrl;
+    void playing.play().catch(() => undefined);
+    await first.result();
+    const probe = new StartProbe();
+    const element = probe.element();
+    probe.begin();
+    playing.pause();
+    playing.removeAttribute('src');
+    playing.load();
+    element.src = url;
+    void element.play().catch(() => undefined);
+    const timing = await probe.result();
+    element.pause();
+    element.removeAttribute('src');
+    element.load();
+    return timing;
+  }
+
+  /** The engine alone: a fresh engine, a one-item playlist and play(), as the handler sends them. */
+  async engineStart(url: string): Promise<StartTiming> {
+    const probe = new StartProbe();
+    const engine = new HtmlAudioEngine<string>({
+      createElement: probe.element,
+      resolveAsset: (key) => new URL('/' + key, location.origin).href,
+    });
+    probe.begin();
+    void engine.setPlaylist([{ uri: url, tag: url }], 0).catch(() => undefined);
+    void engine.play();
+    const timing = await probe.result();
+    await engine.dispose();
+    return timing;
+  }
+
+  /** A background session over the real media session: engine, handler, mirror, play. */
+  async sessionStart(url: string): Promise<StartTiming> {
+    const probe = new StartProbe();
     const registry = new ActivePlayerRegistry();
     const item: QueueItem = Object.freeze({ id: url, title: 'bench', album: '', artist: 'bench', playable: true });
     const session = createWebMediaSession(navigator.mediaSession, { resolveArtLocation: () => undefined });
-    const started = performance.now();
+    probe.begin();
     const engine = new HtmlAudioEngine<QueueItem>({
-      createElement: () => document.body.appendChild(document.createElement('audio')),
+      createElement: probe.element,
       resolveAsset: (key) => new URL('/' + key, location.origin).href,
     });
     const handler = await session.start(
@@ -331,26 +378,150 @@ class PlaybackHarness {
       () => new BackgroundAudioHandler({ registry, initialIndex: 0, initialItems: [item], engine }),
     );
     void handler.play();
-    await until(() => engine.position > 0);
-    const elapsed = performance.now() - started;
+    const timing = await probe.result();
     await handler.stop();
     await handler.customAction('dispose');
-    return elapsed;
+    return timing;
   }
 
-  /** The engine's time from play() to audio moving, for a fresh engine and playlist. */
-  async engineStart(url: string): Promise<number> {
-    const engine = new HtmlAudioEngine<string>({
-      createElement: () => document.body.appendChild(document.createElement('audio')),
-      resolveAsset: (key) => new URL('/' + key, location.origin).href,
+  /**
+   * The play button of a player screen: a controller's onPlayPressed with a queue of `urls`
+   * (the first one plays), so that the next item is fetched ahead as in the app.
+   */
+  async controllerStart(urls: string[]): Promise<StartTiming> {
+    const probe = new StartProbe();
+    const holder = new AudioHandlerHolder();
+    const controller = benchController('/bench', new ActivePlayerRegistry(), holder, probe.element);
+    probe.begin();
+    void controller.onPlayPressed('/bench', benchItems(urls));
+    const timing = await probe.result();
+    controller.close();
+    await holder.setHandler(null);
+    return timing;
+  }
+
+  /**
+   * The play button of a second player screen while the first one's session plays (the usual
+   * press in the app): the first session is stopped and released, then the second one starts.
+   */
+  async replacingControllerStart(urls: string[], playingUrls: string[]): Promise<StartTiming> {
+    const registry = new ActivePlayerRegistry();
+    const holder = new AudioHandlerHolder();
+    const first = new StartProbe();
+    const playing = benchController('/bench-first', registry, holder, first.element);
+    first.begin();
+    void playing.onPlayPressed('/bench-first', benchItems(playingUrls));
+    await first.result();
+    const probe = new StartProbe();
+    const controller = benchController('/bench', registry, holder, probe.element);
+    probe.begin();
+    void controller.onPlayPressed('/bench', benchItems(urls));
+    const timing = await probe.result();
+    playing.close();
+    controller.close();
+    await holder.setHandler(null);
+    return timing;
+  }
+}
+
+function benchItems(urls: string[]): QueueItem[] {
+  return urls.map((id, i) => Object.freeze({ id, title: `bench ${i}`, album: '', artist: 'bench', playable: true }));
+}
+
+/** A player screen's controller as the app makes one, over the real media session. */
+function benchController(
+  routeId: string,
+  registry: ActivePlayerRegistry,
+  holder: AudioHandlerHolder,
+  createElement: () => HTMLAudioElement,
+): PlayerController {
+  return new PlayerController({
+    routeId,
+    registry,
+    holder,
+    mediaSession: createWebMediaSession(navigator.mediaSession, { resolveArtLocation: () => undefined }),
+    createEngine: () =>
+      new HtmlAudioEngine<QueueItem>({ createElement, resolveAsset: (key) => new URL('/' + key, location.origin).href }),
+    sessionConfig: createMediaSessionConfig('bench'),
+    log: { console: () => undefined, debug: () => undefined },
+  });
+}
+
+/** What one start took, in ms from the press: until the element was asked to play, and until it played. */
+export interface StartTiming {
+  /** The element's src was set. */
+  readonly srcMs: number;
+  /** The element's play() was called (for the first time). */
+  readonly playCallMs: number;
+  /** The element's 'playing' event. */
+  readonly playingEventMs: number;
+  /** The task of the press (with its promise callbacks) was over: the browser could go on. */
+  readonly pressTaskMs: number;
+  /** The element's clock began to move: audio playing. */
+  readonly audioMs: number;
+}
+
+/**
+ * Marks on the first media element made for a start (the one that plays; a preloader made later
+ * is left alone): when its src is set, when play() is called, its 'playing' event, and when its
+ * clock began to move.
+ */
+class StartProbe {
+  private t0 = NaN;
+  private main: HTMLAudioElement | null = null;
+  private readonly marks: { src?: number; play?: number; playing?: number; taskEnd?: number } = {};
+
+  /** The element factory: as the app makes them (detached `new Audio()`), the first one observed. */
+  readonly element = (): HTMLAudioElement => {
+    const element = new Audio();
+    if (this.main !== null) return element;
+    this.main = element;
+    const marks = this.marks;
+    const srcProperty = Object.getOwnPropertyDescriptor(HTMLMediaElement.prototype, 'src')!;
+    Object.defineProperty(element, 'src', {
+      configurable: true,
+      get: () => srcProperty.get!.call(element),
+      set: (value: string) => {
+        marks.src ??= performance.now();
+        srcProperty.set!.call(element, value);
+      },
     });
-    const started = performance.now();
-    void engine.setPlaylist([{ uri: url, tag: url }], 0).catch(() => undefined);
-    void engine.play();
-    await until(() => engine.position > 0);
-    const elapsed = performance.now() - started;
-    await engine.dispose();
-    return elapsed;
+    const play = element.play.bind(element);
+    element.play = () => {
+      marks.play ??= performance.now();
+      return play();
+    };
+    element.addEventListener('playing', () => (marks.playing ??= performance.now()));
+    return element;
+  };
+
+  begin(): void {
+    this.t0 = performance.now();
+    // The first task after the press: until then the browser cannot start loading or playing.
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      this.marks.taskEnd = performance.now();
+      channel.port1.close();
+    };
+    channel.port2.postMessage(null);
+  }
+
+  async result(): Promise<StartTiming> {
+    let audioAt = NaN;
+    await until(() => {
+      const element = this.main;
+      if (element === null || !(element.currentTime > 0)) return false;
+      audioAt = performance.now() - (element.currentTime * 1000) / (element.playbackRate || 1);
+      return true;
+    });
+    const since = (t: number | undefined) => (t === undefined ? NaN : t - this.t0);
+    return {
+      srcMs: since(this.marks.src),
+      playCallMs: since(this.marks.play),
+      playingEventMs: since(this.marks.playing),
+      pressTaskMs: since(this.marks.taskEnd),
+      audioMs: since(audioAt),
+    };
   }
 }
 

@@ -98,7 +98,14 @@ export async function startHarnessServer({ upstream, latencyMs = 0 }) {
   const server = http.createServer(async (req, res) => {
     const path = new URL(req.url, 'http://x').pathname;
     if (path === '/__playback__/engine.html') {
-      res.writeHead(200, { 'content-type': 'text/html' });
+      // Cross-origin isolated, so that performance.now() counts in microseconds, not in tenths
+      // of a millisecond: the timings measured are a few milliseconds long. Everything the page
+      // loads comes from this same origin.
+      res.writeHead(200, {
+        'content-type': 'text/html',
+        'cross-origin-opener-policy': 'same-origin',
+        'cross-origin-embedder-policy': 'require-corp',
+      });
       return res.end(HTML);
     }
     if (path === '/__playback__/engine-page.js') {

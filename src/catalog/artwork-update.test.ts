@@ -4,9 +4,10 @@ import { BehaviorSubject } from 'rxjs';
 import { describe, expect, it } from 'vitest';
 import { createFakeAssetStore } from '../platform/asset-store/fake';
 import { createFakeClock } from '../platform/clock/fake';
+import { FakeLog } from '../platform/log/fake';
 import { createFakePictureReader } from '../platform/picture-reader/fake';
 import { createFakeTemporaryDirectory } from '../platform/temp-directory/fake';
-import { PlaybackTestbed, RecordingLog, settle } from '../playback/playback-testbed';
+import { PlaybackTestbed, settle } from '../playback/playback-testbed';
 import type { PlayerController } from '../playback/player-controller';
 import { ARTWORK_SETTLE_MS, createArtworkHooks, DEFAULT_ARTWORK_KEY, TAG_READ_TIMEOUT_MS } from './artwork-update';
 import { copyQueueItem, type AudioTrack, type QueueItem } from './track';
@@ -46,7 +47,7 @@ async function startPlaying(extra: AudioTrack[] = [], startIndex = 0) {
   });
   const tempDirectory = createFakeTemporaryDirectory();
   const pictureReader = createFakePictureReader();
-  const log = new RecordingLog();
+  const log = new FakeLog();
   const hooks = createArtworkHooks({ clock, assets, tempDirectory, pictureReader, log });
   const bed = new PlaybackTestbed({ artwork: hooks });
   const controller = bed.controller(ROUTE);
@@ -253,7 +254,7 @@ describe('artwork watch over a handler that republishes its queue', () => {
       assets: createFakeAssetStore({ [DEFAULT_ARTWORK_KEY]: DEFAULT_PNG, [key]: fixture('v23-jpeg.mp3') }),
       tempDirectory: createFakeTemporaryDirectory(),
       pictureReader,
-      log: new RecordingLog(),
+      log: new FakeLog(),
     });
     await hooks.startArtworkWatch(target);
     for (let i = 0; i < 40; i++) {

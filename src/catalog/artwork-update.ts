@@ -6,7 +6,7 @@ import type { PictureReader } from '../platform/picture-reader/picture-reader';
 import type { TemporaryDirectory } from '../platform/temp-directory/temp-directory';
 import type { ArtworkHooks } from '../playback/artwork-hooks';
 import { readTagBytes } from './id3-tag-bytes';
-import { ASSET_SCHEME, type ActivePlayerStatus, type QueueItem } from './track';
+import { ASSET_SCHEME, audioTypeOf, type ActivePlayerStatus, type QueueItem } from './track';
 
 /** Packaged image shown by the media session for tracks without a picture of their own. */
 export const DEFAULT_ARTWORK_KEY = 'packages/audio_utilities/assets/music-icon.png';
@@ -63,10 +63,6 @@ function itemKey(item: QueueItem | null, queue: readonly QueueItem[]): string {
   return `${position}\u0000${item.id}`;
 }
 
-function isNetworkId(id: string): boolean {
-  return id.startsWith('https://') || id.startsWith('http://');
-}
-
 /**
  * The artwork steps of a player controller: the default artwork for the media session, and the
  * watch that reads the current track's embedded picture once its item has settled, hands it to
@@ -120,7 +116,7 @@ export function createArtworkHooks(options: ArtworkWorkOptions): ArtworkWork {
   async function updateArtwork(target: ArtworkWorkTarget): Promise<void> {
     const item = sessionItem(target);
     if (item === null) return;
-    if (isNetworkId(item.id)) {
+    if (audioTypeOf(item.id) === 'network') {
       target.emitArtwork({ activePlayerStatus: 'imageError', artwork: null });
       return;
     }

@@ -328,7 +328,7 @@ export class BackgroundAudioHandler implements MediaSessionHandler {
   private async dispose(): Promise<void> {
     this.disposed = true;
     await this.engine.dispose();
-    this.subscriptions.cancelAll(['state', 'errors', 'index', 'sequence']);
+    this.subscriptions.cancelAll();
     this.publishIdle();
   }
 

@@ -1,7 +1,7 @@
 import type { QueueItem, TrackListSource } from '../catalog/track';
 import { convertTracks } from '../catalog/track-conversion';
 import { FakeAudioEngine, type FakeAudioEngineOptions } from '../platform/audio-engine/fake';
-import type { Log } from '../platform/log/log';
+import { FakeLog } from '../platform/log/fake';
 import { FakeMediaSession } from '../platform/media-session/fake';
 import { ActivePlayerRegistry } from './active-player-registry';
 import type { ArtworkHooks } from './artwork-hooks';
@@ -9,18 +9,6 @@ import { AudioHandlerHolder } from './audio-handler-holder';
 import { createMediaSessionConfig } from './media-session-config';
 import { PlayerController } from './player-controller';
 import type { PlayerState } from './player-state';
-
-/** A log that keeps its lines. */
-export class RecordingLog implements Log {
-  readonly consoleLines: string[] = [];
-  readonly debugLines: string[] = [];
-  console(line: string): void {
-    this.consoleLines.push(line);
-  }
-  debug(line: string): void {
-    this.debugLines.push(line);
-  }
-}
 
 export function trackList(count: number, prefix = 'song'): TrackListSource {
   return Array.from({ length: count }, (_, i) => ({
@@ -47,7 +35,7 @@ export class PlaybackTestbed {
   readonly registry = new ActivePlayerRegistry();
   readonly holder = new AudioHandlerHolder();
   readonly session = new FakeMediaSession();
-  readonly log = new RecordingLog();
+  readonly log = new FakeLog();
   readonly engines: FakeAudioEngine<QueueItem>[] = [];
   /** Applied to each new engine before the handler uses it (e.g. scripted load failures). */
   prepareEngine: (engine: FakeAudioEngine<QueueItem>) => void = () => undefined;

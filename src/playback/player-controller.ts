@@ -38,14 +38,6 @@ export interface PlayerControllerOptions {
 }
 
 type SubscriptionKind = 'registry' | 'combination' | 'playing' | 'duration' | 'position' | 'handlerErrors';
-const CLOSED_WITH_SCREEN: readonly SubscriptionKind[] = [
-  'registry',
-  'combination',
-  'playing',
-  'duration',
-  'position',
-  'handlerErrors',
-];
 
 /**
  * The state of one player screen and the commands it sends. Playback itself lives in the
@@ -105,10 +97,6 @@ export class PlayerController implements StateSource<PlayerState>, ArtworkTarget
   /** The handler in the process-wide holder; commands do nothing to playback without one. */
   get handler(): BackgroundAudioHandler | null {
     return this.holder.handler;
-  }
-
-  get isClosed(): boolean {
-    return this.closed;
   }
 
   // ---- emission --------------------------------------------------------------------------
@@ -239,7 +227,7 @@ export class PlayerController implements StateSource<PlayerState>, ArtworkTarget
   /** Ends this controller's view of the playback; the playback and its artwork watch go on. */
   close(): void {
     if (this.closed) return;
-    this.subscriptions.cancelAll(CLOSED_WITH_SCREEN);
+    this.subscriptions.cancelAll();
     this.closed = true;
     this.states.complete();
   }

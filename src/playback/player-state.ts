@@ -75,7 +75,8 @@ export class PlayerState implements PlayerStateFields {
   }
 
   copyWith(changes: Partial<PlayerStateFields>): PlayerState {
-    return new PlayerState({ ...this.fields(), ...changes });
+    // The fields are the instance's only own properties.
+    return new PlayerState({ ...this, ...changes });
   }
 
   /** Field by field; lists and items by identity of their elements, the error by its texts, artwork by its bytes. */
@@ -100,28 +101,6 @@ export class PlayerState implements PlayerStateFields {
         sameBytes(this.artwork, other.artwork) &&
         this.speed === other.speed)
     );
-  }
-
-  private fields(): PlayerStateFields {
-    return {
-      loopMode: this.loopMode,
-      tracksStatus: this.tracksStatus,
-      tracks: this.tracks,
-      queue: this.queue,
-      currentIndex: this.currentIndex,
-      selectedIndex: this.selectedIndex,
-      currentItem: this.currentItem,
-      selectedItem: this.selectedItem,
-      position: this.position,
-      activePlayerStatus: this.activePlayerStatus,
-      processingState: this.processingState,
-      isActive: this.isActive,
-      playing: this.playing,
-      duration: this.duration,
-      error: this.error,
-      artwork: this.artwork,
-      speed: this.speed,
-    };
   }
 }
 

@@ -1,26 +1,8 @@
 import type { SessionProcessingState } from '../platform/media-session/media-session';
-import type { PlayerState } from '../playback/player-state';
-import { useField } from '../shell/use-stream';
+import { useFields } from '../shell/use-stream';
 import { usePlayer } from './player-context';
 
-interface PlayFields {
-  readonly isActive: boolean;
-  readonly playing: boolean;
-  readonly processingState: SessionProcessingState;
-  readonly currentItem: PlayerState['currentItem'];
-}
-
-const playFields = (s: PlayerState): PlayFields => ({
-  isActive: s.isActive,
-  playing: s.playing,
-  processingState: s.processingState,
-  currentItem: s.currentItem,
-});
-const samePlayFields = (a: PlayFields, b: PlayFields) =>
-  a.isActive === b.isActive &&
-  a.playing === b.playing &&
-  a.processingState === b.processingState &&
-  a.currentItem === b.currentItem;
+const PLAY_FIELDS = ['isActive', 'playing', 'processingState', 'currentItem'] as const;
 
 const WAITING: ReadonlySet<SessionProcessingState> = new Set(['idle', 'loading', 'buffering']);
 
@@ -40,7 +22,7 @@ export const GLYPH_PATHS = {
  */
 export function PlayPauseButton() {
   const { controller, activity } = usePlayer();
-  const { isActive, playing, processingState } = useField(controller, playFields, samePlayFields);
+  const { isActive, playing, processingState } = useFields(controller, PLAY_FIELDS);
   const showsPause = isActive && playing;
   const spinning = isActive && WAITING.has(processingState);
   const glyph = showsPause ? GLYPH_PATHS.pause : GLYPH_PATHS.play;

@@ -1,28 +1,9 @@
 import { useRef, useState } from 'preact/hooks';
-import type { PlayerState } from '../playback/player-state';
-import { useField } from '../shell/use-stream';
+import { useFields } from '../shell/use-stream';
 import { usePlayer } from './player-context';
 import { spokenTime, timeLabel } from './time-format';
 
-interface SeekFields {
-  readonly isActive: boolean;
-  readonly currentItem: PlayerState['currentItem'];
-  readonly position: number;
-  readonly duration: number;
-}
-
-const seekFields = (s: PlayerState): SeekFields => ({
-  isActive: s.isActive,
-  currentItem: s.currentItem,
-  position: s.position,
-  duration: s.duration,
-});
-
-const sameSeekFields = (a: SeekFields, b: SeekFields): boolean =>
-  a.isActive === b.isActive &&
-  a.currentItem === b.currentItem &&
-  a.position === b.position &&
-  a.duration === b.duration;
+const SEEK_FIELDS = ['isActive', 'currentItem', 'position', 'duration'] as const;
 
 /** Arrow keys move by this much; a millisecond step would make the keyboard useless. */
 const KEY_STEP_MS = 5000;
@@ -34,7 +15,7 @@ const KEY_STEP_MS = 5000;
  */
 export function SeekBar() {
   const { controller } = usePlayer();
-  const fields = useField(controller, seekFields, sameSeekFields);
+  const fields = useFields(controller, SEEK_FIELDS);
   const [, redraw] = useState(0);
   const dragValue = useRef<number | null>(null);
   const dragging = useRef(false);

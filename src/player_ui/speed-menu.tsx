@@ -1,18 +1,11 @@
 import { useContext, useEffect, useId, useRef, useState } from 'preact/hooks';
-import type { PlayerState } from '../playback/player-state';
 import type { OverlayHandle } from '../shell/navigator';
 import { NavigatorContext } from '../shell/navigator-context';
-import { useField } from '../shell/use-stream';
+import { useFields } from '../shell/use-stream';
 import { usePlayer } from './player-context';
 import { SPEED_CHOICES, speedText } from './time-format';
 
-interface SpeedFields {
-  readonly isActive: boolean;
-  readonly speed: number;
-}
-
-const speedFields = (s: PlayerState): SpeedFields => ({ isActive: s.isActive, speed: s.speed });
-const sameSpeedFields = (a: SpeedFields, b: SpeedFields) => a.isActive === b.isActive && a.speed === b.speed;
+const SPEED_FIELDS = ['isActive', 'speed'] as const;
 
 /**
  * The playback-speed button and its menu. The menu is a popover invoked by the button, so the
@@ -21,7 +14,7 @@ const sameSpeedFields = (a: SpeedFields, b: SpeedFields) => a.isActive === b.isA
  */
 export function SpeedMenu() {
   const { controller } = usePlayer();
-  const { isActive, speed } = useField(controller, speedFields, sameSpeedFields);
+  const { isActive, speed } = useFields(controller, SPEED_FIELDS);
   const [open, setOpen] = useState(false);
   const menuRef = useRef<HTMLDivElement>(null);
   const navigator = useContext(NavigatorContext);

@@ -1,9 +1,8 @@
 import { mdiPlaylistMusic } from '@mdi/js';
 import { useLayoutEffect, useRef } from 'preact/hooks';
 import type { QueueItem } from '../catalog/track';
-import type { PlayerState } from '../playback/player-state';
 import { Icon } from '../shell/icon';
-import { useField, useStream } from '../shell/use-stream';
+import { useFields, useStream } from '../shell/use-stream';
 import { usePlayer } from './player-context';
 
 /** The list opens scrolled down by one row, so the first track peeks out from under the top edge. */
@@ -14,25 +13,7 @@ export function rowText(item: QueueItem): string {
   return item.artist === undefined || item.artist === null ? item.title : `${item.title} - ${item.artist}`;
 }
 
-interface PanelFields {
-  readonly isActive: boolean;
-  readonly queue: PlayerState['queue'];
-  readonly currentIndex: number;
-  readonly selectedIndex: number;
-}
-
-const panelFields = (s: PlayerState): PanelFields => ({
-  isActive: s.isActive,
-  queue: s.queue,
-  currentIndex: s.currentIndex,
-  selectedIndex: s.selectedIndex,
-});
-
-const samePanelFields = (a: PanelFields, b: PanelFields): boolean =>
-  a.isActive === b.isActive &&
-  a.queue === b.queue &&
-  a.currentIndex === b.currentIndex &&
-  a.selectedIndex === b.selectedIndex;
+const PANEL_FIELDS = ['isActive', 'queue', 'currentIndex', 'selectedIndex'] as const;
 
 export const TRACK_LIST_ID = 'player-track-list';
 
@@ -43,7 +24,7 @@ export const TRACK_LIST_ID = 'player-track-list';
  */
 export function TrackListPanel() {
   const { controller, panel } = usePlayer();
-  const fields = useField(controller, panelFields, samePanelFields);
+  const fields = useFields(controller, PANEL_FIELDS);
   const status = useStream(panel.status$);
   const listRef = useRef<HTMLUListElement>(null);
 

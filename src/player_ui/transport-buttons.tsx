@@ -1,21 +1,14 @@
 import { mdiRepeat, mdiSkipNext, mdiSkipPrevious } from '@mdi/js';
-import type { PlayerState } from '../playback/player-state';
 import { Icon } from '../shell/icon';
-import { useField } from '../shell/use-stream';
+import { useFields } from '../shell/use-stream';
 import { usePlayer } from './player-context';
 
-interface RepeatFields {
-  readonly isActive: boolean;
-  readonly loopMode: PlayerState['loopMode'];
-}
-
-const repeatFields = (s: PlayerState): RepeatFields => ({ isActive: s.isActive, loopMode: s.loopMode });
-const sameRepeatFields = (a: RepeatFields, b: RepeatFields) => a.isActive === b.isActive && a.loopMode === b.loopMode;
+const REPEAT_FIELDS = ['isActive', 'loopMode'] as const;
 
 /** Repeat toggles between off and repeating the current track; it never selects the whole queue. */
 export function RepeatButton() {
   const { controller } = usePlayer();
-  const { isActive, loopMode } = useField(controller, repeatFields, sameRepeatFields);
+  const { isActive, loopMode } = useFields(controller, REPEAT_FIELDS);
   const looping = loopMode !== 'off';
   return (
     <button
@@ -32,19 +25,7 @@ export function RepeatButton() {
   );
 }
 
-interface SkipFields {
-  readonly isActive: boolean;
-  readonly currentItem: PlayerState['currentItem'];
-  readonly duration: number;
-}
-
-const skipFields = (s: PlayerState): SkipFields => ({
-  isActive: s.isActive,
-  currentItem: s.currentItem,
-  duration: s.duration,
-});
-const sameSkipFields = (a: SkipFields, b: SkipFields) =>
-  a.isActive === b.isActive && a.currentItem === b.currentItem && a.duration === b.duration;
+const SKIP_FIELDS = ['isActive', 'currentItem', 'duration'] as const;
 
 /**
  * Previous or next. The controller is asked for the action on every build while this screen owns
@@ -52,7 +33,7 @@ const sameSkipFields = (a: SkipFields, b: SkipFields) =>
  */
 function SkipButton({ direction }: { direction: 'previous' | 'next' }) {
   const { controller } = usePlayer();
-  const { isActive } = useField(controller, skipFields, sameSkipFields);
+  const { isActive } = useFields(controller, SKIP_FIELDS);
   const action = isActive
     ? direction === 'previous'
       ? controller.previousAction(controller.state)

@@ -5,6 +5,7 @@ import { Icon } from '../shell/icon';
 import { IconButton } from '../shell/icon-button';
 import type { OverlayHandle } from '../shell/navigator';
 import { useNavigator } from '../shell/navigator-context';
+import { hideMenu, placeMenu } from '../shell/popover-menu';
 import { RINGTONE_KINDS, SET_AS_TEXTS, setAs, type RingtoneKind, type SetAsContext } from './set-as';
 import './set-as-menu.css';
 
@@ -90,8 +91,8 @@ function SetAsMenu({ kinds, onChoose, form }: SetAsMenuProps) {
     const opened = (event as ToggleEvent).newState === 'open';
     setOpen(opened);
     if (opened) {
-      if (menuRef.current) place(menuRef.current, buttonRef.current);
-      overlay.current = navigator.pushOverlay('menu', () => hide(menuRef.current));
+      if (menuRef.current) placeMenu(menuRef.current, buttonRef.current);
+      overlay.current = navigator.pushOverlay('menu', () => hideMenu(menuRef.current));
       entries()[0]?.focus();
     } else {
       overlay.current?.close();
@@ -117,10 +118,10 @@ function SetAsMenu({ kinds, onChoose, form }: SetAsMenuProps) {
     // The history entry goes first, so nothing the choice does lands below it.
     overlay.current?.close();
     overlay.current = undefined;
-    hide(menuRef.current);
+    hideMenu(menuRef.current);
     // Inside the overflow menu the outer menu closes too.
     const outer = buttonRef.current?.closest<HTMLElement>('[popover]');
-    hide(outer ?? null);
+    hideMenu(outer ?? null);
     onChoose(kind);
   };
 
@@ -159,17 +160,4 @@ function SetAsMenu({ kinds, onChoose, form }: SetAsMenuProps) {
       </div>
     </>
   );
-}
-
-function hide(element: HTMLElement | null): void {
-  if (element?.matches(':popover-open')) element.hidePopover();
-}
-
-/** Opens the menu at its button, kept inside the window. */
-function place(menu: HTMLElement, anchor: HTMLElement | null): void {
-  if (!anchor) return;
-  const rect = anchor.getBoundingClientRect();
-  const viewportWidth = anchor.ownerDocument.documentElement.clientWidth;
-  menu.style.top = `${Math.max(4, rect.top + 4)}px`;
-  menu.style.right = `${Math.max(4, viewportWidth - rect.right + 4)}px`;
 }

@@ -1,4 +1,4 @@
-import type { QueueItem } from '../catalog/track';
+import { ASSET_SCHEME, audioTypeOf, type QueueItem } from '../catalog/track';
 import type { Log } from '../platform/log/log';
 import type { PermissionService } from '../platform/permissions/permissions';
 import { PlatformError, WRITE_SETTINGS_MESSAGE_END, type RingtoneKind, type RingtoneService } from '../platform/ringtone/ringtone';
@@ -17,7 +17,6 @@ export const SET_AS_TEXTS: Readonly<Record<RingtoneKind, { readonly menu: string
 
 export const SET_AS_ERROR_TEXT = 'Error. Something went wrong';
 const SNACK_BAR_MS = 4000;
-const ASSET_PREFIX_LENGTH = 'asset:///'.length;
 /** Below this Android level the service needs the storage permission to write the sound file. */
 const SCOPED_STORAGE_SDK = 29;
 
@@ -44,7 +43,7 @@ export async function setAs(context: SetAsContext, kind: RingtoneKind): Promise<
     const track = tracks[currentIndex];
     if (track === undefined) throw new Error(`No track at index ${currentIndex}`);
     const source = track.id;
-    const network = source.startsWith('http://') || source.startsWith('https://');
+    const network = audioTypeOf(source) === 'network';
 
     if ((await ringtone.sdkLevel()) < SCOPED_STORAGE_SDK) {
       // The answer is not needed: the service reports for itself when it cannot write.
@@ -52,7 +51,7 @@ export async function setAs(context: SetAsContext, kind: RingtoneKind): Promise<
     }
     const result = network
       ? await ringtone.setFromNetwork(kind, source)
-      : await ringtone.setFromAsset(kind, source.substring(ASSET_PREFIX_LENGTH));
+      : await ringtone.setFromAsset(kind, source.substring(ASSET_SCHEME.length));
 
     if (result === true) {
       snackBar.show(SET_AS_TEXTS[kind].success, { kind: 'default', durationMs: SNACK_BAR_MS, replace: false });

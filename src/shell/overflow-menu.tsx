@@ -3,6 +3,7 @@ import type { AppBarAction } from '../config/types';
 import { Icon, ICONS } from './icon';
 import type { OverlayHandle } from './navigator';
 import { useNavigator } from './navigator-context';
+import { hideMenu, placeMenu } from './popover-menu';
 
 /** The app bar's "More options" menu: a popover listing the actions that did not fit as buttons. */
 export function OverflowMenu({ actions }: { actions: readonly AppBarAction[] }) {
@@ -18,8 +19,8 @@ export function OverflowMenu({ actions }: { actions: readonly AppBarAction[] }) 
     const onToggle = (event: Event) => {
       const open = (event as ToggleEvent).newState === 'open';
       if (open) {
-        place(element, button.current);
-        overlay.current = navigator.pushOverlay('menu', () => hide(element));
+        placeMenu(element, button.current);
+        overlay.current = navigator.pushOverlay('menu', () => hideMenu(element));
         element.querySelector<HTMLElement>('[role="menuitem"]')?.focus();
       } else {
         overlay.current?.close();
@@ -37,7 +38,7 @@ export function OverflowMenu({ actions }: { actions: readonly AppBarAction[] }) 
     // The menu's history entry goes before the action runs, so a push lands above the screen.
     overlay.current?.close();
     overlay.current = undefined;
-    if (menu.current) hide(menu.current);
+    hideMenu(menu.current);
     action.menuEntry.onSelect?.();
   };
 
@@ -78,17 +79,4 @@ export function OverflowMenu({ actions }: { actions: readonly AppBarAction[] }) 
       </div>
     </>
   );
-}
-
-function hide(element: HTMLElement): void {
-  if (element.matches(':popover-open')) element.hidePopover();
-}
-
-/** Opens the menu under its button, kept inside the window. */
-function place(menu: HTMLElement, anchor: HTMLElement | null): void {
-  if (!anchor) return;
-  const rect = anchor.getBoundingClientRect();
-  const viewportWidth = anchor.ownerDocument.documentElement.clientWidth;
-  menu.style.top = `${Math.max(4, rect.top + 4)}px`;
-  menu.style.right = `${Math.max(4, viewportWidth - rect.right + 4)}px`;
 }

@@ -48,6 +48,24 @@ export function useField<S, V>(
   return useExternalValue(source.state$, () => select(source.state), equals);
 }
 
+/**
+ * Reads the named fields of a state source; the component rebuilds only when one of them is
+ * replaced (identity), not on every new state.
+ */
+export function useFields<S, K extends keyof S>(source: StateSource<S>, keys: readonly K[]): Pick<S, K> {
+  return useField(
+    source,
+    (state) => pick(state, keys),
+    (a, b) => keys.every((key) => a[key] === b[key]),
+  );
+}
+
+function pick<S, K extends keyof S>(state: S, keys: readonly K[]): Pick<S, K> {
+  const picked = {} as Pick<S, K>;
+  for (const key of keys) picked[key] = state[key];
+  return picked;
+}
+
 /** The latest value of a stream that remembers its latest value (a BehaviorSubject). */
 export function useStream<V>(stream$: Observable<V> & { getValue(): V }): V {
   return useExternalValue(stream$, () => stream$.getValue(), Object.is);

@@ -1,4 +1,3 @@
-import { BehaviorSubject, Subject } from 'rxjs';
 import {
   PlaybackFailure,
   type AudioEngine,
@@ -6,21 +5,8 @@ import {
   type EngineError,
   type EngineLoopMode,
   type EngineProcessingState,
-  type PlaybackEvent,
 } from './audio-engine';
-import { effectiveOrder, nextIndex, previousIndex, shuffledOrder, withAppended, withoutIndex } from './playlist-order';
-
-const IDLE_EVENT: PlaybackEvent = {
-  processingState: 'idle',
-  playing: false,
-  updatePosition: 0,
-  bufferedPosition: 0,
-  duration: null,
-  currentIndex: null,
-  speed: 1,
-  loopMode: 'off',
-  shuffleModeEnabled: false,
-};
+import { PlaylistEngine } from './playlist-engine';
 
 export interface EngineCall {
   readonly method: string;
@@ -39,61 +25,22 @@ export interface FakeAudioEngineOptions {
  * records every command, and lets a test drive time (`setPosition`), the end of an item
  * (`simulateEnd`) and failures (`failLoadsAt`, `simulateError`).
  */
-export class FakeAudioEngine<T> implements AudioEngine<T> {
+export class FakeAudioEngine<T> extends PlaylistEngine<T> implements AudioEngine<T> {
   readonly calls: EngineCall[] = [];
   disposed = false;
-
-  private readonly events = new BehaviorSubject<PlaybackEvent>(IDLE_EVENT);
-  private readonly errorSubject = new Subject<EngineError>();
-  private readonly indexSubject = new BehaviorSubject<number | null>(null);
-  private readonly sequenceSubject = new BehaviorSubject<readonly AudioSource<T>[]>([]);
-  private readonly playingSubject = new BehaviorSubject<boolean>(false);
-  private readonly durationSubject = new BehaviorSubject<number | null>(null);
-  private readonly positionSubject = new BehaviorSubject<number>(0);
-
-  readonly playbackEvents$ = this.events.asObservable();
-  readonly errors$ = this.errorSubject.asObservable();
-  readonly currentIndex$ = this.indexSubject.asObservable();
-  readonly sequence$ = this.sequenceSubject.asObservable();
-  readonly playing$ = this.playingSubject.asObservable();
-  readonly duration$ = this.durationSubject.asObservable();
-  readonly position$ = this.positionSubject.asObservable();
-
-  sources: readonly AudioSource<T>[] = [];
-  processingState: EngineProcessingState = 'idle';
   bufferedPosition = 0;
-  speed = 1;
-  loopMode: EngineLoopMode = 'off';
-  shuffleModeEnabled = false;
-  shuffleIndices: readonly number[] = [];
 
   private readonly failing = new Set<number>();
   private heldLoads: Promise<void> | null = null;
   private readonly durationOf: (index: number) => number | null;
-  private readonly random: () => number;
 
   constructor(options: FakeAudioEngineOptions = {}) {
+    super(options.random ?? Math.random);
     this.durationOf = options.durationOf ?? (() => null);
-    this.random = options.random ?? Math.random;
   }
 
-  get currentIndex(): number | null {
-    return this.indexSubject.getValue();
-  }
-  get playing(): boolean {
-    return this.playingSubject.getValue();
-  }
-  get duration(): number | null {
-    return this.durationSubject.getValue();
-  }
   get position(): number {
     return this.positionSubject.getValue();
-  }
-  get hasNext(): boolean {
-    return nextIndex(this.currentIndex, this.order(), this.loopMode) !== null;
-  }
-  get hasPrevious(): boolean {
-    return previousIndex(this.currentIndex, this.order(), this.loopMode) !== null;
   }
 
   /** Names of the recorded commands, in order. */
@@ -147,7 +94,7 @@ export class FakeAudioEngine<T> implements AudioEngine<T> {
       this.publish();
       return;
     }
-    const next = nextIndex(current, this.order(), this.loopMode);
+    const next = this.nextIndex(current);
     if (next === null) {
       this.processingState = 'completed';
       this.playingSubject.next(false);
@@ -170,9 +117,8 @@ export class FakeAudioEngine<T> implements AudioEngine<T> {
   async setPlaylist(sources: readonly AudioSource<T>[], initialIndex: number): Promise<void> {
     this.record('setPlaylist', sources, initialIndex);
     if (this.disposed) throw new PlaybackFailure('disposed', 'The engine has been released');
-    this.sources = [...sources];
-    this.shuffleIndices = shuffledOrder(this.sources.length, initialIndex, this.random);
-    this.sequenceSubject.next(this.sequence());
+    this.replaceSources(sources, initialIndex);
+    this.publishSequence();
     this.indexSubject.next(initialIndex);
     this.processingState = 'loading';
     this.publish();
@@ -191,23 +137,21 @@ export class FakeAudioEngine<T> implements AudioEngine<T> {
   async addSource(source: AudioSource<T>): Promise<void> {
     this.record('addSource', source);
     if (this.disposed) return;
-    this.sources = [...this.sources, source];
-    this.shuffleIndices = withAppended(this.shuffleIndices, this.sources.length - 1);
-    this.sequenceSubject.next(this.sequence());
+    this.appendSource(source);
+    this.publishSequence();
   }
 
   async removeSourceAt(index: number): Promise<void> {
     this.record('removeSourceAt', index);
     if (this.disposed || index < 0 || index >= this.sources.length) return;
-    this.sources = this.sources.filter((_, i) => i !== index);
-    this.shuffleIndices = withoutIndex(this.shuffleIndices, index);
+    this.removeSource(index);
     const current = this.currentIndex;
     if (current !== null && current > index) this.indexSubject.next(current - 1);
     else if (current === index) {
       if (this.sources.length === 0) this.indexSubject.next(null);
       else this.moveTo(Math.min(index, this.sources.length - 1), 0);
     }
-    this.sequenceSubject.next(this.sequence());
+    this.publishSequence();
   }
 
   async play(): Promise<void> {
@@ -257,13 +201,13 @@ export class FakeAudioEngine<T> implements AudioEngine<T> {
 
   async seekToNext(): Promise<void> {
     this.record('seekToNext');
-    const next = nextIndex(this.currentIndex, this.order(), this.loopMode);
+    const next = this.nextIndex();
     if (!this.disposed && next !== null) this.moveTo(next, 0);
   }
 
   async seekToPrevious(): Promise<void> {
     this.record('seekToPrevious');
-    const previous = previousIndex(this.currentIndex, this.order(), this.loopMode);
+    const previous = this.previousIndex();
     if (!this.disposed && previous !== null) this.moveTo(previous, 0);
   }
 
@@ -282,20 +226,20 @@ export class FakeAudioEngine<T> implements AudioEngine<T> {
   async setShuffleModeEnabled(enabled: boolean): Promise<void> {
     this.record('setShuffleModeEnabled', enabled);
     this.shuffleModeEnabled = enabled;
-    this.sequenceSubject.next(this.sequence());
+    this.publishSequence();
     this.publish();
   }
 
   async shuffle(): Promise<void> {
     this.record('shuffle');
-    this.shuffleIndices = shuffledOrder(this.sources.length, this.currentIndex, this.random);
-    if (this.shuffleModeEnabled) this.sequenceSubject.next(this.sequence());
+    this.reshuffle();
+    if (this.shuffleModeEnabled) this.publishSequence();
   }
 
   /** Uses a given shuffle order instead of a random one (for tests that need a known order). */
   setShuffleOrder(order: readonly number[]): void {
     this.shuffleIndices = [...order];
-    if (this.shuffleModeEnabled) this.sequenceSubject.next(this.sequence());
+    if (this.shuffleModeEnabled) this.publishSequence();
   }
 
   async stop(): Promise<void> {
@@ -324,33 +268,11 @@ export class FakeAudioEngine<T> implements AudioEngine<T> {
     this.publish();
   }
 
-  private order(): number[] {
-    return effectiveOrder(this.sources.length, this.shuffleModeEnabled, this.shuffleIndices);
-  }
-
-  private sequence(): AudioSource<T>[] {
-    return this.order().map((i) => this.sources[i]);
-  }
-
   private record(method: string, ...args: unknown[]): void {
     this.calls.push({ method, args });
   }
 
   private publish(): void {
-    this.events.next({
-      processingState: this.processingState,
-      playing: this.playing,
-      updatePosition: this.position,
-      bufferedPosition: this.bufferedPosition,
-      duration: this.duration,
-      currentIndex: this.currentIndex,
-      speed: this.speed,
-      loopMode: this.loopMode,
-      shuffleModeEnabled: this.shuffleModeEnabled,
-    });
+    this.events.next(this.snapshot());
   }
-}
-
-export function createFakeAudioEngine<T>(options?: FakeAudioEngineOptions): FakeAudioEngine<T> {
-  return new FakeAudioEngine<T>(options);
 }

@@ -1,15 +1,12 @@
-import { BehaviorSubject, Subject } from 'rxjs';
 import { ASSET_SCHEME } from '../../catalog/track';
 import {
   PlaybackFailure,
   type AudioEngine,
   type AudioSource,
-  type EngineError,
   type EngineLoopMode,
   type EngineProcessingState,
-  type PlaybackEvent,
 } from './audio-engine';
-import { effectiveOrder, nextIndex, previousIndex, shuffledOrder, withAppended, withoutIndex } from './playlist-order';
+import { PlaylistEngine } from './playlist-engine';
 
 export interface EngineTimers {
   setInterval(callback: () => void, ms: number): number;
@@ -65,48 +62,14 @@ interface PendingLoad {
  * Playing is a wish, as on the lock screen: play() while an item loads plays it once it can, and
  * a burst of commands leaves the element where the last one asked for.
  */
-export class HtmlAudioEngine<T> implements AudioEngine<T> {
+export class HtmlAudioEngine<T> extends PlaylistEngine<T> implements AudioEngine<T> {
   private readonly element: HTMLAudioElement;
   private preloader: HTMLAudioElement | null = null;
   private readonly options: HtmlAudioEngineOptions;
   private readonly timers: EngineTimers;
   private readonly intervalMs: number;
   private readonly stallTimeoutMs: number;
-  private readonly random: () => number;
   private readonly teardowns: (() => void)[] = [];
-
-  private readonly events = new BehaviorSubject<PlaybackEvent>({
-    processingState: 'idle',
-    playing: false,
-    updatePosition: 0,
-    bufferedPosition: 0,
-    duration: null,
-    currentIndex: null,
-    speed: 1,
-    loopMode: 'off',
-    shuffleModeEnabled: false,
-  });
-  private readonly errorSubject = new Subject<EngineError>();
-  private readonly indexSubject = new BehaviorSubject<number | null>(null);
-  private readonly sequenceSubject = new BehaviorSubject<readonly AudioSource<T>[]>([]);
-  private readonly playingSubject = new BehaviorSubject<boolean>(false);
-  private readonly durationSubject = new BehaviorSubject<number | null>(null);
-  private readonly positionSubject = new BehaviorSubject<number>(0);
-
-  readonly playbackEvents$ = this.events.asObservable();
-  readonly errors$ = this.errorSubject.asObservable();
-  readonly currentIndex$ = this.indexSubject.asObservable();
-  readonly sequence$ = this.sequenceSubject.asObservable();
-  readonly playing$ = this.playingSubject.asObservable();
-  readonly duration$ = this.durationSubject.asObservable();
-  readonly position$ = this.positionSubject.asObservable();
-
-  sources: readonly AudioSource<T>[] = [];
-  processingState: EngineProcessingState = 'idle';
-  speed = 1;
-  loopMode: EngineLoopMode = 'off';
-  shuffleModeEnabled = false;
-  shuffleIndices: readonly number[] = [];
 
   /** The element holds (or is loading) the current item. */
   private attached = false;
@@ -121,10 +84,13 @@ export class HtmlAudioEngine<T> implements AudioEngine<T> {
   /** Pauses we asked for, so that only a pause from outside (another app, a headset) changes the wish. */
   private ownPauses = 0;
   private ticker: number | null = null;
+  /** The next item is to be fetched ahead once the current one's playback has begun. */
+  private prefetchWhenPlaying = false;
   private watchdog: number | null = null;
   private disposed = false;
 
   constructor(options: HtmlAudioEngineOptions) {
+    super(options.random ?? Math.random);
     this.options = options;
     this.timers = options.timers ?? {
       setInterval: (callback, ms) => globalThis.setInterval(callback, ms) as unknown as number,
@@ -134,14 +100,13 @@ export class HtmlAudioEngine<T> implements AudioEngine<T> {
     };
     this.stallTimeoutMs = options.stallTimeoutMs ?? DEFAULT_STALL_TIMEOUT_MS;
     this.intervalMs = Math.min(200, options.positionIntervalMs ?? DEFAULT_POSITION_INTERVAL_MS);
-    this.random = options.random ?? Math.random;
     this.element = options.createElement();
     this.element.preload = 'auto';
     this.listen('loadedmetadata', () => this.onMetadata());
     this.listen('durationchange', () => this.onDurationChange());
     this.listen('loadeddata', () => this.onData());
     this.listen('canplay', () => this.onData());
-    this.listen('canplaythrough', () => this.prefetchUpcoming());
+    this.listen('canplaythrough', () => this.onEnoughData());
     this.listen('playing', () => this.onPlaying());
     this.listen('waiting', () => this.onWaiting());
     this.listen('pause', () => this.onPause());
@@ -154,15 +119,6 @@ export class HtmlAudioEngine<T> implements AudioEngine<T> {
 
   // ---- readings --------------------------------------------------------------------------
 
-  get currentIndex(): number | null {
-    return this.indexSubject.getValue();
-  }
-  get playing(): boolean {
-    return this.playingSubject.getValue();
-  }
-  get duration(): number | null {
-    return this.durationSubject.getValue();
-  }
   get position(): number {
     if (this.pendingSeekMs !== null) return this.pendingSeekMs;
     if (!this.attached || this.element.readyState < HAVE_METADATA) return this.restPositionMs;
@@ -177,20 +133,13 @@ export class HtmlAudioEngine<T> implements AudioEngine<T> {
     }
     return 0;
   }
-  get hasNext(): boolean {
-    return nextIndex(this.currentIndex, this.order(), this.loopMode) !== null;
-  }
-  get hasPrevious(): boolean {
-    return previousIndex(this.currentIndex, this.order(), this.loopMode) !== null;
-  }
 
   // ---- commands --------------------------------------------------------------------------
 
   setPlaylist(sources: readonly AudioSource<T>[], initialIndex: number): Promise<void> {
     if (this.disposed) return Promise.reject(new PlaybackFailure('disposed', 'The engine has been released'));
-    this.sources = [...sources];
-    this.shuffleIndices = shuffledOrder(this.sources.length, initialIndex, this.random);
-    this.sequenceSubject.next(this.sequence());
+    this.replaceSources(sources, initialIndex);
+    this.publishSequence();
     if (!Number.isInteger(initialIndex) || initialIndex < 0 || initialIndex >= this.sources.length) {
       this.detach();
       this.setIndex(null);
@@ -202,18 +151,16 @@ export class HtmlAudioEngine<T> implements AudioEngine<T> {
 
   async addSource(source: AudioSource<T>): Promise<void> {
     if (this.disposed) return;
-    this.sources = [...this.sources, source];
-    this.shuffleIndices = withAppended(this.shuffleIndices, this.sources.length - 1);
-    this.sequenceSubject.next(this.sequence());
+    this.appendSource(source);
+    this.publishSequence();
     this.prefetchUpcoming();
   }
 
   async removeSourceAt(index: number): Promise<void> {
     if (this.disposed || !Number.isInteger(index) || index < 0 || index >= this.sources.length) return;
-    this.sources = this.sources.filter((_, i) => i !== index);
-    this.shuffleIndices = withoutIndex(this.shuffleIndices, index);
+    this.removeSource(index);
     const current = this.currentIndex;
-    this.sequenceSubject.next(this.sequence());
+    this.publishSequence();
     if (current === null) return;
     if (current > index) {
       this.setIndex(current - 1);
@@ -283,11 +230,11 @@ export class HtmlAudioEngine<T> implements AudioEngine<T> {
   }
 
   async seekToNext(): Promise<void> {
-    await this.step(nextIndex(this.currentIndex, this.order(), this.loopMode));
+    await this.step(this.nextIndex());
   }
 
   async seekToPrevious(): Promise<void> {
-    await this.step(previousIndex(this.currentIndex, this.order(), this.loopMode));
+    await this.step(this.previousIndex());
   }
 
   async setSpeed(speed: number): Promise<void> {
@@ -308,16 +255,16 @@ export class HtmlAudioEngine<T> implements AudioEngine<T> {
   async setShuffleModeEnabled(enabled: boolean): Promise<void> {
     if (this.disposed) return;
     this.shuffleModeEnabled = enabled;
-    this.sequenceSubject.next(this.sequence());
+    this.publishSequence();
     this.prefetchUpcoming();
     this.publish();
   }
 
   async shuffle(): Promise<void> {
     if (this.disposed) return;
-    this.shuffleIndices = shuffledOrder(this.sources.length, this.currentIndex, this.random);
+    this.reshuffle();
     if (this.shuffleModeEnabled) {
-      this.sequenceSubject.next(this.sequence());
+      this.publishSequence();
       this.prefetchUpcoming();
     }
   }
@@ -338,17 +285,7 @@ export class HtmlAudioEngine<T> implements AudioEngine<T> {
     this.disposed = true;
     for (const teardown of this.teardowns.splice(0)) teardown();
     this.preloader = null;
-    for (const subject of [
-      this.events,
-      this.errorSubject,
-      this.indexSubject,
-      this.sequenceSubject,
-      this.playingSubject,
-      this.durationSubject,
-      this.positionSubject,
-    ] as Subject<unknown>[]) {
-      subject.complete();
-    }
+    this.completeStreams();
   }
 
   // ---- loading ---------------------------------------------------------------------------
@@ -356,6 +293,7 @@ export class HtmlAudioEngine<T> implements AudioEngine<T> {
   /** Makes item `index` current and loads it; settles when it can play, fails, or is overtaken. */
   private load(index: number, positionMs: number, rejectOnFailure: boolean): Promise<void> {
     const token = ++this.loadToken;
+    this.prefetchWhenPlaying = false;
     this.settlePending();
     this.setIndex(index);
     if (this.durationSubject.getValue() !== null) this.durationSubject.next(null);
@@ -469,6 +407,17 @@ export class HtmlAudioEngine<T> implements AudioEngine<T> {
     if (this.processingState === 'loading' || this.processingState === 'buffering') this.setProcessingState('ready');
   }
 
+  /**
+   * The current item can play through: time to fetch the next one ahead. While the current one
+   * is starting to play, a second element loading would compete with it for the network and the
+   * browser's media thread, so the fetch waits for the first position report after its start.
+   */
+  private onEnoughData(): void {
+    if (!this.attached) return;
+    if (this.playing) this.prefetchWhenPlaying = true;
+    else this.prefetchUpcoming();
+  }
+
   private onPlaying(): void {
     if (!this.attached) return;
     if (this.processingState !== 'ready') this.setProcessingState('ready');
@@ -505,7 +454,7 @@ export class HtmlAudioEngine<T> implements AudioEngine<T> {
     // first item when the list has played); the end of the old item then decides nothing.
     if (this.disposed || token !== this.loadToken || !this.attached) return;
     if (current === null) return;
-    const next = nextIndex(current, this.order(), this.loopMode);
+    const next = this.nextIndex(current);
     if (next === null) {
       this.setPlaying(false);
       this.stopTicker();
@@ -590,7 +539,7 @@ export class HtmlAudioEngine<T> implements AudioEngine<T> {
   private prefetchUpcoming(): void {
     if (this.disposed || this.options.prefetch === false || !this.attached) return;
     const current = this.currentIndex;
-    const upcoming = this.loopMode === 'one' ? null : nextIndex(current, this.order(), this.loopMode);
+    const upcoming = this.loopMode === 'one' ? null : this.nextIndex();
     if (upcoming === null || upcoming === current) return;
     let url: string;
     try {
@@ -628,6 +577,10 @@ export class HtmlAudioEngine<T> implements AudioEngine<T> {
 
   private reportPosition(): void {
     if (!this.attached || this.disposed) return;
+    if (this.prefetchWhenPlaying && (!this.playing || this.element.currentTime > 0)) {
+      this.prefetchWhenPlaying = false;
+      this.prefetchUpcoming();
+    }
     const position = this.position;
     const duration = this.duration;
     // An item that repeats by itself ends without an 'ended' event: report its end first.
@@ -674,25 +627,7 @@ export class HtmlAudioEngine<T> implements AudioEngine<T> {
 
   private publish(): void {
     if (this.disposed) return;
-    this.events.next({
-      processingState: this.processingState,
-      playing: this.playing,
-      updatePosition: this.position,
-      bufferedPosition: this.bufferedPosition,
-      duration: this.duration,
-      currentIndex: this.currentIndex,
-      speed: this.speed,
-      loopMode: this.loopMode,
-      shuffleModeEnabled: this.shuffleModeEnabled,
-    });
-  }
-
-  private order(): number[] {
-    return effectiveOrder(this.sources.length, this.shuffleModeEnabled, this.shuffleIndices);
-  }
-
-  private sequence(): AudioSource<T>[] {
-    return this.order().map((i) => this.sources[i]);
+    this.events.next(this.snapshot());
   }
 
   private listen(type: keyof HTMLMediaElementEventMap, listener: () => void): void {

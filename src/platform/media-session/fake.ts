@@ -81,7 +81,3 @@ export class FakeMediaSession implements MediaSessionService, SessionSink {
     else this.actions.set(action, handler);
   }
 }
-
-export function createFakeMediaSession(): FakeMediaSession {
-  return new FakeMediaSession();
-}
