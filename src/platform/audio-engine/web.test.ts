@@ -270,6 +270,22 @@ describe('HtmlAudioEngine over a scripted element', () => {
     expect(elements[1].src).toBe('/song1.mp3'); // nothing new to fetch while one item repeats
   });
 
+
+  it.each([
+    ['its playback has begun', (element: ScriptedElement) => (element.currentTime = 0.05)],
+    ['it is paused before it begins', () => undefined],
+  ])('an item asked to play is fetched ahead of only once %s, not while it starts', async (_, then) => {
+    const { engine, elements, timers, sources } = setUp(3);
+    await engine.play();
+    const loaded = engine.setPlaylist(sources, 0);
+    elements[0].finishLoading();
+    await loaded;
+    expect(elements).toHaveLength(1); // a second load now would compete with the start
+    then(elements[0]);
+    if (elements[0].currentTime > 0) for (const tick of timers.intervals.values()) tick();
+    else await engine.pause();
+    expect(elements[1]).toMatchObject({ src: '/song1.mp3', muted: true, paused: true });
+  });
   it('a failed start rejects, keeps the wish to play, and reports the failure', async () => {
     const { engine, element, sources, errors } = setUp();
     const loaded = engine.setPlaylist(sources, 0);
