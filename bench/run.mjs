@@ -10,6 +10,9 @@ import { dirname, join, resolve as resolvePath } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium } from '@playwright/test';
 import { startStaticServer } from './static-server.mjs';
+import { chromiumPath } from '../e2e/chromium-path.mjs';
+
+export { chromiumPath };
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const args = process.argv.slice(2);
@@ -22,18 +25,6 @@ const only = option('--only', 'startup,playback,player,artwork,search').split(',
 const runs = Number(option('--runs', '3'));
 const distDir = resolvePath(option('--dist', join(root, 'dist')));
 const resultsFile = resolvePath(option('--results', join(root, 'bench', 'results', 'latest.json')));
-
-export function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
-    try {
-      return execSync(`command -v ${name}`, { encoding: 'utf8' }).trim();
-    } catch {
-      // next
-    }
-  }
-  throw new Error('No Chromium found on PATH; set CHROMIUM_PATH.');
-}
 
 const isRoot = process.getuid?.() === 0;
 export const chromeFlags = [

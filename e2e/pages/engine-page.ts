@@ -314,9 +314,7 @@ class PlaybackHarness {
     element.src = url;
     void element.play().catch(() => undefined);
     const timing = await probe.result();
-    element.pause();
-    element.removeAttribute('src');
-    element.load();
+    release(element);
     return timing;
   }
 
@@ -335,15 +333,11 @@ class PlaybackHarness {
     const probe = new StartProbe();
     const element = probe.element();
     probe.begin();
-    playing.pause();
-    playing.removeAttribute('src');
-    playing.load();
+    release(playing);
     element.src = url;
     void element.play().catch(() => undefined);
     const timing = await probe.result();
-    element.pause();
-    element.removeAttribute('src');
-    element.load();
+    release(element);
     return timing;
   }
 
@@ -544,3 +538,10 @@ declare global {
 
 window.playback = new PlaybackHarness();
 document.title = 'playback harness ready';
+
+/** Stops a bare element and drops its file, as the engine does when it releases its element. */
+function release(element: HTMLAudioElement): void {
+  element.pause();
+  element.removeAttribute('src');
+  element.load();
+}
