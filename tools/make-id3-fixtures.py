@@ -1,5 +1,5 @@
 #!/usr/bin/python3
-"""Generates the ID3v2 fixtures of the artwork extractor tests in src/catalog/fixtures/id3/.
+"""Generates the ID3v2 fixtures of the artwork extractor tests in src/platform/picture-reader/fixtures/id3/.
 
 Run from the repository root:
 
@@ -33,7 +33,7 @@ import sys
 
 HERE = os.path.dirname(os.path.abspath(__file__))
 ROOT = os.path.dirname(HERE)
-OUT = os.path.join(ROOT, "src", "catalog", "fixtures", "id3")
+OUT = os.path.join(ROOT, "src", "platform", "picture-reader", "fixtures", "id3")
 PY = "/usr/bin/python3"
 CONVERT = "/usr/bin/convert" if os.path.exists("/usr/bin/convert") else "convert"
 

@@ -1,6 +1,6 @@
 // The browser side of the playback tests and benchmarks: a bare page that drives the real
 // HtmlAudioEngine, BackgroundAudioHandler and WebMediaSession, and records what they report.
-import type { QueueItem } from '../../src/catalog/track';
+import type { QueueItem } from '../../src/model/track';
 import type { EngineLoopMode } from '../../src/platform/audio-engine/audio-engine';
 import { HtmlAudioEngine } from '../../src/platform/audio-engine/web';
 import { createWebMediaSession } from '../../src/platform/media-session/web';
@@ -8,7 +8,7 @@ import { ActivePlayerRegistry } from '../../src/playback/active-player-registry'
 import { AudioHandlerHolder } from '../../src/playback/audio-handler-holder';
 import { BackgroundAudioHandler } from '../../src/playback/background-audio-handler';
 import { createMediaSessionConfig } from '../../src/playback/media-session-config';
-import type { ErrorMessage } from '../../src/playback/error-message';
+import type { ErrorMessage } from '../../src/model/error-message';
 import { PlayerController } from '../../src/playback/player-controller';
 
 interface Sample {

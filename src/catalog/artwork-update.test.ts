@@ -10,9 +10,9 @@ import { createFakeTemporaryDirectory } from '../platform/temp-directory/fake';
 import { PlaybackTestbed, settle } from '../playback/playback-testbed';
 import type { PlayerController } from '../playback/player-controller';
 import { ARTWORK_SETTLE_MS, createArtworkHooks, DEFAULT_ARTWORK_KEY, TAG_READ_TIMEOUT_MS } from './artwork-update';
-import { copyQueueItem, type AudioTrack, type QueueItem } from './track';
+import { copyQueueItem, type AudioTrack, type QueueItem } from '../model/track';
 
-const FIXTURES = join(__dirname, 'fixtures', 'id3');
+const FIXTURES = join(__dirname, '..', 'platform', 'picture-reader', 'fixtures', 'id3');
 const fixture = (name: string) => new Uint8Array(readFileSync(join(FIXTURES, name)));
 const ORANGE = fixture('pictures/orange.jpg');
 const BLUE = fixture('pictures/blue.png');

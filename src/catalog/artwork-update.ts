@@ -4,9 +4,8 @@ import type { Clock, TimerHandle } from '../platform/clock/clock';
 import type { Log } from '../platform/log/log';
 import type { PictureReader } from '../platform/picture-reader/picture-reader';
 import type { TemporaryDirectory } from '../platform/temp-directory/temp-directory';
-import type { ArtworkHooks } from '../playback/artwork-hooks';
 import { readTagBytes } from './id3-tag-bytes';
-import { ASSET_SCHEME, audioTypeOf, type ActivePlayerStatus, type QueueItem } from './track';
+import { ASSET_SCHEME, audioTypeOf, type ActivePlayerStatus, type QueueItem } from '../model/track';
 
 /** Packaged image shown by the media session for tracks without a picture of their own. */
 export const DEFAULT_ARTWORK_KEY = 'packages/audio_utilities/assets/music-icon.png';
@@ -69,7 +68,7 @@ function itemKey(item: QueueItem | null, queue: readonly QueueItem[]): string {
  * the screen (`artwork`, `activePlayerStatus`) and to the media session (custom action
  * "loadBackgroundImage" with the written file's art location).
  */
-export interface ArtworkWork extends ArtworkHooks {
+export interface ArtworkWork {
   applyDefaultArtwork(target: ArtworkWorkTarget): Promise<void>;
   startArtworkWatch(target: ArtworkWorkTarget): Promise<Subscription>;
   /** The artwork update for the item current now (the watch runs it once an item has settled). */

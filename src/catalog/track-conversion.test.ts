@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import catalogue from '../config/catalogue.json';
-import type { AudioTrack } from './track';
+import type { AudioTrack } from '../model/track';
 import {
   CONNECTION_ERROR,
   CONVERSION_ERROR,

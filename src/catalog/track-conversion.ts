@@ -1,6 +1,6 @@
-import type { ErrorMessage } from '../playback/error-message';
-import { errorMessage } from '../playback/error-message';
-import { ASSET_SCHEME, type QueueItem, type TrackListSource } from './track';
+import type { ErrorMessage } from '../model/error-message';
+import { errorMessage } from '../model/error-message';
+import { ASSET_SCHEME, type QueueItem, type TrackListSource } from '../model/track';
 
 /** A catalogue entry that cannot be turned into a playable location. */
 export class TrackFormatError extends Error {

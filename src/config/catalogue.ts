@@ -1,4 +1,4 @@
-import type { AudioTrack, TrackListSource } from '../catalog/track';
+import type { AudioTrack, TrackListSource } from '../model/track';
 import entries from './catalogue.json';
 
 /** One packaged catalogue entry as it is configured: the track plus the name it was uploaded under. */

@@ -1,5 +1,5 @@
 import type { ComponentChild } from 'preact';
-import type { TrackListSource } from '../catalog/track';
+import type { TrackListSource } from '../model/track';
 
 export type SearchType = 'none' | 'activityTags';
 

@@ -1,5 +1,5 @@
 import type { Subscription } from 'rxjs';
-import type { ActivePlayerStatus } from '../catalog/track';
+import type { ActivePlayerStatus } from '../model/track';
 import type { BackgroundAudioHandler } from './background-audio-handler';
 import type { PlayerState } from './player-state';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { QueueItem } from '../catalog/track';
+import type { QueueItem } from '../model/track';
 import { FakeAudioEngine } from '../platform/audio-engine/fake';
 import { PlaybackFailure } from '../platform/audio-engine/audio-engine';
 import type { SessionRepeatMode } from '../platform/media-session/media-session';
@@ -7,7 +7,7 @@ import { FakeMediaSession } from '../platform/media-session/fake';
 import { ActivePlayerRegistry } from './active-player-registry';
 import { BackgroundAudioHandler, PLAYER_ERROR, TRACK_ERROR, parseWholeMilliseconds } from './background-audio-handler';
 import { createMediaSessionConfig } from './media-session-config';
-import { errorMessage, type ErrorMessage } from './error-message';
+import { errorMessage, type ErrorMessage } from '../model/error-message';
 import { queueItems, settle } from './playback-testbed';
 
 function makeHandler(

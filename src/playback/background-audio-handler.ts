@@ -1,5 +1,5 @@
 import { BehaviorSubject, ReplaySubject, distinctUntilChanged, map, type Observable } from 'rxjs';
-import { copyQueueItem, type QueueItem } from '../catalog/track';
+import { copyQueueItem, type QueueItem } from '../model/track';
 import {
   isPlaybackFailure,
   type AudioEngine,
@@ -16,7 +16,7 @@ import type {
   SessionShuffleMode,
 } from '../platform/media-session/media-session';
 import { STOPPED_OWNER, type ActivePlayerRegistry } from './active-player-registry';
-import { errorMessage, type ErrorMessage } from './error-message';
+import { errorMessage, type ErrorMessage } from '../model/error-message';
 import { sameItems } from './player-state';
 import { SubscriptionSlots } from './subscriptions';
 

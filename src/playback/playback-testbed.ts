@@ -1,4 +1,4 @@
-import type { QueueItem, TrackListSource } from '../catalog/track';
+import type { QueueItem, TrackListSource } from '../model/track';
 import { convertTracks } from '../catalog/track-conversion';
 import { FakeAudioEngine, type FakeAudioEngineOptions } from '../platform/audio-engine/fake';
 import { FakeLog } from '../platform/log/fake';

@@ -1,6 +1,6 @@
 import { Subscription } from 'rxjs';
 import { describe, expect, it, vi } from 'vitest';
-import type { QueueItem } from '../catalog/track';
+import type { QueueItem } from '../model/track';
 import { CONVERSION_ERROR, NO_TRACKS_ERROR } from '../catalog/track-conversion';
 import type { EngineLoopMode } from '../platform/audio-engine/audio-engine';
 import type { ArtworkHooks } from './artwork-hooks';

@@ -1,15 +1,15 @@
 import { combineLatest, Subject, type Observable, type Subscription } from 'rxjs';
 import { loadTrackList } from '../catalog/track-conversion';
-import type { ActivePlayerStatus, AudioPlayerType, QueueItem, TrackListSource } from '../catalog/track';
+import type { ActivePlayerStatus, AudioPlayerType, QueueItem, TrackListSource } from '../model/track';
 import type { AudioEngine } from '../platform/audio-engine/audio-engine';
 import type { Log } from '../platform/log/log';
 import type { MediaSessionConfig, MediaSessionService } from '../platform/media-session/media-session';
-import type { StateSource } from '../shell/use-stream';
+import type { StateSource } from '../model/state-source';
 import type { ActivePlayerRegistry } from './active-player-registry';
 import type { ArtworkHooks, ArtworkTarget } from './artwork-hooks';
 import type { AudioHandlerHolder } from './audio-handler-holder';
 import { BackgroundAudioHandler } from './background-audio-handler';
-import { errorMessage, type ErrorMessage } from './error-message';
+import { errorMessage, type ErrorMessage } from '../model/error-message';
 import { PlayerState, type PlayerStateFields } from './player-state';
 import { SubscriptionSlots } from './subscriptions';
 

@@ -1,7 +1,7 @@
-import type { ActivePlayerStatus, QueueItem, TracksStatus } from '../catalog/track';
+import type { ActivePlayerStatus, QueueItem, TracksStatus } from '../model/track';
 import type { EngineLoopMode } from '../platform/audio-engine/audio-engine';
 import type { SessionProcessingState } from '../platform/media-session/media-session';
-import { EMPTY_ERROR, errorMessagesEqual, type ErrorMessage } from './error-message';
+import { EMPTY_ERROR, errorMessagesEqual, type ErrorMessage } from '../model/error-message';
 
 export interface PlayerStateFields {
   readonly loopMode: EngineLoopMode;

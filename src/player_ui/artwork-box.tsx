@@ -1,6 +1,6 @@
 import { mdiMusicNote } from '@mdi/js';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
-import type { ActivePlayerStatus } from '../catalog/track';
+import type { ActivePlayerStatus } from '../model/track';
 import type { PlayerState } from '../playback/player-state';
 import { Icon } from '../shell/icon';
 import { useField } from '../shell/use-stream';

@@ -17,7 +17,7 @@ import { NavigationCoordinator } from '../shell/navigation-coordinator';
 import { Navigator } from '../shell/navigator';
 import { NavigatorContext } from '../shell/navigator-context';
 import { SnackBarHost } from '../shell/snack-bar';
-import type { AppProcess } from '../startup/app-process';
+import type { AppProcess } from '../shell/app-process';
 import { AudioPlayerScreen, PlayerBody, PlayerScreen, type ControllerFactory } from './audio-player-screen';
 import { NowPlayingView } from './now-playing-view';
 import { FakeScreenController, InPlayer, activeState, countRenders, item, loadedState, screenContext } from './test-support';
@@ -49,6 +49,7 @@ function renderScreen(options: { activity?: AudioPlayerConfig; createController?
     audioHandlerHolder: new AudioHandlerHolder(),
     activePlayerRegistry: new ActivePlayerRegistry(),
     logUsageEvent: () => Promise.resolve(),
+    screens: { loadAudioPlayerScreen: () => Promise.resolve(AudioPlayerScreen), loadSearchModule: () => import('./search/index') },
     reportUncaughtError: (e) => errors.push(e),
   };
   const routes = new Set(config.activities.map((e) => e.activity.routeId));

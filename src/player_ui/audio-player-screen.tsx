@@ -1,7 +1,7 @@
 import { Component, type ComponentChildren } from 'preact';
 import { useId, useLayoutEffect, useMemo, useReducer, useRef, useState } from 'preact/hooks';
 import { createArtworkHooks } from '../catalog/artwork-update';
-import type { QueueItem } from '../catalog/track';
+import type { QueueItem } from '../model/track';
 import type { AppBarAction, AudioPlayerConfig } from '../config/types';
 import { createMediaSessionConfig } from '../playback/media-session-config';
 import { PlayerController } from '../playback/player-controller';
@@ -10,7 +10,7 @@ import { createSetAsActions } from '../ringtone/set-as-actions';
 import { ActivityScaffold } from '../shell/activity-scaffold';
 import { useAppProcess } from '../shell/app-context';
 import { useSnackBar, type SnackBar } from '../shell/snack-bar';
-import type { AppProcess } from '../startup/app-process';
+import type { AppProcess } from '../shell/app-process';
 import { CircularProgress } from './circular-progress';
 import { NowPlayingView } from './now-playing-view';
 import { PanelAnimation } from './panel-animation';

@@ -2,9 +2,9 @@ import { createContext } from 'preact';
 import { useContext } from 'preact/hooks';
 import type { AudioPlayerConfig } from '../config/types';
 import type { Clock } from '../platform/clock/clock';
-import type { TrackListSource } from '../catalog/track';
+import type { TrackListSource } from '../model/track';
 import type { PlayerState } from '../playback/player-state';
-import type { StateSource } from '../shell/use-stream';
+import type { StateSource } from '../model/state-source';
 import type { PanelAnimation } from './panel-animation';
 
 /**

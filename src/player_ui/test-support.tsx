@@ -1,6 +1,6 @@
 import { options, type ComponentChildren, type VNode } from 'preact';
 import { Subject } from 'rxjs';
-import type { QueueItem, TrackListSource } from '../catalog/track';
+import type { QueueItem, TrackListSource } from '../model/track';
 import type { AudioPlayerConfig } from '../config/types';
 import { FakeClock } from '../platform/clock/fake';
 import { PlayerState, type PlayerStateFields } from '../playback/player-state';

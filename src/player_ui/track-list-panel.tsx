@@ -1,6 +1,6 @@
 import { mdiPlaylistMusic } from '@mdi/js';
 import { useLayoutEffect, useRef } from 'preact/hooks';
-import type { QueueItem } from '../catalog/track';
+import type { QueueItem } from '../model/track';
 import { Icon } from '../shell/icon';
 import { useFields, useStream } from '../shell/use-stream';
 import { usePlayer } from './player-context';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { convertTracks } from '../catalog/track-conversion';
-import type { QueueItem } from '../catalog/track';
+import type { QueueItem } from '../model/track';
 import { createFakeLog } from '../platform/log/fake';
 import { createFakePermissionService } from '../platform/permissions/fake';
 import { createFakeAndroidRingtoneService, writeSettingsDenied, type RingtoneOutcome } from '../platform/ringtone/fake';

@@ -1,4 +1,4 @@
-import { ASSET_SCHEME, audioTypeOf, type QueueItem } from '../catalog/track';
+import { ASSET_SCHEME, audioTypeOf, type QueueItem } from '../model/track';
 import type { Log } from '../platform/log/log';
 import type { PermissionService } from '../platform/permissions/permissions';
 import { PlatformError, WRITE_SETTINGS_MESSAGE_END, type RingtoneKind, type RingtoneService } from '../platform/ringtone/ringtone';

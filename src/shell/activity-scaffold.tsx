@@ -49,7 +49,7 @@ export function ActivityScaffold({ activity, children, header }: ActivityScaffol
   const [toggle] = useState(() => new SearchToggle());
   const searchState = useStream(toggle.state$);
   const hasSearch = activity.searchType !== 'none';
-  const slot = useSearchSlot(app.config, toggle, hasSearch, app.reportUncaughtError);
+  const slot = useSearchSlot(app.config, toggle, hasSearch, app.reportUncaughtError, () => app.screens.loadSearchModule());
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [scrolled, setScrolled] = useState(false);
   const hasDrawer = activity.navigationMode === 'drawer';

@@ -1,7 +1,7 @@
 import { createContext } from 'preact';
 import { useContext } from 'preact/hooks';
 import type { AppConfig } from '../config/types';
-import type { AppProcess } from '../startup/app-process';
+import type { AppProcess } from './app-process';
 
 export const AppContext = createContext<AppProcess | undefined>(undefined);
 

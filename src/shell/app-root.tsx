@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import './shell.css';
-import type { AppProcess } from '../startup/app-process';
+import type { AppProcess } from './app-process';
 import { AppContext } from './app-context';
 import type { Navigator, PageEntry } from './navigator';
 import { NavigatorContext, PageContext, type PageInfo } from './navigator-context';

@@ -153,7 +153,7 @@ function CardTitle({ card }: { card: AudioPlayerCardConfig | LinkCardConfig }) {
 function AudioPlayerCard({ card, load }: { card: AudioPlayerCardConfig; load: ImageLoad }) {
   const app = useAppProcess();
   const navigator = useNavigator();
-  const warm = () => preloadScreen(card.activity.kind);
+  const warm = () => preloadScreen(app.screens, card.activity.kind);
   return (
     <button
       type="button"

@@ -1,6 +1,6 @@
 import { activityKindName } from '../config/activities';
 import type { ActivityConfig } from '../config/types';
-import type { LogUsageEvent } from '../startup/app-process';
+import type { LogUsageEvent } from '../model/usage-event';
 
 /**
  * Something that acts on moves between activities (an interstitial, a banner manager, an

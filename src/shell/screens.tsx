@@ -5,14 +5,14 @@ import { AboutScreen } from './about-screen';
 import { ActivityScaffold } from './activity-scaffold';
 import { useAppProcess } from './app-context';
 import { DashboardScreen } from './dashboard';
-import { loadAudioPlayerScreen, type AudioPlayerScreenType } from './screen-loader';
+import type { AudioPlayerScreenType } from './screen-loader';
 
 function LazyAudioPlayerScreen({ activity }: { activity: AudioPlayerConfig }) {
   const app = useAppProcess();
   const [Screen, setScreen] = useState<AudioPlayerScreenType | undefined>(undefined);
   useEffect(() => {
     let wanted = true;
-    loadAudioPlayerScreen().then(
+    app.screens.loadAudioPlayerScreen().then(
       (screen) => wanted && setScreen(() => screen),
       (error: unknown) => app.reportUncaughtError(error),
     );

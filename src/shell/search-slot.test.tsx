@@ -21,7 +21,7 @@ describe('useSearchSlot', () => {
     const toggle = new SearchToggle();
     const errors: unknown[] = [];
     const failure = new Error('offline');
-    const load = vi.fn<() => Promise<SearchModule | undefined>>().mockRejectedValueOnce(failure).mockResolvedValueOnce(searchModule);
+    const load = vi.fn<() => Promise<SearchModule>>().mockRejectedValueOnce(failure).mockResolvedValueOnce(searchModule);
     let slot: SearchSlot | undefined;
     function Screen() {
       slot = useSearchSlot(config, toggle, true, (error) => errors.push(error), load);

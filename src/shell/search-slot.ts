@@ -45,23 +45,11 @@ export interface SearchResultsLayerProps {
   readonly onOpen: (activity: ActivityConfig) => void;
 }
 
-/**
- * What the frame expects of the search package (src/player_ui/search/index.ts). It is loaded on
- * the first open of a search, so the matcher never weighs on start-up.
- */
+/** What the frame expects of the search package, which start-up hands in (`ScreenModules`). */
 export interface SearchModule {
   createSearchState(config: AppConfig, toggle: SearchToggle): ScreenSearch;
   readonly SearchBar: ComponentType<SearchBarProps>;
   readonly SearchResultsLayer: ComponentType<SearchResultsLayerProps>;
-}
-
-// A glob rather than a plain import: the frame builds (and stays without a search) until the
-// search package is there, and the package lands in its own chunk.
-const searchModules = import.meta.glob<SearchModule>('../player_ui/search/index.ts');
-
-export function loadSearchModule(): Promise<SearchModule | undefined> {
-  const load = Object.values(searchModules)[0];
-  return load ? load() : Promise.resolve(undefined);
 }
 
 export interface SearchSlot {
@@ -78,7 +66,7 @@ export function useSearchSlot(
   toggle: SearchToggle,
   enabled: boolean,
   reportError: (error: unknown) => void,
-  load: () => Promise<SearchModule | undefined> = loadSearchModule,
+  load: () => Promise<SearchModule>,
 ): SearchSlot | undefined {
   const [slot, setSlot] = useState<SearchSlot | undefined>(undefined);
   useEffect(() => {
@@ -92,7 +80,7 @@ export function useSearchSlot(
       requested = true;
       load().then(
         (module) => {
-          if (!wanted || !module) return;
+          if (!wanted) return;
           created = module.createSearchState(config, toggle);
           setSlot({ module, search: created });
         },

@@ -1,11 +1,6 @@
 import { useLayoutEffect, useReducer, useRef } from 'preact/hooks';
 import type { Observable } from 'rxjs';
-
-/** Something with a current value and a stream of later values. */
-export interface StateSource<S> {
-  readonly state: S;
-  readonly state$: Observable<S>;
-}
+import type { StateSource } from '../model/state-source';
 
 /**
  * Subscribes to `stream$` for the component's life and rebuilds it only when `read()` answers a

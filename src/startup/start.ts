@@ -12,7 +12,8 @@ import { NavigationCoordinator } from '../shell/navigation-coordinator';
 import { Navigator, type NavigatorObserver } from '../shell/navigator';
 import { OrientationObserver } from '../shell/orientation-observer';
 import { RouteObserver } from '../shell/route-observer';
-import type { AppProcess } from './app-process';
+import type { AppProcess } from '../shell/app-process';
+import { featureScreens } from './screen-modules';
 
 /**
  * The services that join the start-up in their places. Each is optional: a build without one
@@ -88,6 +89,7 @@ export function start(platform: Platform, options: StartOptions): StartedApp {
     audioHandlerHolder: new AudioHandlerHolder(),
     activePlayerRegistry: new ActivePlayerRegistry(),
     logUsageEvent,
+    screens: featureScreens,
     reportUncaughtError,
   });
 

@@ -1,4 +1,4 @@
-import { ASSET_SCHEME } from '../../catalog/track';
+import { ASSET_SCHEME } from '../../model/track';
 import {
   PlaybackFailure,
   type AudioEngine,

@@ -1,4 +1,4 @@
-import type { QueueItem } from '../../catalog/track';
+import type { QueueItem } from '../../model/track';
 import type { MediaSessionConfig, MediaSessionHandler, MediaSessionService } from './media-session';
 import {
   SessionMirror,

@@ -1,5 +1,5 @@
 import type { Observable } from 'rxjs';
-import type { QueueItem } from '../../catalog/track';
+import type { QueueItem } from '../../model/track';
 import type { EngineProcessingState } from '../audio-engine/audio-engine';
 
 export type SessionProcessingState = EngineProcessingState;

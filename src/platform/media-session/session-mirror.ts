@@ -1,5 +1,5 @@
 import { combineLatest, type Subscription } from 'rxjs';
-import type { QueueItem } from '../../catalog/track';
+import type { QueueItem } from '../../model/track';
 import type { MediaSessionHandler, SessionPlaybackState } from './media-session';
 
 /** The lock-screen and notification actions the session routes to the handler. */

@@ -1,6 +1,6 @@
 import { BehaviorSubject } from 'rxjs';
 import { describe, expect, it, vi } from 'vitest';
-import type { QueueItem } from '../../catalog/track';
+import type { QueueItem } from '../../model/track';
 import type { MediaSessionHandler, SessionPlaybackState } from './media-session';
 import { createWebMediaSession } from './web';
 

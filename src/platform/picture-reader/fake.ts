@@ -1,4 +1,4 @@
-import { extractPicture } from '../../catalog/artwork-extractor';
+import { extractPicture } from './artwork-extractor';
 import type { PictureReader } from './picture-reader';
 
 interface Held {

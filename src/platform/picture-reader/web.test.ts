@@ -2,13 +2,13 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { extractPicture } from '../../catalog/artwork-extractor';
-import type { PictureAnswer, PictureRequest } from '../../catalog/artwork-protocol';
+import { extractPicture } from './artwork-extractor';
+import type { PictureAnswer, PictureRequest } from './artwork-protocol';
 import { createFakeClock } from '../clock/fake';
 import { PictureReadTimeoutError } from './picture-reader';
 import { createWebPictureReader, type PictureWorker } from './web';
 
-const FIXTURES = join(__dirname, '..', '..', 'catalog', 'fixtures', 'id3');
+const FIXTURES = join(__dirname, 'fixtures', 'id3');
 const fixture = (name: string) => new Uint8Array(readFileSync(join(FIXTURES, name)));
 
 /**

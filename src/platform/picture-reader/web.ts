@@ -1,4 +1,4 @@
-import { isPictureAnswer, type PictureAnswer, type PictureRequest } from '../../catalog/artwork-protocol';
+import { isPictureAnswer, type PictureAnswer, type PictureRequest } from './artwork-protocol';
 import type { Clock } from '../clock/clock';
 import { PictureReadTimeoutError, type PictureReader } from './picture-reader';
 
@@ -29,7 +29,7 @@ const DEFAULT_TIMEOUT_MS = 10_000;
 const DEFAULT_IDLE_MS = 30_000;
 
 function createArtworkWorker(): PictureWorker {
-  return new Worker(new URL('../../catalog/artwork.worker.ts', import.meta.url), {
+  return new Worker(new URL('./artwork.worker.ts', import.meta.url), {
     type: 'module',
     name: 'artwork',
   });

@@ -1,5 +1,5 @@
 import { BehaviorSubject, type Observable, type Subscription } from 'rxjs';
-import type { StateSource } from '../../shell/use-stream';
+import type { StateSource } from '../../model/state-source';
 
 export type SearchBarStatus = 'closed' | 'open';
 

@@ -1,6 +1,6 @@
 import { BehaviorSubject, type Observable } from 'rxjs';
 import type { ActivityConfig } from '../../config/types';
-import type { StateSource } from '../../shell/use-stream';
+import type { StateSource } from '../../model/state-source';
 
 type Results = readonly ActivityConfig[];
 

@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { extractPicture } from './artwork-extractor';
 
 const FIXTURES = join(__dirname, 'fixtures', 'id3');
-const CATALOGUE = join(__dirname, '..', '..', 'assets', 'downloaded_assets', 'audioplayer_1628500328_9ee0b03ad0');
+const CATALOGUE = join(__dirname, '..', '..', '..', 'assets', 'downloaded_assets', 'audioplayer_1628500328_9ee0b03ad0');
 
 interface Expected {
   readonly file: string;

@@ -1,11 +1,10 @@
 import type { AppConfig } from '../config/types';
+import type { LogUsageEvent } from '../model/usage-event';
 import type { Platform } from '../platform/platform';
-import type { NavigationCoordinator } from '../shell/navigation-coordinator';
+import type { NavigationCoordinator } from './navigation-coordinator';
 import type { AudioHandlerHolder } from '../playback/audio-handler-holder';
 import type { ActivePlayerRegistry } from '../playback/active-player-registry';
-
-/** Logs a "v3-" usage event; callers never wait for it. */
-export type LogUsageEvent = (name: string, parameters: Readonly<Record<string, string>>) => Promise<unknown>;
+import type { ScreenModules } from './screen-loader';
 
 /**
  * The process-wide objects, created once by start-up and reached through this value (never
@@ -18,6 +17,8 @@ export interface AppProcess {
   readonly audioHandlerHolder: AudioHandlerHolder;
   readonly activePlayerRegistry: ActivePlayerRegistry;
   readonly logUsageEvent: LogUsageEvent;
+  /** The feature screens, which the shell shows but does not know. */
+  readonly screens: ScreenModules;
   /** The guarded zone's handler: every uncaught error ends here. */
   readonly reportUncaughtError: (error: unknown) => void;
 }
