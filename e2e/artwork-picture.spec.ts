@@ -12,7 +12,7 @@ interface CatalogueTag {
   readonly fileSize: number;
 }
 
-const TAGS: CatalogueTag[] = JSON.parse(readFileSync(new URL('./fixtures/catalogue-tags.json', import.meta.url), 'utf8'));
+const TAGS = JSON.parse(readFileSync(new URL('./fixtures/catalogue-tags.json', import.meta.url), 'utf8')) as CatalogueTag[];
 const DEFAULT_ARTWORK = '/packages/audio_utilities/assets/music-icon.png';
 const withPicture = TAGS.find((t) => t.index === 0 && t.pictureSha256 !== null)!;
 const withoutTag = TAGS.find((t) => t.tagSize === 0)!;

@@ -64,7 +64,7 @@ test('lock-screen buttons drive the handler: seekto, next, previous, pause', asy
   await expect.poll(async () => (await lastPosition(page))?.position).toBeGreaterThanOrEqual(10);
 
   await press(page, 'nexttrack');
-  state = await waitForEngine(page, 's.index === 1 && s.position > 100');
+  await waitForEngine(page, 's.index === 1 && s.position > 100');
   expect((await session(page)).metadata?.title).toBe(TITLES[1]);
 
   await press(page, 'previoustrack');

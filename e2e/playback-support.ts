@@ -4,9 +4,9 @@ import type { Page } from '@playwright/test';
 import type { EngineSnapshot } from './pages/engine-page';
 import { openHarness } from './pages/test-page.mjs';
 
-const catalogue: { path: string; title: string }[] = JSON.parse(
+const catalogue = JSON.parse(
   readFileSync(join(import.meta.dirname, '..', 'src', 'config', 'catalogue.json'), 'utf8'),
-);
+) as { path: string; title: string }[];
 
 /** The packaged songs as engine locations, in catalogue order. */
 export const SONGS = catalogue.map((entry) => 'asset:///' + entry.path);

@@ -50,7 +50,8 @@ class PlaybackHarness {
 
   constructor() {
     window.addEventListener('unhandledrejection', (event) => {
-      this.unhandled.push(String(event.reason?.stack ?? event.reason));
+      const reason: unknown = event.reason;
+      this.unhandled.push(String((reason instanceof Error ? reason.stack : undefined) ?? reason));
     });
   }
 
@@ -474,7 +475,7 @@ class StartProbe {
     const srcProperty = Object.getOwnPropertyDescriptor(HTMLMediaElement.prototype, 'src')!;
     Object.defineProperty(element, 'src', {
       configurable: true,
-      get: () => srcProperty.get!.call(element),
+      get: (): string => srcProperty.get!.call(element) as string,
       set: (value: string) => {
         marks.src ??= performance.now();
         srcProperty.set!.call(element, value);

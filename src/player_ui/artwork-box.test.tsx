@@ -30,7 +30,7 @@ function renderBox() {
       <ArtworkBox />
     </InPlayer>,
   );
-  const emit = (changes: Parameters<FakeScreenController['emit']>[0]) => act(() => controller.emit(changes));
+  const emit = (changes: Parameters<FakeScreenController['emit']>[0]): void => void act(() => controller.emit(changes));
   const image = () => view.container.querySelector('img');
   return { ...view, emit, image };
 }

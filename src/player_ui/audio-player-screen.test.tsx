@@ -82,7 +82,7 @@ describe('the player body by tracks status', () => {
         <PlayerBody />
       </InPlayer>,
     );
-    const emit = (changes: Parameters<FakeScreenController['emit']>[0]) => act(() => controller.emit(changes));
+    const emit = (changes: Parameters<FakeScreenController['emit']>[0]): void => void act(() => controller.emit(changes));
     return { controller, context, emit };
   }
 
@@ -143,7 +143,7 @@ describe('the audio-player screen', () => {
       act(async () => {
         for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
       });
-    const button = (name: string) => screen.getByRole('button', { name }) as HTMLButtonElement;
+    const button = (name: string) => screen.getByRole<HTMLButtonElement>('button', { name });
     const title = () => document.querySelector('.pl-title-block__title')!.textContent;
     const highlighted = () =>
       screen.getAllByRole('listitem', { hidden: true }).findIndex((li) => li.querySelector('[aria-current="true"]'));
@@ -157,7 +157,7 @@ describe('the audio-player screen', () => {
     expect(title()).toBe('paper lanterns');
     expect(button('Previous').disabled).toBe(false);
 
-    act(() => engines[0].setPosition(83_000));
+    void act(() => engines[0].setPosition(83_000));
     expect(document.querySelector('.pl-seek__elapsed')!.textContent).toBe('01:23');
     expect(document.querySelector('.pl-seek__remaining')!.textContent).toBe('01:57');
 
@@ -184,9 +184,9 @@ describe('the audio-player screen', () => {
       await new Promise((resolve) => setTimeout(resolve, 0));
     });
     expect(snackBarText()).toBe('An error has occurred while initializing audio handler.');
-    act(() => clock.advance(3_999));
+    void act(() => clock.advance(3_999));
     expect(snackBarText()).toBe('An error has occurred while initializing audio handler.');
-    act(() => clock.advance(1));
+    void act(() => clock.advance(1));
     expect(snackBarText()).toBe('');
   });
 
@@ -198,11 +198,11 @@ describe('the audio-player screen', () => {
         return controller;
       },
     });
-    const emit = (changes: Parameters<FakeScreenController['emit']>[0]) => act(() => controller.emit(changes));
+    const emit = (changes: Parameters<FakeScreenController['emit']>[0]): void => void act(() => controller.emit(changes));
     emit(loadedState([item('a'), item('b')]));
     emit({ activePlayerStatus: 'error', error: { title: 'Track Error', message: 'first' } });
     expect(snackBarText()).toBe('first');
-    act(() => clock.advance(4_000));
+    void act(() => clock.advance(4_000));
     emit({ error: { title: 'Player Error', message: 'second' } });
     expect(snackBarText()).toBe('');
     emit({ activePlayerStatus: 'imageLoading' });
@@ -224,11 +224,11 @@ describe('the audio-player screen', () => {
         .filter((b) => b.closest('header, .app-bar'))
         .map((b) => b.getAttribute('aria-label'));
     expect(appBarButtons()).toEqual(['About']);
-    act(() => controller.emit(loadedState([item('a')])));
+    void act(() => controller.emit(loadedState([item('a')])));
     expect(appBarButtons()).toEqual(['Set as...', 'About']);
-    act(() => controller.emit({ tracksStatus: 'tracksLoading' }));
+    void act(() => controller.emit({ tracksStatus: 'tracksLoading' }));
     expect(screen.queryByRole('button', { name: 'Set as...' })).toBeNull();
-    act(() => controller.emit({ tracksStatus: 'tracksError', error: { title: 'Error', message: '' } }));
+    void act(() => controller.emit({ tracksStatus: 'tracksError', error: { title: 'Error', message: '' } }));
     expect(screen.queryByRole('button', { name: 'Set as...' })).toBeNull();
   });
 

@@ -20,8 +20,8 @@ function renderView() {
       <NowPlayingView />
     </InPlayer>,
   );
-  const emit = (changes: Parameters<FakeScreenController['emit']>[0]) => act(() => controller.emit(changes));
-  const button = (name: string) => screen.getByRole('button', { name, hidden: true }) as HTMLButtonElement;
+  const emit = (changes: Parameters<FakeScreenController['emit']>[0]): void => void act(() => controller.emit(changes));
+  const button = (name: string) => screen.getByRole<HTMLButtonElement>('button', { name, hidden: true });
   const labels = () => [
     document.querySelector('.pl-seek__elapsed')!.textContent,
     document.querySelector('.pl-seek__remaining')!.textContent,
@@ -35,11 +35,11 @@ describe('before the first play', () => {
     for (const name of ['Repeat', 'Previous', 'Next', 'Sleep timer']) expect(button(name).disabled, name).toBe(true);
     expect(button('Play').disabled).toBe(false);
     const menu = screen.getByRole('menu', { name: 'Playback speed', hidden: true });
-    const entries = within(menu).getAllByRole('menuitem', { hidden: true }) as HTMLButtonElement[];
+    const entries = within(menu).getAllByRole<HTMLButtonElement>('menuitem', { hidden: true });
     expect(entries.every((e) => e.disabled)).toBe(true);
     expect(labels()).toEqual(['00:00', '00:00']);
     expect(screen.getByText('ocean of glass')).toBeTruthy();
-    expect((screen.getByRole('slider', { name: 'Seek' }) as HTMLInputElement).disabled).toBe(true);
+    expect(screen.getByRole<HTMLInputElement>('slider', { name: 'Seek' }).disabled).toBe(true);
   });
 
   it('play starts a session from the catalogue for this route', () => {
@@ -117,7 +117,7 @@ describe('speed menu', () => {
     emit({ ...activeState(tracks), speed: 2 });
     expect(button('Change playback speed').textContent).toBe('2.0x');
     const menu = screen.getByRole('menu', { name: 'Playback speed', hidden: true });
-    const entries = within(menu).getAllByRole('menuitem', { hidden: true }) as HTMLButtonElement[];
+    const entries = within(menu).getAllByRole<HTMLButtonElement>('menuitem', { hidden: true });
     expect(entries.map((e) => e.textContent)).toEqual(['0.25x', '0.5x', '0.75x', '1.0x', '1.25x', '1.5x', '1.75x', '2x']);
     expect(entries.every((e) => !e.disabled)).toBe(true);
     fireEvent.click(entries[1]);
@@ -129,7 +129,7 @@ describe('seek bar', () => {
   it('drags without seeking or moving the labels, seeks once on release, then follows the playback', () => {
     const { controller, emit, labels } = renderView();
     emit({ ...activeState(tracks), duration: 200_000, position: 65_000 });
-    const slider = screen.getByRole('slider', { name: 'Seek' }) as HTMLInputElement;
+    const slider = screen.getByRole<HTMLInputElement>('slider', { name: 'Seek' });
     expect(slider.getAttribute('aria-valuetext')).toBe('1:05 of 3:20');
     expect(labels()).toEqual(['01:05', '02:15']);
 
@@ -203,7 +203,7 @@ describe('sleep timer', () => {
   }
 
   function pick(dialog: HTMLElement, wheel: string, value: number) {
-    const select = within(dialog).getByLabelText(wheel) as HTMLSelectElement;
+    const select = within(dialog).getByLabelText<HTMLSelectElement>(wheel);
     select.value = String(value);
     fireEvent.change(select);
   }
@@ -217,15 +217,15 @@ describe('sleep timer', () => {
     fireEvent.click(within(dialog).getByRole('button', { name: 'Ok', hidden: true }));
     const label = () => ctx.button('Sleep timer').textContent;
     expect(label()).toBe('2 min : 5 sec');
-    act(() => ctx.context.clock.advance(1000));
+    void act(() => ctx.context.clock.advance(1000));
     expect(label()).toBe('2 min : 4 sec');
-    act(() => ctx.context.clock.advance(124_000));
+    void act(() => ctx.context.clock.advance(124_000));
     expect(label()).toBe('0 min : 0 sec');
     expect(ctx.controller.callsOf('pause')).toEqual([]);
-    act(() => ctx.context.clock.advance(1000));
+    void act(() => ctx.context.clock.advance(1000));
     expect(ctx.controller.callsOf('pause')).toHaveLength(1);
     expect(label()).toBe('Sleep timer');
-    act(() => ctx.context.clock.advance(5000));
+    void act(() => ctx.context.clock.advance(5000));
     expect(ctx.controller.callsOf('pause')).toHaveLength(1);
   });
 
@@ -233,9 +233,9 @@ describe('sleep timer', () => {
     const ctx = renderView();
     ctx.emit(activeState(tracks));
     fireEvent.click(within(openPicker(ctx)).getByRole('button', { name: 'Ok', hidden: true }));
-    act(() => ctx.context.clock.advance(999));
+    void act(() => ctx.context.clock.advance(999));
     expect(ctx.controller.callsOf('pause')).toEqual([]);
-    act(() => ctx.context.clock.advance(1));
+    void act(() => ctx.context.clock.advance(1));
     expect(ctx.controller.callsOf('pause')).toHaveLength(1);
   });
 
@@ -245,11 +245,11 @@ describe('sleep timer', () => {
     let dialog = openPicker(ctx);
     pick(dialog, 'Seconds', 30);
     fireEvent.click(within(dialog).getByRole('button', { name: 'Ok', hidden: true }));
-    act(() => ctx.context.clock.advance(10_000));
+    void act(() => ctx.context.clock.advance(10_000));
     fireEvent.click(ctx.button('Sleep timer'));
     expect(ctx.button('Sleep timer').textContent).toBe('Sleep timer');
     dialog = openPicker(ctx);
-    expect((within(dialog).getByLabelText('Seconds') as HTMLSelectElement).value).toBe('0');
+    expect(within(dialog).getByLabelText<HTMLSelectElement>('Seconds').value).toBe('0');
     fireEvent.click(within(dialog).getByRole('button', { name: 'Ok', hidden: true }));
     expect(ctx.button('Sleep timer').textContent).toBe('0 min : 20 sec');
   });
@@ -270,7 +270,7 @@ describe('sleep timer', () => {
     ctx.emit(activeState(tracks));
     fireEvent.click(within(openPicker(ctx)).getByRole('button', { name: 'Ok', hidden: true }));
     ctx.emit({ isActive: false });
-    act(() => ctx.context.clock.advance(5000));
+    void act(() => ctx.context.clock.advance(5000));
     expect(ctx.controller.callsOf('pause')).toEqual([]);
     expect(ctx.button('Sleep timer').disabled).toBe(true);
     expect(ctx.button('Sleep timer').textContent).toBe('Sleep timer');

@@ -150,7 +150,8 @@ export function InPlayer({ context, children }: { context: PlayerScreenContext; 
 /** Counts how often components of the given types are rendered until `stop()`. */
 export function countRenders(): { of(type: unknown): number; stop(): void } {
   const counts = new Map<unknown, number>();
-  const previous = options.diffed;
+  // Preact calls its option hooks as plain functions, so the hook needs no binding.
+  const previous = options.diffed?.bind(undefined);
   options.diffed = (vnode: VNode) => {
     if (typeof vnode.type === 'function') counts.set(vnode.type, (counts.get(vnode.type) ?? 0) + 1);
     previous?.(vnode);

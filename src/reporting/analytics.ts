@@ -1,5 +1,4 @@
 import type { AnalyticsClient } from '../platform/analytics/analytics';
-import type { LogUsageEvent } from '../model/usage-event';
 
 /** The analytics client's answer to a logged event, by the position of its integer code. */
 export const EVENT_RECORD_STATUSES = [

@@ -67,7 +67,7 @@ describe('setAs', () => {
     expect(t.log.debugLines).toEqual([]);
   });
 
-  it.each<[string, RingtoneOutcome | undefined, number | { error: unknown } | undefined, string[]]>([
+  it.each<[string, RingtoneOutcome | undefined, number | { error: Error } | undefined, string[]]>([
     ['a result of false', { result: false }, undefined, ['Ringtone not set. setRingtone() result: false']],
     ['another platform error', { error: new PlatformError('IO', 'Could not copy the file') }, undefined, ['Ringtone set exception: Could not copy the file']],
     ['any other failure', { error: new TypeError('x is undefined') }, undefined, ['Ringtone set exception: x is undefined']],

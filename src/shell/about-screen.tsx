@@ -20,7 +20,7 @@ export function AboutScreen({ activity }: { activity: AboutConfig }) {
           <button
             type="button"
             class="outlined-button text-label-large"
-            onClick={() => openAddress(app.platform.launcher, activity.developerPageUrl).catch(app.reportUncaughtError)}
+            onClick={() => void openAddress(app.platform.launcher, activity.developerPageUrl).catch(app.reportUncaughtError)}
           >
             DEVELOPER'S PAGE (AD)
           </button>

@@ -140,7 +140,7 @@ describe('screens in the frame', () => {
     const { history, events } = await renderTestApp('/');
     fireEvent.click(screen.getByRole('button', { name: 'Open navigation menu' }));
     await settle();
-    const drawer = screen.getByRole('dialog', { name: 'Navigation menu' }) as HTMLDialogElement;
+    const drawer = screen.getByRole<HTMLDialogElement>('dialog', { name: 'Navigation menu' });
     expect(drawer.open).toBe(true);
     history.userBack();
     await settle();

@@ -1,7 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { buildAppConfig } from '../config/app-config';
 import { readSettings } from '../config/settings';
-import type { ActivityConfig } from '../config/types';
 import { createFakeFontProvider } from '../platform/fonts/fake';
 import { NavigationCoordinator, type NavigationInterceptor } from './navigation-coordinator';
 
@@ -13,9 +12,9 @@ function setUp() {
   const errors: unknown[] = [];
   const pushed: string[] = [];
   const coordinator = new NavigationCoordinator(
-    async (name, parameters) => {
+    (name, parameters) => {
       events.push({ name, parameters: { ...parameters } });
-      return 'eventRecorded';
+      return Promise.resolve('eventRecorded');
     },
     (error) => errors.push(error),
   );
@@ -24,7 +23,7 @@ function setUp() {
 }
 
 /** An interceptor that writes what happens to it into a shared journal. */
-function recording(name: string, journal: string[], answer: (proceed: () => void) => Promise<boolean> = async () => false): NavigationInterceptor {
+function recording(name: string, journal: string[], answer: (proceed: () => void) => Promise<boolean> = () => Promise.resolve(false)): NavigationInterceptor {
   return {
     intercept: (activity, proceed) => {
       journal.push(`${name}.intercept(${activity.kind})`);
@@ -64,9 +63,9 @@ describe('NavigationCoordinator', () => {
     const journal: string[] = [];
     let proceed: () => void = () => undefined;
     coordinator.register(
-      recording('interstitial', journal, async (p) => {
+      recording('interstitial', journal, (p) => {
         proceed = p;
-        return true;
+        return Promise.resolve(true);
       }),
     );
     coordinator.register(recording('banner', journal));
@@ -91,10 +90,10 @@ describe('NavigationCoordinator', () => {
     const asked: number[] = [];
     for (const index of [0, 1]) {
       coordinator.register({
-        intercept: async () => {
+        intercept: () => {
           asked.push(index);
-          if (index === failing) throw failure;
-          return false;
+          if (index === failing) return Promise.reject(failure);
+          return Promise.resolve(false);
         },
         onNavigated: () => undefined,
       });
@@ -110,16 +109,14 @@ describe('NavigationCoordinator', () => {
     const { coordinator, navigator, pushed, errors } = setUp();
     let proceed: () => void = () => undefined;
     coordinator.register({
-      intercept: async (_a, p) => {
+      intercept: (_a, p) => {
         proceed = p;
-        return true;
+        return Promise.resolve(true);
       },
       onNavigated: () => undefined,
     });
     coordinator.register({
-      intercept: async () => {
-        throw new Error('no');
-      },
+      intercept: () => Promise.reject(new Error('no')),
       onNavigated: () => undefined,
     });
     await coordinator.navigate(audioPlayer, navigator);
@@ -131,8 +128,8 @@ describe('NavigationCoordinator', () => {
   it('notifyReturn runs the same move without pushing', async () => {
     const { coordinator, events } = setUp();
     const onNavigated = vi.fn();
-    coordinator.register({ intercept: async () => false, onNavigated });
-    await coordinator.notifyReturn(audioPlayer as ActivityConfig);
+    coordinator.register({ intercept: () => Promise.resolve(false), onNavigated });
+    await coordinator.notifyReturn(audioPlayer);
     expect(onNavigated).toHaveBeenCalledWith(audioPlayer);
     expect(events.map((e) => e.parameters.to)).toEqual(['audio_player']);
   });

@@ -47,7 +47,7 @@ describe('Navigator: addresses', () => {
     ['a link to a screen', ABOUT_ROUTE, undefined, [DASHBOARD_ROUTE, ABOUT_ROUTE], ['/', ABOUT_ROUTE]],
     ['a reload of a pushed screen', AUDIO_PLAYER_ROUTE, { depth: 1, route: AUDIO_PLAYER_ROUTE }, [DASHBOARD_ROUTE, AUDIO_PLAYER_ROUTE], [AUDIO_PLAYER_ROUTE]],
   ])('%s opens %j', (_label, path, state, expectedRoutes, expectedPaths) => {
-    const { routes, history } = setUp(path, state as HistoryEntryState | undefined);
+    const { routes, history } = setUp(path, state);
     expect(routes()).toEqual(expectedRoutes);
     expect(paths(history)).toEqual(expectedPaths);
   });
@@ -210,12 +210,12 @@ describe('Navigator: overlays', () => {
 describe('RouteObserver and OrientationObserver', () => {
   function observed(initialPath = '/') {
     const events: string[] = [];
-    const coordinator = new NavigationCoordinator(async (name, parameters) => {
+    const coordinator = new NavigationCoordinator((name, parameters) => {
       events.push(`${name} ${parameters.to}`);
-      return 'eventRecorded';
+      return Promise.resolve('eventRecorded');
     }, () => undefined);
     const asked: string[] = [];
-    coordinator.register({ intercept: async (a) => (asked.push(a.kind), false), onNavigated: () => undefined });
+    coordinator.register({ intercept: (a) => Promise.resolve((asked.push(a.kind), false)), onNavigated: () => undefined });
     const registry = { refresh: vi.fn() };
     const orientation = createFakeOrientation();
     const setup = setUp(initialPath, undefined, [new OrientationObserver(registry, orientation), new RouteObserver(coordinator, config)]);

@@ -31,7 +31,7 @@ describe('openAddress', () => {
 
   it('the web launcher opens a new page without a handle back to the app', async () => {
     const open = vi.fn();
-    await openAddress(createWebLauncher({ open } as unknown as Window), 'https://example.com/dev');
+    await openAddress(createWebLauncher({ open }), 'https://example.com/dev');
     expect(open).toHaveBeenCalledWith('https://example.com/dev', '_blank', 'noopener,noreferrer');
   });
 });

@@ -29,12 +29,12 @@ describe('useSearchSlot', () => {
     }
     render(<Screen />);
 
-    act(() => toggle.open());
+    void act(() => toggle.open());
     await waitFor(() => expect(errors).toEqual([failure]));
     expect(toggle.isOpen).toBe(false);
     expect(slot).toBeUndefined();
 
-    act(() => toggle.open());
+    void act(() => toggle.open());
     await waitFor(() => expect(slot?.module).toBe(searchModule));
     expect(toggle.isOpen).toBe(true);
     expect(load).toHaveBeenCalledTimes(2);

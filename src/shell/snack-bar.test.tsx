@@ -47,9 +47,9 @@ describe('SnackBarHost', () => {
         <Probe />
       </SnackBarHost>,
     );
-    act(() => snackBar!.show('Saved'));
+    void act(() => snackBar!.show('Saved'));
     expect(screen.getByRole('status').textContent).toBe('Saved');
-    act(() => clock.advance(4000));
+    void act(() => clock.advance(4000));
     expect(screen.getByRole('status').textContent).toBe('');
   });
 });

@@ -1,5 +1,5 @@
 // Test support: the whole app on a fake platform, rendered with Testing Library.
-import { render } from '@testing-library/preact';
+import { render, type RenderResult } from '@testing-library/preact';
 import { readSettings } from '../config/settings';
 import { createFakePlatform } from '../platform/create-fake-platform';
 import { createFakeHistory, type FakeHistory } from '../platform/history/fake';
@@ -15,7 +15,7 @@ export interface TestApp {
   readonly platform: Platform;
   readonly events: string[];
   readonly app: ReturnType<typeof start>;
-  readonly view: ReturnType<typeof render>;
+  readonly view: RenderResult;
 }
 
 export async function renderTestApp(path = '/', services: StartServices = {}): Promise<TestApp> {
@@ -23,7 +23,7 @@ export async function renderTestApp(path = '/', services: StartServices = {}): P
   const launcher = createFakeLauncher();
   const log = createFakeLog();
   const platform = createFakePlatform({ history, launcher, log });
-  let view: ReturnType<typeof render> | undefined;
+  let view: RenderResult | undefined;
   const app = start(platform, {
     settings: readSettings({}),
     attach: (root) => {
@@ -34,7 +34,7 @@ export async function renderTestApp(path = '/', services: StartServices = {}): P
   await app.attached;
   const events: string[] = [];
   app.process.coordinator.register({
-    intercept: async (activity) => (events.push(`intercept ${activity.kind}`), false),
+    intercept: (activity) => Promise.resolve((events.push(`intercept ${activity.kind}`), false)),
     onNavigated: () => undefined,
   });
   return { history, launcher, log, platform, events, app, view: view! };

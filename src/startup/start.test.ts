@@ -32,22 +32,26 @@ function setUp(env: Record<string, string> = FLURRY_KEYS, overrides: Partial<Sta
       journal.push(`crash reporting (${config.appId})`);
       await Promise.resolve();
       runApp();
-      return async (error) => {
+      return (error) => {
         captured.push(error);
+        return Promise.resolve();
       };
     },
-    async configureCrashScope() {
+    configureCrashScope() {
       journal.push('crash scope');
+      return Promise.resolve();
     },
     startAdvertising() {
       journal.push('advertising');
       return advertising.promise;
     },
-    async startFirebase() {
+    startFirebase() {
       journal.push('firebase');
+      return Promise.resolve();
     },
-    async setUpFlurry() {
+    setUpFlurry() {
       journal.push('flurry');
+      return Promise.resolve();
     },
     ...overrides,
   };
@@ -86,8 +90,8 @@ describe('start', () => {
   });
 
   it.each([
-    { answer: 'kept', enable: async () => true, debug: [], reported: [] },
-    { answer: 'not kept', enable: async () => false, debug: ['No offline copy: this browser cannot keep one.'], reported: [] },
+    { answer: 'kept', enable: () => Promise.resolve(true), debug: [], reported: [] },
+    { answer: 'not kept', enable: () => Promise.resolve(false), debug: ['No offline copy: this browser cannot keep one.'], reported: [] },
     { answer: 'a failure', enable: () => Promise.reject(new Error('quota')), debug: [], reported: [new Error('quota')] },
   ])('the offline copy is asked for only once the first screen is up; $answer', async ({ enable, debug, reported }) => {
     const { journal, advertising, app, log, captured } = setUp(FLURRY_KEYS, {
@@ -165,7 +169,7 @@ describe('start', () => {
       start(createFakePlatform({ fonts: createFakeFontProvider({ Lato: 'Lato' }) }), {
         settings: readSettings({}),
         attach: () => journal.push('attach'),
-        services: { startCrashReporting: async () => void journal.push('crash') },
+        services: { startCrashReporting: () => Promise.resolve(void journal.push('crash')) },
       }),
     ).toThrow("No font family by name 'Roboto' was found.");
     expect(journal).toEqual([]);

@@ -5,9 +5,9 @@ export class FakeAnalyticsClient implements AnalyticsClient {
   readonly calls: { operation: string; args: Readonly<Record<string, unknown>> }[] = [];
   answer: (operation: string, args: Readonly<Record<string, unknown>>) => unknown = () => 1;
 
-  async invoke(operation: string, args: Readonly<Record<string, unknown>>): Promise<unknown> {
+  invoke(operation: string, args: Readonly<Record<string, unknown>>): Promise<unknown> {
     this.calls.push({ operation, args });
-    return this.answer(operation, args);
+    return Promise.resolve(this.answer(operation, args));
   }
 }
 

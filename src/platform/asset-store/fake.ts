@@ -66,7 +66,14 @@ export class FakeAssetStore implements AssetStore {
     signal?.throwIfAborted();
     if (!this.stalling.has(key)) return Promise.resolve();
     return new Promise((_resolve, reject) => {
-      signal?.addEventListener('abort', () => reject(signal.reason), { once: true });
+      signal?.addEventListener(
+        'abort',
+        () => {
+          const reason: unknown = signal.reason;
+          reject(reason instanceof Error ? reason : new Error(String(reason)));
+        },
+        { once: true },
+      );
     });
   }
 

@@ -18,11 +18,11 @@ interface Served {
  */
 function server(options: { ranges: boolean; status?: number; widen?: number }) {
   const served: Served[] = [];
-  const fetchFn = async (url: string, init?: RequestInit): Promise<Response> => {
+  const fetchFn = (url: string, init?: RequestInit): Promise<Response> => {
     const range = new Headers(init?.headers).get('Range');
     const record: Served = { url, range, delivered: 0 };
     served.push(record);
-    if (options.status) return new Response('missing', { status: options.status });
+    if (options.status) return Promise.resolve(new Response('missing', { status: options.status }));
     let body = FILE;
     let status = 200;
     const headers = new Headers();
@@ -44,7 +44,7 @@ function server(options: { ranges: boolean; status?: number; widen?: number }) {
         controller.enqueue(chunk);
       },
     }, { highWaterMark: 0 });
-    return new Response(stream, { status, headers });
+    return Promise.resolve(new Response(stream, { status, headers }));
   };
   return { fetchFn, served };
 }

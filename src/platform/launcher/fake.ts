@@ -6,12 +6,13 @@ export class FakeLauncher implements AddressLauncher {
   readonly launched: { url: string; options: LaunchOptions }[] = [];
   canLaunchAnswer: ((url: string) => boolean) | undefined;
 
-  async canLaunch(url: string): Promise<boolean> {
-    return (this.canLaunchAnswer ?? isLaunchable)(url);
+  canLaunch(url: string): Promise<boolean> {
+    return Promise.resolve((this.canLaunchAnswer ?? isLaunchable)(url));
   }
 
-  async launch(url: string, options: LaunchOptions): Promise<void> {
+  launch(url: string, options: LaunchOptions): Promise<void> {
     this.launched.push({ url, options });
+    return Promise.resolve();
   }
 }
 

@@ -13,10 +13,11 @@ export function isLaunchable(url: string): boolean {
 
 export function createWebLauncher(win: Pick<Window, 'open'> = window): AddressLauncher {
   return {
-    canLaunch: async (url) => isLaunchable(url),
-    async launch(url) {
+    canLaunch: (url) => Promise.resolve(isLaunchable(url)),
+    launch(url) {
       // noopener: the opened page gets no handle on this one (and no referrer).
       win.open(url, '_blank', 'noopener,noreferrer');
+      return Promise.resolve();
     },
   } satisfies AddressLauncher;
 }

@@ -41,18 +41,18 @@ export class FakeMediaSession implements MediaSessionService, SessionSink {
     return [...this.actions.keys()];
   }
 
-  async start<H extends MediaSessionHandler>(config: MediaSessionConfig, build: () => H): Promise<H> {
+  start<H extends MediaSessionHandler>(config: MediaSessionConfig, build: () => H): Promise<H> {
     this.configs.push(config);
     if (this.startFailure !== null) {
       const failure = this.startFailure;
       this.startFailure = null;
-      throw failure;
+      return Promise.reject(failure);
     }
     this.mirror?.stop();
     const handler = build();
     this.handlers.push(handler);
     this.mirror = new SessionMirror(handler, this, () => this.stopCount++);
-    return handler;
+    return Promise.resolve(handler);
   }
 
   /** Presses a lock-screen button; false when the session offers no such action now. */

@@ -58,12 +58,12 @@ function setUp() {
     queue$: new BehaviorSubject<readonly QueueItem[]>([]),
     mediaItem$: new BehaviorSubject<QueueItem | null>(null),
     duration$: new BehaviorSubject<number | null>(null),
-    play: vi.fn(async () => undefined),
-    pause: vi.fn(async () => undefined),
-    stop: vi.fn(async () => undefined),
-    seek: vi.fn(async (_ms: number) => undefined),
-    skipToNext: vi.fn(async () => undefined),
-    skipToPrevious: vi.fn(async () => undefined),
+    play: vi.fn(() => Promise.resolve(undefined)),
+    pause: vi.fn(() => Promise.resolve(undefined)),
+    stop: vi.fn(() => Promise.resolve(undefined)),
+    seek: vi.fn((ms: number) => Promise.resolve(void ms)),
+    skipToNext: vi.fn(() => Promise.resolve(undefined)),
+    skipToPrevious: vi.fn(() => Promise.resolve(undefined)),
   } satisfies MediaSessionHandler;
   const session = createWebMediaSession(navigatorSession as unknown as MediaSession, {
     resolveArtLocation: (artUri) => (artUri === 'file:////tmp/image.jpg' ? 'blob:art-1' : undefined),

@@ -34,12 +34,12 @@ export class WebMediaSession implements MediaSessionService {
     return this.mirror?.active ?? false;
   }
 
-  async start<H extends MediaSessionHandler>(_config: MediaSessionConfig, build: () => H): Promise<H> {
+  start<H extends MediaSessionHandler>(_config: MediaSessionConfig, build: () => H): Promise<H> {
     this.mirror?.stop();
     this.mirror = null;
     const handler = build();
     this.mirror = new SessionMirror(handler, this.sink);
-    return handler;
+    return Promise.resolve(handler);
   }
 }
 

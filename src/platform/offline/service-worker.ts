@@ -28,5 +28,5 @@ registerRoute(
   async ({ request }) => (await matchPrecache('/index.html')) ?? fetch(request),
 );
 
-self.skipWaiting();
+void self.skipWaiting();
 clientsClaim();

@@ -3,8 +3,9 @@ import type { DeviceOrientation, OrientationService } from './orientation';
 export class FakeOrientation implements OrientationService {
   readonly requests: (readonly DeviceOrientation[])[] = [];
 
-  async setPreferredOrientations(orientations: readonly DeviceOrientation[]): Promise<void> {
+  setPreferredOrientations(orientations: readonly DeviceOrientation[]): Promise<void> {
     this.requests.push([...orientations]);
+    return Promise.resolve();
   }
 
   get current(): readonly DeviceOrientation[] | undefined {

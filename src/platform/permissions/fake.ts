@@ -6,9 +6,9 @@ export class FakePermissionService implements PermissionService {
 
   constructor(readonly calls: { method: string }[] = []) {}
 
-  async request(permission: RuntimePermission): Promise<PermissionAnswer> {
+  request(permission: RuntimePermission): Promise<PermissionAnswer> {
     this.calls.push({ method: `request:${permission}` });
-    return this.answer;
+    return Promise.resolve(this.answer);
   }
 }
 

@@ -13,7 +13,7 @@ interface Expected {
   readonly careful: { readonly pictureSha256: string | null; readonly pictureLength: number | null; readonly picture: string | null };
 }
 
-const expected: Expected[] = JSON.parse(readFileSync(join(FIXTURES, 'expected.json'), 'utf8'));
+const expected = JSON.parse(readFileSync(join(FIXTURES, 'expected.json'), 'utf8')) as Expected[];
 const readBytes = (path: string) => new Uint8Array(readFileSync(path));
 const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
 

@@ -145,6 +145,6 @@ export function createWebPictureReader(options: WebPictureReaderOptions = {}): W
  */
 function transferable(id: number, bytes: Uint8Array): PictureRequest {
   const whole = bytes.buffer instanceof ArrayBuffer && bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
-  const buffer = whole ? (bytes.buffer as ArrayBuffer) : bytes.slice().buffer;
+  const buffer = whole ? bytes.buffer : bytes.slice().buffer;
   return { id, buffer, byteOffset: 0, byteLength: buffer.byteLength };
 }

@@ -4,10 +4,10 @@ export class FakePreferences implements Preferences {
   readonly values = new Map<string, unknown>();
   readonly reads: string[] = [];
 
-  async getBool(key: string): Promise<boolean | undefined> {
+  getBool(key: string): Promise<boolean | undefined> {
     this.reads.push(key);
     const value = this.values.get(key);
-    return typeof value === 'boolean' ? value : undefined;
+    return Promise.resolve(typeof value === 'boolean' ? value : undefined);
   }
 }
 

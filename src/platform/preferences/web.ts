@@ -3,20 +3,20 @@ import type { Preferences } from './preferences';
 /** Reads values stored as JSON in localStorage; anything else counts as absent. */
 export function createWebPreferences(storage: Storage | undefined = globalThis.localStorage): Preferences {
   return {
-    async getBool(key) {
+    getBool(key) {
       let raw: string | null;
       try {
         raw = storage?.getItem(key) ?? null;
       } catch {
         // Storage can be switched off by the user; that is the same as nothing stored.
-        return undefined;
+        return Promise.resolve(undefined);
       }
-      if (raw === null) return undefined;
+      if (raw === null) return Promise.resolve(undefined);
       try {
         const value: unknown = JSON.parse(raw);
-        return typeof value === 'boolean' ? value : undefined;
+        return Promise.resolve(typeof value === 'boolean' ? value : undefined);
       } catch {
-        return undefined;
+        return Promise.resolve(undefined);
       }
     },
   } satisfies Preferences;

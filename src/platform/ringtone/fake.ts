@@ -8,7 +8,7 @@ export type RingtoneCall =
 /** What the fake Android service answers to a set operation. */
 export type RingtoneOutcome =
   | { readonly result: boolean }
-  | { readonly error: unknown };
+  | { readonly error: Error };
 
 /** The platform error the Android service raises without the system-settings permission. */
 export function writeSettingsDenied(): PlatformError {
@@ -20,30 +20,30 @@ export function writeSettingsDenied(): PlatformError {
  * in `calls` (shared with a fake permission service, to check the order of requests).
  */
 export class FakeAndroidRingtoneService implements RingtoneService {
-  sdk: number | { readonly error: unknown } = 33;
+  sdk: number | { readonly error: Error } = 33;
   outcome: RingtoneOutcome = { result: true };
 
   constructor(readonly calls: { method: string }[] = []) {}
 
-  async sdkLevel(): Promise<number> {
+  sdkLevel(): Promise<number> {
     this.calls.push({ method: 'sdkLevel' });
-    if (typeof this.sdk !== 'number') throw this.sdk.error;
-    return this.sdk;
+    if (typeof this.sdk !== 'number') return Promise.reject(this.sdk.error);
+    return Promise.resolve(this.sdk);
   }
 
-  async setFromAsset(kind: RingtoneKind, assetKey: string): Promise<boolean> {
+  setFromAsset(kind: RingtoneKind, assetKey: string): Promise<boolean> {
     this.calls.push({ method: 'setFromAsset', kind, assetKey } as RingtoneCall);
     return this.answer();
   }
 
-  async setFromNetwork(kind: RingtoneKind, url: string): Promise<boolean> {
+  setFromNetwork(kind: RingtoneKind, url: string): Promise<boolean> {
     this.calls.push({ method: 'setFromNetwork', kind, url } as RingtoneCall);
     return this.answer();
   }
 
-  private answer(): boolean {
-    if ('error' in this.outcome) throw this.outcome.error;
-    return this.outcome.result;
+  private answer(): Promise<boolean> {
+    if ('error' in this.outcome) return Promise.reject(this.outcome.error);
+    return Promise.resolve(this.outcome.result);
   }
 }
 

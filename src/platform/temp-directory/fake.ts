@@ -12,12 +12,12 @@ export class FakeTemporaryDirectory implements TemporaryDirectory {
     this.failure = error;
   }
 
-  async writeFile(name: string, bytes: Uint8Array): Promise<string> {
-    if (this.failure) throw this.failure;
+  writeFile(name: string, bytes: Uint8Array): Promise<string> {
+    if (this.failure) return Promise.reject(this.failure);
     const safe = safeFileName(name);
     this.files.set(safe, bytes.slice());
     this.writes.push(safe);
-    return `${this.path}/${safe}`;
+    return Promise.resolve(`${this.path}/${safe}`);
   }
 
   resolveArtLocation(artUri: string): string | undefined {

@@ -26,34 +26,34 @@ function urlRegistry() {
 
 /** An origin private file system that, like the real one, refuses names with separators. */
 function privateFileSystem() {
+  // Like the real handles, a refusal is a rejected promise, never a throw.
+  const answer = <T,>(work: () => T): Promise<T> => new Promise((resolve) => resolve(work()));
   const files = new Map<string, Uint8Array>();
   const checkName = (name: string) => {
     if (name.includes('/') || name.includes('\\') || name === '..' || name === '.') throw new TypeError(`Name is not allowed: ${name}`);
   };
   const directory = (prefix: string): FileSystemDirectoryHandle =>
     ({
-      async getDirectoryHandle(name: string) {
-        checkName(name);
-        return directory(`${prefix}${name}/`);
-      },
-      async getFileHandle(name: string) {
-        checkName(name);
-        return {
-          async createWritable() {
-            let written = new Uint8Array(0);
-            return {
-              async write(data: Uint8Array) {
-                written = new Uint8Array(data);
-              },
-              async close() {
-                files.set(prefix + name, written);
-              },
-            };
-          },
-        };
-      },
+      getDirectoryHandle: (name: string) =>
+        answer(() => {
+          checkName(name);
+          return directory(`${prefix}${name}/`);
+        }),
+      getFileHandle: (name: string) =>
+        answer(() => {
+          checkName(name);
+          return {
+            createWritable: () => {
+              let written = new Uint8Array(0);
+              return Promise.resolve({
+                write: (data: Uint8Array) => answer(() => void (written = new Uint8Array(data))),
+                close: () => answer(() => void files.set(prefix + name, written)),
+              });
+            },
+          };
+        }),
     }) as unknown as FileSystemDirectoryHandle;
-  return { files, root: async () => directory('') };
+  return { files, root: () => Promise.resolve(directory('')) };
 }
 
 function setup(storage: 'opfs' | 'none' | 'failing' = 'opfs') {

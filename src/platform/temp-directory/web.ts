@@ -88,7 +88,7 @@ export function createWebTemporaryDirectory(options: WebTemporaryDirectoryOption
       const copy = bytes.slice();
       await writeToDisk(safe, copy);
       const previous = files.get(safe);
-      files.set(safe, { blob: new Blob([copy as BlobPart], { type: imageType(copy) }) });
+      files.set(safe, { blob: new Blob([copy], { type: imageType(copy) }) });
       // The previous version's address is released now unless it is on show, in which case
       // it goes once the address of a successor has been answered.
       if (previous?.url && previous.url !== shown) urls.revokeObjectURL(previous.url);

@@ -29,7 +29,7 @@ async function renderApp() {
   await app.attached;
   const intercepted: ActivityConfig[] = [];
   app.process.coordinator.register({
-    intercept: async (activity) => (intercepted.push(activity), false),
+    intercept: (activity) => Promise.resolve((intercepted.push(activity), false)),
     onNavigated: () => undefined,
   });
   const loggedEvents = () =>
@@ -90,7 +90,7 @@ describe('Escape on the dashboard search', () => {
 /** One screen's search over a few activities, with a matcher the test hands over when it likes. */
 function searchOver(activities: readonly ActivityConfig[], loadMatcher?: () => Promise<MatcherFactory>) {
   const toggle = new SearchToggle();
-  const search = new ActivityTagSearch(activities, toggle, { loadMatcher: loadMatcher ?? (async () => createFuseMatcherFactory(Fuse)) });
+  const search = new ActivityTagSearch(activities, toggle, { loadMatcher: loadMatcher ?? (() => Promise.resolve(createFuseMatcherFactory(Fuse))) });
   return { toggle, search };
 }
 
@@ -133,7 +133,7 @@ describe('the results layer', () => {
     expect(document.querySelector('.search-results__blank') !== null).toBe(blank);
     let next: Promise<void> = Promise.resolve();
     // Drawn before the search's answer can arrive.
-    act(() => void (next = search.controller.search('audio p')));
+    void act(() => void (next = search.controller.search('audio p')));
     const bar = screen.getByRole('progressbar', { name: 'Searching' });
     expect(bar.nextElementSibling).toBe(screen.getByRole('list', { name: 'Search results' }));
     await act(() => next);
@@ -141,10 +141,10 @@ describe('the results layer', () => {
   });
 
   it.each([
-    ['a query that matches nothing', 'xylophone', async () => createFuseMatcherFactory(Fuse), 'No matches found'],
-    ['a matcher that fails', 'audio', async () => Promise.reject(new Error('offline')), 'Error retrieving search data'],
+    ['a query that matches nothing', 'xylophone', () => Promise.resolve(createFuseMatcherFactory(Fuse)), 'No matches found'],
+    ['a matcher that fails', 'audio', () => Promise.reject(new Error('offline')), 'Error retrieving search data'],
   ])('%s', async (_name, query, loadMatcher, message) => {
-    const { search } = renderLayer('frame', loadMatcher as () => Promise<MatcherFactory>);
+    const { search } = renderLayer('frame', loadMatcher);
     await search.controller.search(query);
     expect(await screen.findByText(message)).toBeTruthy();
   });
@@ -180,7 +180,7 @@ describe('the search bar', () => {
     const { search } = renderBar();
     const field = screen.getByRole('searchbox', { name: 'Search' });
     expect(field.closest('[inert]')).not.toBeNull();
-    act(() => search.bar.openSearch());
+    void act(() => search.bar.openSearch());
     expect(field.closest('[inert]')).toBeNull();
     expect(field.getAttribute('placeholder')).toBe('Search');
     await waitFor(() => expect(document.activeElement).toBe(field));
@@ -193,7 +193,7 @@ describe('the search bar', () => {
     const { toggle, search } = renderBar();
     const searched = vi.spyOn(search.controller, 'search');
     search.bar.openSearch();
-    const field = (await screen.findByRole('searchbox', { name: 'Search' })) as HTMLInputElement;
+    const field = await screen.findByRole<HTMLInputElement>('searchbox', { name: 'Search' });
     fireEvent.input(field, { target: { value: 'a' } });
     fireEvent.click(screen.getByRole('button', { name: button }));
     expect(toggle.isOpen).toBe(false);
