@@ -1,5 +1,4 @@
-import { Component, type ComponentChildren } from 'preact';
-import { useId, useLayoutEffect, useMemo, useReducer, useRef, useState } from 'preact/hooks';
+import { useId, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { createArtworkHooks } from '../catalog/artwork-update';
 import type { QueueItem } from '../model/track';
 import type { AppBarAction, AudioPlayerConfig } from '../config/types';
@@ -9,6 +8,7 @@ import type { PlayerState } from '../playback/player-state';
 import { createSetAsActions } from '../ringtone/set-as-actions';
 import { ActivityScaffold } from '../shell/activity-scaffold';
 import { useAppProcess } from '../shell/app-context';
+import { useField } from '../shell/use-stream';
 import { useSnackBar, type SnackBar } from '../shell/snack-bar';
 import type { AppProcess } from '../shell/app-process';
 import { CircularProgress } from './circular-progress';
@@ -138,50 +138,20 @@ export function bodyRebuilds(previous: PlayerState, next: PlayerState): boolean 
   return !(previous.isActive !== next.isActive && previous.tracksStatus === next.tracksStatus);
 }
 
-function useStateRebuildingWhen(
-  controller: ScreenController,
-  rebuilds: (previous: PlayerState, next: PlayerState) => boolean,
-): PlayerState {
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const rendered = controller.state;
-  const renderedRef = useRef(rendered);
-  renderedRef.current = rendered;
-  useLayoutEffect(() => {
-    let previous = controller.state;
-    const subscription = controller.state$.subscribe((state) => {
-      const before = previous;
-      previous = state;
-      if (rebuilds(before, state)) rebuild(0);
-    });
-    // A state may have arrived between the render and this subscription.
-    if (previous !== renderedRef.current && rebuilds(renderedRef.current, previous)) rebuild(0);
-    return () => subscription.unsubscribe();
-  }, [controller]);
-  return rendered;
-}
-
-/** Keeps its subtree as it is when its parent rebuilds; the subtree updates itself. */
-class SelfUpdating extends Component<{ children: ComponentChildren }> {
-  override shouldComponentUpdate(): boolean {
-    return false;
-  }
-  override render({ children }: { children: ComponentChildren }) {
-    return children;
-  }
-}
+const wholeState = (state: PlayerState) => state;
+const bodyKeeps = (seen: PlayerState, next: PlayerState) => !bodyRebuilds(seen, next);
 
 /** The screen's body by tracks status: progress, the error card with its retry, or the player. */
 export function PlayerBody() {
   const { controller, activity } = usePlayer();
-  const state = useStateRebuildingWhen(controller, bodyRebuilds);
+  const state = useField(controller, wholeState, bodyKeeps);
   const titleId = `pl-error-title-${useId()}`;
+  // The same element on every rebuild, so Preact leaves the view as it is: its parts rebuild
+  // themselves on the fields they show.
+  const view = useMemo(() => <NowPlayingView />, []);
   switch (state.tracksStatus) {
     case 'tracksLoaded':
-      return (
-        <SelfUpdating>
-          <NowPlayingView />
-        </SelfUpdating>
-      );
+      return view;
     case 'tracksError':
     case 'tracksEmpty':
       return (

@@ -147,19 +147,28 @@ export function InPlayer({ context, children }: { context: PlayerScreenContext; 
   return <PlayerContext.Provider value={context}>{children}</PlayerContext.Provider>;
 }
 
-/** Counts how often components of the given types are rendered until `stop()`. */
+/** The hook Preact calls right before it runs a component (its `_render` option, by its published name). */
+interface RenderOption {
+  __r?: (vnode: VNode) => void;
+}
+
+/**
+ * Counts how often components of the given types run until `stop()`. A component that Preact
+ * skips (the same element as last time) does not count: it was not rebuilt.
+ */
 export function countRenders(): { of(type: unknown): number; stop(): void } {
   const counts = new Map<unknown, number>();
+  const hooks = options as typeof options & RenderOption;
   // Preact calls its option hooks as plain functions, so the hook needs no binding.
-  const previous = options.diffed?.bind(undefined);
-  options.diffed = (vnode: VNode) => {
+  const previous = hooks.__r?.bind(undefined);
+  hooks.__r = (vnode: VNode) => {
     if (typeof vnode.type === 'function') counts.set(vnode.type, (counts.get(vnode.type) ?? 0) + 1);
     previous?.(vnode);
   };
   return {
     of: (type) => counts.get(type) ?? 0,
     stop: () => {
-      options.diffed = previous;
+      hooks.__r = previous;
     },
   };
 }

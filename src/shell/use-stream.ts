@@ -3,25 +3,28 @@ import type { Observable } from 'rxjs';
 import type { StateSource } from '../model/state-source';
 
 /**
- * Subscribes to `stream$` for the component's life and rebuilds it only when `read()` answers a
- * value that differs (by `equals`) from the one last rendered.
+ * The one way screens read values that change: the contract of `useSyncExternalStore` (a
+ * subscription and a read of the current value), with an equality that decides which new values
+ * rebuild the component. `equals(seen, next)` compares each new value with the one seen last
+ * (rendered, or arrived since without a rebuild), so a rule may depend on the move from one
+ * value to the next. Preact has the plain hook only in preact/compat, whose import would switch
+ * the whole tree to React's event names.
  */
-function useExternalValue<V>(
-  stream$: Observable<unknown>,
-  read: () => V,
-  equals: (a: V, b: V) => boolean,
-): V {
+function useSyncExternalStore<V>(stream$: Observable<unknown>, read: () => V, equals: (seen: V, next: V) => boolean): V {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const value = read();
-  const rendered = useRef(value);
-  rendered.current = value;
+  const seen = useRef(value);
+  seen.current = value;
   const latestRead = useRef(read);
   latestRead.current = read;
   const latestEquals = useRef(equals);
   latestEquals.current = equals;
   useLayoutEffect(() => {
     const check = () => {
-      if (!latestEquals.current(rendered.current, latestRead.current())) rebuild(0);
+      const next = latestRead.current();
+      const same = latestEquals.current(seen.current, next);
+      seen.current = next;
+      if (!same) rebuild(0);
     };
     const subscription = stream$.subscribe({ next: check, error: () => undefined });
     // A value may have arrived between the render and this subscription.
@@ -33,14 +36,15 @@ function useExternalValue<V>(
 
 /**
  * Reads one field (or any derived value) of a state source; the component rebuilds only when
- * that value changes by `equals` (identity by default), not on every new state.
+ * that value changes by `equals` (identity by default), not on every new state. Selecting the
+ * whole state with an `equals` of its own gives a rule over moves between states.
  */
 export function useField<S, V>(
   source: StateSource<S>,
   select: (state: S) => V,
   equals: (a: V, b: V) => boolean = Object.is,
 ): V {
-  return useExternalValue(source.state$, () => select(source.state), equals);
+  return useSyncExternalStore(source.state$, () => select(source.state), equals);
 }
 
 /**
@@ -63,5 +67,5 @@ function pick<S, K extends keyof S>(state: S, keys: readonly K[]): Pick<S, K> {
 
 /** The latest value of a stream that remembers its latest value (a BehaviorSubject). */
 export function useStream<V>(stream$: Observable<V> & { getValue(): V }): V {
-  return useExternalValue(stream$, () => stream$.getValue(), Object.is);
+  return useSyncExternalStore(stream$, () => stream$.getValue(), Object.is);
 }
