@@ -3,6 +3,7 @@
 import type { QueueItem } from '../../src/model/track';
 import type { EngineLoopMode } from '../../src/platform/audio-engine/audio-engine';
 import { HtmlAudioEngine } from '../../src/platform/audio-engine/web';
+import { createWebClock } from '../../src/platform/clock/web';
 import { createWebMediaSession } from '../../src/platform/media-session/web';
 import { ActivePlayerRegistry } from '../../src/playback/active-player-registry';
 import { AudioHandlerHolder } from '../../src/playback/audio-handler-holder';
@@ -82,6 +83,7 @@ class PlaybackHarness {
     this.engine = new HtmlAudioEngine<string>({
       createElement: this.createElement,
       resolveAsset: (key) => new URL('/' + key, location.origin).href,
+      clock: createWebClock(),
       prefetch: options.prefetch,
       positionIntervalMs: options.positionIntervalMs,
       stallTimeoutMs: options.stallTimeoutMs,
@@ -226,6 +228,7 @@ class PlaybackHarness {
         return element;
       },
       resolveAsset: (key) => new URL('/' + key, location.origin).href,
+      clock: createWebClock(),
       prefetch,
     });
     await engine.setPlaylist(uris.map((uri) => ({ uri, tag: uri })), 0);
@@ -348,6 +351,7 @@ class PlaybackHarness {
     const engine = new HtmlAudioEngine<string>({
       createElement: probe.element,
       resolveAsset: (key) => new URL('/' + key, location.origin).href,
+      clock: createWebClock(),
     });
     probe.begin();
     void engine.setPlaylist([{ uri: url, tag: url }], 0).catch(() => undefined);
@@ -367,6 +371,7 @@ class PlaybackHarness {
     const engine = new HtmlAudioEngine<QueueItem>({
       createElement: probe.element,
       resolveAsset: (key) => new URL('/' + key, location.origin).href,
+      clock: createWebClock(),
     });
     const handler = await session.start(
       createMediaSessionConfig('bench'),
@@ -436,7 +441,7 @@ function benchController(
     holder,
     mediaSession: createWebMediaSession(navigator.mediaSession, { resolveArtLocation: () => undefined }),
     createEngine: () =>
-      new HtmlAudioEngine<QueueItem>({ createElement, resolveAsset: (key) => new URL('/' + key, location.origin).href }),
+      new HtmlAudioEngine<QueueItem>({ createElement, resolveAsset: (key) => new URL('/' + key, location.origin).href, clock: createWebClock() }),
     sessionConfig: createMediaSessionConfig('bench'),
     log: { console: () => undefined, debug: () => undefined },
   });

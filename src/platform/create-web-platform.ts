@@ -22,7 +22,7 @@ import { createWebTemporaryDirectory } from './temp-directory/web';
 export function createWebPlatform(): Platform {
   const clock = createWebClock();
   const assets = createWebAssetStore((input, init) => fetch(input, init), document.baseURI);
-  const tempDirectory = createWebTemporaryDirectory({ timers: clock });
+  const tempDirectory = createWebTemporaryDirectory({ clock });
   return {
     clock,
     log: createWebLog(),
@@ -39,14 +39,14 @@ export function createWebPlatform(): Platform {
       createHtmlAudioEngine({
         createElement: () => new Audio(),
         resolveAsset: (key) => assets.url(key),
-        timers: clock,
+        clock,
       }),
     mediaSession: createWebMediaSession(navigator.mediaSession, {
       resolveArtLocation: (artUri) => tempDirectory.resolveArtLocation(artUri),
     }),
     assets,
     tempDirectory,
-    pictureReader: createWebPictureReader({ timers: clock }),
+    pictureReader: createWebPictureReader({ clock }),
     ringtone: createWebRingtoneService(),
     permissions: createWebPermissionService(),
   };

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { PlaybackFailure } from './audio-engine';
-import { HtmlAudioEngine, type EngineTimers } from './web';
+import type { Clock } from '../clock/clock';
+import { HtmlAudioEngine } from './web';
 
 /**
  * A media element whose loading and playing the test scripts: it keeps the attributes the engine
@@ -109,10 +110,14 @@ class ScriptedElement extends EventTarget {
   }
 }
 
-class ManualTimers implements EngineTimers {
+/** Timers the test fires by hand, whatever their delay. */
+class ManualTimers implements Clock {
   private next = 1;
   readonly timeouts = new Map<number, () => void>();
   readonly intervals = new Map<number, () => void>();
+  now(): number {
+    return 0;
+  }
   setInterval(callback: () => void): number {
     this.intervals.set(this.next, callback);
     return this.next++;
@@ -148,7 +153,7 @@ function setUp(count = 3) {
       return element as unknown as HTMLAudioElement;
     },
     resolveAsset: (key) => `/${key}`,
-    timers,
+    clock: timers,
   });
   const sources = Array.from({ length: count }, (_, i) => ({ uri: `asset:///song${i}.mp3`, tag: `song ${i}` }));
   const errors: unknown[] = [];

@@ -6,21 +6,16 @@ import {
   type EngineLoopMode,
   type EngineProcessingState,
 } from './audio-engine';
+import type { Clock, TimerHandle } from '../clock/clock';
 import { PlaylistEngine } from './playlist-engine';
-
-export interface EngineTimers {
-  setInterval(callback: () => void, ms: number): number;
-  clearInterval(handle: number): void;
-  setTimeout(callback: () => void, ms: number): number;
-  clearTimeout(handle: number): void;
-}
 
 export interface HtmlAudioEngineOptions {
   /** Makes a media element: the one that plays and, for fetching ahead, one that only preloads. */
   readonly createElement: () => HTMLAudioElement;
   /** The address of a packaged file, by asset key (what follows "asset:///"). */
   readonly resolveAsset: (key: string) => string;
-  readonly timers?: EngineTimers;
+  /** The position ticker and the stall watchdog run on it. */
+  readonly clock: Clock;
   /** How often the position is reported while playing; at most 200 ms. */
   readonly positionIntervalMs?: number;
   /**
@@ -66,7 +61,7 @@ export class HtmlAudioEngine<T> extends PlaylistEngine<T> implements AudioEngine
   private readonly element: HTMLAudioElement;
   private preloader: HTMLAudioElement | null = null;
   private readonly options: HtmlAudioEngineOptions;
-  private readonly timers: EngineTimers;
+  private readonly timers: Clock;
   private readonly intervalMs: number;
   private readonly stallTimeoutMs: number;
   private readonly teardowns: (() => void)[] = [];
@@ -83,21 +78,16 @@ export class HtmlAudioEngine<T> extends PlaylistEngine<T> implements AudioEngine
   private lastReportedMs = 0;
   /** Pauses we asked for, so that only a pause from outside (another app, a headset) changes the wish. */
   private ownPauses = 0;
-  private ticker: number | null = null;
+  private ticker: TimerHandle | null = null;
   /** The next item is to be fetched ahead once the current one's playback has begun. */
   private prefetchWhenPlaying = false;
-  private watchdog: number | null = null;
+  private watchdog: TimerHandle | null = null;
   private disposed = false;
 
   constructor(options: HtmlAudioEngineOptions) {
     super(options.random ?? Math.random);
     this.options = options;
-    this.timers = options.timers ?? {
-      setInterval: (callback, ms) => globalThis.setInterval(callback, ms) as unknown as number,
-      clearInterval: (handle) => globalThis.clearInterval(handle),
-      setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms) as unknown as number,
-      clearTimeout: (handle) => globalThis.clearTimeout(handle),
-    };
+    this.timers = options.clock;
     this.stallTimeoutMs = options.stallTimeoutMs ?? DEFAULT_STALL_TIMEOUT_MS;
     this.intervalMs = Math.min(200, options.positionIntervalMs ?? DEFAULT_POSITION_INTERVAL_MS);
     this.element = options.createElement();

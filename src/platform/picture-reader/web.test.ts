@@ -55,7 +55,7 @@ function setup() {
       workers.push(w);
       return w;
     },
-    timers: clock,
+    clock,
     timeoutMs: 5000,
     idleMs: 30_000,
   });

@@ -1,5 +1,5 @@
 import { isPictureAnswer, type PictureAnswer, type PictureRequest } from './artwork-protocol';
-import type { Clock } from '../clock/clock';
+import type { Clock, TimerHandle } from '../clock/clock';
 import { PictureReadTimeoutError, type PictureReader } from './picture-reader';
 
 /** The part of a Worker the bridge uses, so tests can hand in a stand-in. */
@@ -13,7 +13,8 @@ export interface PictureWorker {
 
 export interface WebPictureReaderOptions {
   readonly createWorker?: () => PictureWorker;
-  readonly timers?: Pick<Clock, 'setTimeout' | 'clearTimeout'>;
+  /** The answer's time limit and the idle time run on it. */
+  readonly clock: Pick<Clock, 'setTimeout' | 'clearTimeout'>;
   /** An answer that takes longer fails, and the worker is replaced. */
   readonly timeoutMs?: number;
   /** A worker with nothing to do for this long is terminated; the next request starts a new one. */
@@ -35,26 +36,21 @@ function createArtworkWorker(): PictureWorker {
   });
 }
 
-const globalTimers: Pick<Clock, 'setTimeout' | 'clearTimeout'> = {
-  setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms) as unknown as number,
-  clearTimeout: (handle) => globalThis.clearTimeout(handle),
-};
-
 interface Pending {
   readonly resolve: (picture: Uint8Array | null) => void;
   readonly reject: (error: Error) => void;
-  readonly timer: number;
+  readonly timer: TimerHandle;
 }
 
 /** Reads pictures in a module worker behind a typed request/answer bridge. */
-export function createWebPictureReader(options: WebPictureReaderOptions = {}): WebPictureReader {
+export function createWebPictureReader(options: WebPictureReaderOptions): WebPictureReader {
   const createWorker = options.createWorker ?? createArtworkWorker;
-  const timers = options.timers ?? globalTimers;
+  const timers = options.clock;
   const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
   const idleMs = options.idleMs ?? DEFAULT_IDLE_MS;
 
   let worker: PictureWorker | null = null;
-  let idleTimer: number | null = null;
+  let idleTimer: TimerHandle | null = null;
   let nextId = 1;
   const pending = new Map<number, Pending>();
 

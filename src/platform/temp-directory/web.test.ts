@@ -62,7 +62,7 @@ function setup(storage: 'opfs' | 'none' | 'failing' = 'opfs') {
   const fs = privateFileSystem();
   const storageRoot =
     storage === 'opfs' ? fs.root : storage === 'failing' ? () => Promise.reject(new DOMException('denied', 'SecurityError')) : undefined;
-  const dir = createWebTemporaryDirectory({ storageRoot, urls, timers: clock });
+  const dir = createWebTemporaryDirectory({ storageRoot, urls, clock });
   return { dir, urls, clock, fs };
 }
 

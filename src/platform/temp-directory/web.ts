@@ -1,4 +1,4 @@
-import type { Clock } from '../clock/clock';
+import type { Clock, TimerHandle } from '../clock/clock';
 import { artLocationPath, imageType, safeFileName, type TemporaryDirectory } from './temp-directory';
 
 /** Where the files live when written to the origin's private file system. */
@@ -11,7 +11,8 @@ export interface WebTemporaryDirectoryOptions {
   /** The origin's private file system root; absent where the browser has none. */
   readonly storageRoot?: () => Promise<FileSystemDirectoryHandle>;
   readonly urls?: Pick<typeof URL, 'createObjectURL' | 'revokeObjectURL'>;
-  readonly timers?: Pick<Clock, 'setTimeout' | 'clearTimeout'>;
+  /** Replaced addresses are released on it. */
+  readonly clock: Pick<Clock, 'setTimeout' | 'clearTimeout'>;
 }
 
 interface WrittenFile {
@@ -27,19 +28,16 @@ interface WrittenFile {
  * Each version of a file is its own immutable Blob: an address handed out keeps showing the
  * bytes it was made for even after the file is rewritten, until it is released.
  */
-export function createWebTemporaryDirectory(options: WebTemporaryDirectoryOptions = {}): TemporaryDirectory {
+export function createWebTemporaryDirectory(options: WebTemporaryDirectoryOptions): TemporaryDirectory {
   const storageRoot = 'storageRoot' in options ? options.storageRoot : defaultStorageRoot();
   const urls = options.urls ?? URL;
-  const timers = options.timers ?? {
-    setTimeout: (callback: () => void, ms: number) => globalThis.setTimeout(callback, ms) as unknown as number,
-    clearTimeout: (handle: number) => globalThis.clearTimeout(handle),
-  };
+  const timers = options.clock;
 
   const files = new Map<string, WrittenFile>();
   /** The address answered last: whoever shows art shows this one. */
   let shown: string | undefined;
   /** Addresses replaced and waiting to be released. */
-  const releasing = new Map<string, number>();
+  const releasing = new Map<string, TimerHandle>();
   let directory: Promise<FileSystemDirectoryHandle | null> | undefined;
 
   function opfsDirectory(): Promise<FileSystemDirectoryHandle | null> {
