@@ -1,4 +1,6 @@
 import type { AudioEngine } from './audio-engine/audio-engine';
+import { createFakeAssetStore } from './asset-store/fake';
+import { FakeAudioEngine } from './audio-engine/fake';
 import { createFakeClock } from './clock/fake';
 import { createFakeDeviceInfo } from './device/fake';
 import { createFakeUncaughtErrorSource } from './errors/fake';
@@ -7,43 +9,21 @@ import { createFakeHistory } from './history/fake';
 import { createFakeLauncher } from './launcher/fake';
 import { createFakeLifecycle } from './lifecycle/fake';
 import { createFakeLog } from './log/fake';
+import { FakeMediaSession } from './media-session/fake';
 import { createFakeOrientation } from './orientation/fake';
+import { createFakePermissionService } from './permissions/fake';
+import { createFakePictureReader } from './picture-reader/fake';
 import type { Platform } from './platform';
 import { createFakePreferences } from './preferences/fake';
-
-// The fakes of every kind, found by file name: each kind's fake is the first `createFake…`
-// factory its fake.ts exports, called without arguments.
-const fakeModules = import.meta.glob<Record<string, unknown>>('./*/fake.ts', { eager: true });
-
-function fakeFactory(kind: string): ((...args: unknown[]) => unknown) | undefined {
-  const module = fakeModules[`./${kind}/fake.ts`];
-  if (!module) return undefined;
-  const entry = Object.entries(module).find(([name, value]) => name.startsWith('createFake') && typeof value === 'function');
-  return entry?.[1] as ((...args: unknown[]) => unknown) | undefined;
-}
-
-/** A service of a kind that has no fake: every call rejects, and says which kind it is. */
-function unavailable<T extends object>(kind: string): T {
-  return new Proxy({} as T, {
-    get(_target, property) {
-      if (property === 'then') return undefined; // not a promise
-      return () => Promise.reject(new Error(`${kind} is not available in this test`));
-    },
-  });
-}
-
-function fakeOf<T extends object>(kind: string): T {
-  const create = fakeFactory(kind);
-  return create ? (create() as T) : unavailable<T>(kind);
-}
+import { createFakeAndroidRingtoneService } from './ringtone/fake';
+import { createFakeTemporaryDirectory } from './temp-directory/fake';
 
 /**
  * A whole platform of fakes for tests; pass `overrides` to supply a particular fake (and keep a
  * typed handle on it).
  */
 export function createFakePlatform(overrides: Partial<Platform> = {}): Platform {
-  const createEngine = fakeFactory('audio-engine');
-  const platform: Platform = {
+  return {
     clock: createFakeClock(),
     log: createFakeLog(),
     device: createFakeDeviceInfo(),
@@ -55,17 +35,13 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): Platform 
     lifecycle: createFakeLifecycle(),
     preferences: createFakePreferences(),
     analytics: undefined,
-    createAudioEngine<T>(): AudioEngine<T> {
-      if (!createEngine) throw new Error('audio-engine is not available in this test');
-      return createEngine() as AudioEngine<T>;
-    },
-    mediaSession: fakeOf('media-session'),
-    assets: fakeOf('asset-store'),
-    tempDirectory: fakeOf('temp-directory'),
-    pictureReader: fakeOf('picture-reader'),
-    ringtone: fakeOf('ringtone'),
-    permissions: fakeOf('permissions'),
+    createAudioEngine: <T>(): AudioEngine<T> => new FakeAudioEngine<T>(),
+    mediaSession: new FakeMediaSession(),
+    assets: createFakeAssetStore(),
+    tempDirectory: createFakeTemporaryDirectory(),
+    pictureReader: createFakePictureReader(),
+    ringtone: createFakeAndroidRingtoneService(),
+    permissions: createFakePermissionService(),
     ...overrides,
   };
-  return platform;
 }
