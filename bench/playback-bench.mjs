@@ -31,7 +31,7 @@ const KINDS = ['bare', 'engine', 'session', 'controller', 'bareReplacing', 'repl
 /** Rounds played first and thrown away: code compiled, decoders and connections made. */
 const WARM_UP_ROUNDS = KINDS.length;
 
-export async function runPlaybackBench({ page, baseUrl, runs = 30 }) {
+async function runPlaybackBench({ page, baseUrl, runs = 30 }) {
   const server = await startHarnessServer({ upstream: baseUrl });
   try {
     await page.goto(`${server.url}/__playback__/engine.html`);

@@ -46,8 +46,6 @@ export type TracksStatus = 'initial' | 'tracksLoading' | 'tracksLoaded' | 'track
 
 export type ActivePlayerStatus = 'initial' | 'imageLoading' | 'imageChanged' | 'imageError' | 'error';
 
-export type AudioPlayerType = 'regular';
-
 export type AudioType = 'network' | 'asset';
 
 export function audioTypeOf(id: string): AudioType {

@@ -1,4 +1,4 @@
-import { BehaviorSubject, type Observable, type Unsubscribable } from 'rxjs';
+import { BehaviorSubject, type Unsubscribable } from 'rxjs';
 import type { BackgroundAudioHandler } from './background-audio-handler';
 
 /** The process-wide slot of the one current background handler. */
@@ -11,9 +11,6 @@ export class AudioHandlerHolder {
   get handler(): BackgroundAudioHandler | null {
     return this.slot.getValue();
   }
-
-  /** The current handler and every later one. */
-  readonly handler$: Observable<BackgroundAudioHandler | null> = this.slot.asObservable();
 
   /**
    * Stops the handler held so far (waiting for its stop), then holds `next`. A replaced handler

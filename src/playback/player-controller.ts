@@ -1,6 +1,6 @@
 import { combineLatest, Subject, type Observable, type Subscription } from 'rxjs';
 import { loadTrackList } from '../catalog/track-conversion';
-import type { ActivePlayerStatus, AudioPlayerType, QueueItem, TrackListSource } from '../model/track';
+import type { ActivePlayerStatus, QueueItem, TrackListSource } from '../model/track';
 import type { AudioEngine } from '../platform/audio-engine/audio-engine';
 import type { Log } from '../platform/log/log';
 import type { MediaSessionConfig, MediaSessionService } from '../platform/media-session/media-session';
@@ -45,7 +45,6 @@ type SubscriptionKind = 'registry' | 'combination' | 'playing' | 'duration' | 'p
  * re-attaches to it.
  */
 export class PlayerController implements StateSource<PlayerState>, ArtworkTarget {
-  readonly playerType: AudioPlayerType = 'regular';
   readonly routeId: string;
 
   private readonly registry: ActivePlayerRegistry;

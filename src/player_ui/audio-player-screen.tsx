@@ -28,8 +28,6 @@ export function AudioPlayerScreen({ activity }: { activity: AudioPlayerConfig })
   return <PlayerScreen key={activity.trackListSource} activity={activity} createController={createScreenController} />;
 }
 
-export default AudioPlayerScreen;
-
 /** Makes the controller of one screen. */
 export type ControllerFactory = (app: AppProcess, activity: AudioPlayerConfig) => ScreenController;
 

@@ -1,6 +1,5 @@
 import { createContext } from 'preact';
 import { useContext } from 'preact/hooks';
-import type { AppConfig } from '../config/types';
 import type { AppProcess } from './app-process';
 
 export const AppContext = createContext<AppProcess | undefined>(undefined);
@@ -9,8 +8,4 @@ export function useAppProcess(): AppProcess {
   const process = useContext(AppContext);
   if (!process) throw new Error('useAppProcess() needs an AppContext provider above it.');
   return process;
-}
-
-export function useAppConfig(): AppConfig {
-  return useAppProcess().config;
 }

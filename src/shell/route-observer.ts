@@ -17,10 +17,6 @@ export class RouteObserver implements NavigatorObserver {
     this.activities = new Map(config.activities.map((e) => [e.activity.routeId, e.activity]));
   }
 
-  get currentRoute(): string | undefined {
-    return this.currentRouteName;
-  }
-
   didPop(route: RouteInfo, previous: RouteInfo | undefined): void {
     if (route.name !== undefined) this.currentRouteName = route.name;
     const activity = this.currentRouteName === undefined ? undefined : this.activities.get(this.currentRouteName);
