@@ -20,14 +20,14 @@ export default {
       severity: 'error',
       comment: 'The shared model is the ground every floor stands on.',
       from: { path: '^src/model/' },
-      to: { path: '^src/', pathNot: '^src/model/' },
+      to: { path: '^src/', pathNot: ['^src/model/', '^src/test-support\\.ts$'] },
     },
     {
       name: 'platform-imports-no-feature',
       severity: 'error',
       comment: 'The platform layer knows only the shared model; features reach it through its interfaces.',
       from: { path: '^src/platform/' },
-      to: { path: '^src/', pathNot: '^src/(platform|model)/' },
+      to: { path: '^src/', pathNot: ['^src/(platform|model)/', '^src/test-support\\.ts$'] },
     },
     {
       name: 'config-and-catalog-on-platform',
@@ -125,7 +125,7 @@ export default {
     doNotFollow: { path: 'node_modules' },
     // Type-only imports count: a type from a higher floor ties the code to it just the same.
     tsPreCompilationDeps: true,
-    tsConfig: { fileName: 'tsconfig.json' },
+    tsConfig: { fileName: 'tsconfig.app.json' },
     enhancedResolveOptions: { exportsFields: ['exports'], conditionNames: ['import', 'require', 'node', 'default', 'types'] },
     reporterOptions: { text: { highlightFocused: true } },
   },

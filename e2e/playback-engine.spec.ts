@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { CORRUPT, MISSING, SHORT_A, SHORT_B, SONGS, fixtureUrl, open, snapshot, waitForEngine } from './playback-support';
+import { at } from '../src/test-support';
 
 test.beforeEach(async ({ page, baseURL }) => {
   await open(page, baseURL);
@@ -32,7 +33,7 @@ test('seeks within the item and to another item', async ({ page }) => {
   expect(state.element!.currentTime).toBeGreaterThanOrEqual(12);
   await page.evaluate(() => window.playback.call('seek', 3_000, 5));
   state = await waitForEngine(page, 's.index === 5 && s.position > 3000 && !s.element.paused');
-  expect(state.element!.src).toContain(SONGS[5].split('/').pop());
+  expect(state.element!.src).toContain(at(SONGS, 5).split('/').pop());
   expect(state.errors).toEqual([]);
 });
 
@@ -80,7 +81,7 @@ test('with loop one repeats the item, and with loop off completes after the last
   await page.waitForFunction(
     (t) => {
       const p = window.playback.samplesOf('position', t).map((s) => s.value as number);
-      return p.some((v, i) => i > 0 && v < p[i - 1] - 1000) && window.playback.snapshot().position > 200;
+      return p.some((v, i) => i > 0 && v < (p[i - 1] ?? v) - 1000) && window.playback.snapshot().position > 200;
     },
     since,
     { timeout: 10_000 },
@@ -88,7 +89,7 @@ test('with loop one repeats the item, and with loop off completes after the last
   let state = await snapshot(page);
   expect(state).toMatchObject({ index: 0, playing: true, errors: [] });
   const positions = await page.evaluate((t) => window.playback.samplesOf('position', t).map((s) => s.value as number), since);
-  const wrap = positions.findIndex((v, i) => i > 0 && v < positions[i - 1] - 1000);
+  const wrap = positions.findIndex((v, i) => i > 0 && v < at(positions, i - 1) - 1000);
   expect(positions[wrap - 1]).toBeCloseTo(duration, -1);
 
   await page.evaluate(() => window.playback.call('setLoopMode', 'off'));
@@ -118,13 +119,13 @@ test('going back to the first item on the last position of the list leaves it re
 });
 
 test('fails the start of a missing file and reports it', async ({ page }) => {
-  const outcome = await page.evaluate((u) => window.playback.setPlaylist(u, 0), [MISSING, SONGS[0]]);
+  const outcome = await page.evaluate((u) => window.playback.setPlaylist(u, 0), [MISSING, at(SONGS, 0)]);
   expect(outcome).not.toBe('ok');
   const state = await snapshot(page);
   expect(state.processingState).toBe('idle');
   expect(state.errors).toHaveLength(1);
   // The engine is usable afterwards: a start at the next item plays.
-  expect(await page.evaluate((u) => window.playback.setPlaylist(u, 1), [MISSING, SONGS[0]])).toBe('ok');
+  expect(await page.evaluate((u) => window.playback.setPlaylist(u, 1), [MISSING, at(SONGS, 0)])).toBe('ok');
 });
 
 test('a corrupt file fails its start or reports an error, and nothing plays', async ({ page }) => {
@@ -138,7 +139,7 @@ test('a corrupt file fails its start or reports an error, and nothing plays', as
 });
 
 test('a missing file reached by skipping is reported and stops playback', async ({ page }) => {
-  await page.evaluate((u) => window.playback.setPlaylist(u, 0), [SONGS[0], MISSING, SONGS[1]]);
+  await page.evaluate((u) => window.playback.setPlaylist(u, 0), [at(SONGS, 0), MISSING, at(SONGS, 1)]);
   await page.evaluate(() => window.playback.call('play'));
   await page.evaluate(() => window.playback.call('seekToNext'));
   const state = await waitForEngine(page, 's.errors.length > 0');

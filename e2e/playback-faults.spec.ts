@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test, type Route } from '@playwright/test';
 import { SONGS, open, snapshot, waitForEngine } from './playback-support';
+import { at } from '../src/test-support';
 
 const songFile = (uri: string) => join(import.meta.dirname, '..', 'assets', uri.slice('asset:///'.length));
 const songPattern = (uri: string) => new RegExp(uri.split('/').pop()!.replace('.', '\\.') + '$');
@@ -12,7 +13,7 @@ test.beforeEach(async ({ page, baseURL }) => {
 });
 
 test('a slowly served file plays once it arrives, honouring seeks and pauses made while it loaded', async ({ page }) => {
-  await page.route(songPattern(SONGS[2]), async (route) => {
+  await page.route(songPattern(at(SONGS, 2)), async (route) => {
     await new Promise((resolve) => setTimeout(resolve, 1500));
     await route.continue();
   });
@@ -34,11 +35,11 @@ test('a slowly served file plays once it arrives, honouring seeks and pauses mad
 
 test('a network failure in the middle of an item is reported, and the engine rests', async ({ page }) => {
   test.setTimeout(60_000);
-  const bytes = readFileSync(songFile(SONGS[3]));
+  const bytes = readFileSync(songFile(at(SONGS, 3)));
   // Past the tag (with its picture) and a few seconds into the audio.
   const firstPart = Math.floor(bytes.length * 0.6);
   let served = 0;
-  await page.route(songPattern(SONGS[3]), async (route: Route) => {
+  await page.route(songPattern(at(SONGS, 3)), async (route: Route) => {
     // The rest of the file is asked for at once; it fails while the first part is playing.
     if (served++ > 0) {
       await new Promise((resolve) => setTimeout(resolve, 1500));
@@ -91,7 +92,7 @@ test.describe('storms of commands', () => {
   }
 
   test('seeks while an item loads end at the last position asked for', async ({ page }) => {
-    await page.route(songPattern(SONGS[6]), async (route) => {
+    await page.route(songPattern(at(SONGS, 6)), async (route) => {
       await new Promise((resolve) => setTimeout(resolve, 400));
       await route.continue();
     });
@@ -130,6 +131,6 @@ test.describe('storms of commands', () => {
     });
     const state = await waitForEngine(page, `s.index === ${expected} && s.position > 300 && !s.element.paused`);
     expect(state).toMatchObject({ playing: true, errors: [], unhandled: [] });
-    expect(state.element!.src).toContain(SONGS[expected].split('/').pop());
+    expect(state.element!.src).toContain(at(SONGS, expected).split('/').pop());
   });
 });

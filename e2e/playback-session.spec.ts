@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { MISSING, SONGS, TITLES, open, snapshot, waitForEngine } from './playback-support';
+import { at } from '../src/test-support';
 
 type Action = 'play' | 'pause' | 'stop' | 'previoustrack' | 'nexttrack' | 'seekto';
 
@@ -27,12 +28,12 @@ const lastPosition = (page: Page) =>
 
 test.beforeEach(async ({ page, baseURL }) => {
   await open(page, baseURL);
-  await page.evaluate(([uris, titles]) => window.playback.startSession(uris, titles, 0), [SONGS.slice(0, 3), TITLES.slice(0, 3)]);
+  await page.evaluate(([uris, titles]) => window.playback.startSession(uris, titles, 0), [SONGS.slice(0, 3), TITLES.slice(0, 3)] satisfies [string[], string[]]);
 });
 
 test('the media session shows the current item, its state and position, and offers only our actions', async ({ page }) => {
   expect(await session(page)).toMatchObject({
-    metadata: { title: TITLES[0], artist: 'test artist', album: '', artwork: [] },
+    metadata: { title: at(TITLES, 0), artist: 'test artist', album: '', artwork: [] },
     playbackState: 'paused',
   });
   expect(await registered(page)).toEqual(['nexttrack', 'pause', 'play', 'previoustrack', 'seekto', 'stop']);
@@ -65,11 +66,11 @@ test('lock-screen buttons drive the handler: seekto, next, previous, pause', asy
 
   await press(page, 'nexttrack');
   await waitForEngine(page, 's.index === 1 && s.position > 100');
-  expect((await session(page)).metadata?.title).toBe(TITLES[1]);
+  expect((await session(page)).metadata?.title).toBe(at(TITLES, 1));
 
   await press(page, 'previoustrack');
   await waitForEngine(page, 's.index === 0 && s.position > 100');
-  expect((await session(page)).metadata?.title).toBe(TITLES[0]);
+  expect((await session(page)).metadata?.title).toBe(at(TITLES, 0));
 
   await press(page, 'pause');
   state = await waitForEngine(page, '!s.playing');
@@ -90,7 +91,7 @@ test('stop from the lock screen rewinds, marks the screens inactive and clears t
 test('a missing file reached by next is reported once through the handler', async ({ page }) => {
   await page.evaluate(
     ([uris, titles]) => window.playback.startSession(uris, titles, 0),
-    [[SONGS[0], MISSING, MISSING], ['a', 'missing', 'missing too']],
+    [[at(SONGS, 0), MISSING, MISSING], ['a', 'missing', 'missing too']] satisfies [string[], string[]],
   );
   await press(page, 'play');
   await waitForEngine(page, 's.playing');

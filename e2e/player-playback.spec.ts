@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { labelSeconds, openPlayer, pressSessionAction, recordSessionAndNotices, sessionShows, snackTexts } from './player-support';
+import { at } from '../src/test-support';
 
 // The first catalogue entries, in the order the track list shows them.
 const TITLES = ['ocean of glass', 'midnight on the tagus', 'paper lanterns', 'sal e vento'];
@@ -18,7 +19,7 @@ test('lists the 24 tracks; a tap while nothing plays only moves the highlight', 
 
   await player.rows.nth(2).click();
   expect(await player.highlightedRow()).toBe(2);
-  await expect(player.title).toHaveText(TITLES[2]);
+  await expect(player.title).toHaveText(at(TITLES, 2));
   await page.waitForTimeout(500);
   expect((await sessionShows(page)).state).toBe('none');
   await expect(player.play).toBeVisible();
@@ -31,17 +32,17 @@ test('Play plays the selected row; Next and Previous move through the queue', as
   await player.rows.nth(2).click();
   await player.play.click();
 
-  await expect.poll(() => sessionShows(page)).toEqual({ title: TITLES[2], state: 'playing' });
+  await expect.poll(() => sessionShows(page)).toEqual({ title: at(TITLES, 2), state: 'playing' });
   await expect(player.pause).toBeVisible();
   await expect.poll(async () => labelSeconds((await player.elapsed.textContent()) ?? '')).toBeGreaterThanOrEqual(2);
 
   await player.button('Next').click();
-  await expect.poll(async () => (await sessionShows(page)).title).toBe(TITLES[3]);
-  await expect(player.title).toHaveText(TITLES[3]);
+  await expect.poll(async () => (await sessionShows(page)).title).toBe(at(TITLES, 3));
+  await expect(player.title).toHaveText(at(TITLES, 3));
   await expect.poll(() => player.highlightedRow()).toBe(3);
 
   await player.button('Previous').click();
-  await expect.poll(async () => (await sessionShows(page)).title).toBe(TITLES[2]);
+  await expect.poll(async () => (await sessionShows(page)).title).toBe(at(TITLES, 2));
   await expect.poll(() => player.highlightedRow()).toBe(2);
   await expect.poll(async () => (await sessionShows(page)).state).toBe('playing');
 });
@@ -49,25 +50,25 @@ test('Play plays the selected row; Next and Previous move through the queue', as
 test('a tap on a row while playing jumps there and keeps playing', async ({ page }) => {
   const player = await openPlayer(page);
   await player.play.click();
-  await expect.poll(() => sessionShows(page)).toEqual({ title: TITLES[0], state: 'playing' });
+  await expect.poll(() => sessionShows(page)).toEqual({ title: at(TITLES, 0), state: 'playing' });
   await player.openTrackList();
   await player.rows.nth(3).click();
-  await expect.poll(() => sessionShows(page)).toEqual({ title: TITLES[3], state: 'playing' });
+  await expect.poll(() => sessionShows(page)).toEqual({ title: at(TITLES, 3), state: 'playing' });
   await expect.poll(() => player.highlightedRow()).toBe(3);
 });
 
 test('the lock-screen buttons pause, skip and seek', async ({ page }) => {
   const player = await openPlayer(page);
   await player.play.click();
-  await expect.poll(() => sessionShows(page)).toEqual({ title: TITLES[0], state: 'playing' });
+  await expect.poll(() => sessionShows(page)).toEqual({ title: at(TITLES, 0), state: 'playing' });
 
   await pressSessionAction(page, 'pause');
   await expect.poll(async () => (await sessionShows(page)).state).toBe('paused');
   await expect(player.play).toBeVisible();
 
   await pressSessionAction(page, 'nexttrack');
-  await expect.poll(async () => (await sessionShows(page)).title).toBe(TITLES[1]);
-  await expect(player.title).toHaveText(TITLES[1]);
+  await expect.poll(async () => (await sessionShows(page)).title).toBe(at(TITLES, 1));
+  await expect(player.title).toHaveText(at(TITLES, 1));
 
   await pressSessionAction(page, 'seekto', { seekTime: 15 });
   await expect(player.elapsed).toHaveText('00:15');
@@ -77,7 +78,7 @@ test('the lock-screen buttons pause, skip and seek', async ({ page }) => {
 test('repeat keeps the current track going past its end', async ({ page }) => {
   const player = await openPlayer(page);
   await player.play.click();
-  await expect.poll(() => sessionShows(page)).toEqual({ title: TITLES[0], state: 'playing' });
+  await expect.poll(() => sessionShows(page)).toEqual({ title: at(TITLES, 0), state: 'playing' });
   const repeat = player.button('Repeat');
   await repeat.click();
   await expect(repeat).toHaveAttribute('aria-pressed', 'true');
@@ -87,8 +88,8 @@ test('repeat keeps the current track going past its end', async ({ page }) => {
   await pressSessionAction(page, 'seekto', { seekTime: durationMs / 1000 - 1.5 });
   // Past the end of the track, it starts again instead of moving on.
   await expect.poll(() => player.positionMs(), { timeout: 10_000 }).toBeLessThan(2_000);
-  expect((await sessionShows(page)).title).toBe(TITLES[0]);
-  await expect(player.title).toHaveText(TITLES[0]);
+  expect((await sessionShows(page)).title).toBe(at(TITLES, 0));
+  await expect(player.title).toHaveText(at(TITLES, 0));
 
   await repeat.click();
   await expect(repeat).toHaveAttribute('aria-pressed', 'false');
@@ -137,7 +138,7 @@ test('a sleep timer of zero, confirmed, pauses about a second later', async ({ p
 test('leaving for the dashboard and coming back re-attaches to the running playback', async ({ page }) => {
   const player = await openPlayer(page);
   await player.play.click();
-  await expect.poll(() => sessionShows(page)).toEqual({ title: TITLES[0], state: 'playing' });
+  await expect.poll(() => sessionShows(page)).toEqual({ title: at(TITLES, 0), state: 'playing' });
   await expect.poll(() => player.positionMs()).toBeGreaterThan(2_000);
 
   const before = await player.positionMs();
@@ -148,11 +149,11 @@ test('leaving for the dashboard and coming back re-attaches to the running playb
 
   await page.getByRole('button', { name: 'All Tracks' }).first().click();
   await expect(player.pause).toBeVisible();
-  await expect(player.title).toHaveText(TITLES[0]);
+  await expect(player.title).toHaveText(at(TITLES, 0));
   // Still the same playback: the position carries on from where it was. A restarted one could
   // not get this far this soon.
   await expect.poll(() => player.positionMs(), { timeout: 1_500 }).toBeGreaterThan(before + 900);
-  expect((await sessionShows(page)).title).toBe(TITLES[0]);
+  expect((await sessionShows(page)).title).toBe(at(TITLES, 0));
 });
 
 test('a missing file met during playback shows the track error once', async ({ page }) => {
@@ -161,7 +162,7 @@ test('a missing file met during playback shows the track error once', async ({ p
   await player.openTrackList();
   await player.rows.nth(1).click();
   await player.play.click();
-  await expect.poll(() => sessionShows(page)).toEqual({ title: TITLES[1], state: 'playing' });
+  await expect.poll(() => sessionShows(page)).toEqual({ title: at(TITLES, 1), state: 'playing' });
 
   await player.button('Next').click();
   await expect(page.getByRole('status')).toHaveText(TRACK_ERROR_TEXT);

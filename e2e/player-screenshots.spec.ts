@@ -20,15 +20,15 @@ function layoutProblems(page: Page): Promise<string[]> {
     for (const { r, name } of boxes) {
       if (r.left < 0 || r.top < 0 || r.right > innerWidth + 0.5 || r.bottom > innerHeight + 0.5) out.push(`${name} outside the window`);
     }
-    for (let i = 0; i < boxes.length; i++) {
-      for (let j = i + 1; j < boxes.length; j++) {
-        const a = boxes[i].r;
-        const b = boxes[j].r;
-        if (boxes[i].el.contains(boxes[j].el) || boxes[j].el.contains(boxes[i].el)) continue;
+    boxes.forEach((first, i) => {
+      for (const second of boxes.slice(i + 1)) {
+        const a = first.r;
+        const b = second.r;
+        if (first.el.contains(second.el) || second.el.contains(first.el)) continue;
         const overlap = Math.min(a.right, b.right) - Math.max(a.left, b.left) > 1 && Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 1;
-        if (overlap) out.push(`${boxes[i].name} overlaps ${boxes[j].name}`);
+        if (overlap) out.push(`${first.name} overlaps ${second.name}`);
       }
-    }
+    });
     return out;
   });
 }

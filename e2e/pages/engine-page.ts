@@ -11,6 +11,7 @@ import { BackgroundAudioHandler } from '../../src/playback/background-audio-hand
 import { createMediaSessionConfig } from '../../src/playback/media-session-config';
 import type { ErrorMessage } from '../../src/model/error-message';
 import { PlayerController } from '../../src/playback/player-controller';
+import { at } from '../../src/test-support';
 
 interface Sample {
   readonly t: number;
@@ -117,14 +118,20 @@ class PlaybackHarness {
 
   /** Runs an engine command by name and waits for it. */
   async call(method: string, ...args: unknown[]): Promise<void> {
-    const engine = this.requireEngine as unknown as Record<string, (...a: unknown[]) => Promise<void>>;
-    await engine[method](...args);
+    await this.command(method)(...args);
   }
 
   /** Runs an engine command by name without waiting (for storms). */
   fire(method: string, ...args: unknown[]): void {
-    const engine = this.requireEngine as unknown as Record<string, (...a: unknown[]) => Promise<void>>;
-    void engine[method](...args);
+    void this.command(method)(...args);
+  }
+
+  /** An engine command by name, bound to the engine. */
+  private command(method: string): (...args: unknown[]) => Promise<void> {
+    const engine = this.requireEngine as unknown as Record<string, ((...a: unknown[]) => Promise<void>) | undefined>;
+    const command = engine[method];
+    if (typeof command !== 'function') throw new Error(`The engine has no command ${method}`);
+    return (...args) => command.apply(engine, args);
   }
 
   snapshot(): EngineSnapshot {
@@ -165,7 +172,7 @@ class PlaybackHarness {
     this.createEngine();
     this.registry = new ActivePlayerRegistry();
     this.registry.setOwner('/audioplayer_test');
-    const items: QueueItem[] = uris.map((id, i) => Object.freeze({ id, title: titles[i], album: '', artist: 'test artist', playable: true }));
+    const items: QueueItem[] = uris.map((id, i) => Object.freeze({ id, title: at(titles, i), album: '', artist: 'test artist', playable: true }));
     const session = createWebMediaSession(navigator.mediaSession, {
       resolveArtLocation: (artUri) => (artUri.startsWith('file:///') ? new URL(artUri.slice('file:///'.length), document.baseURI).href : undefined),
     });
@@ -209,7 +216,7 @@ class PlaybackHarness {
     processor.onaudioprocess = (event) => {
       const input = event.inputBuffer.getChannelData(0);
       let sum = 0;
-      for (let i = 0; i < input.length; i++) sum += input[i] * input[i];
+      for (const sample of input) sum += sample * sample;
       if (Math.sqrt(sum / input.length) > LOUD_RMS) loud.push(event.playbackTime);
     };
     processor.connect(context.destination);
@@ -241,7 +248,7 @@ class PlaybackHarness {
     await context.close();
     // The longest quiet stretch between the first and the last sound heard.
     let silence = 0;
-    for (let i = 1; i < loud.length; i++) silence = Math.max(silence, loud[i] - loud[i - 1]);
+    for (let i = 1; i < loud.length; i++) silence = Math.max(silence, at(loud, i) - at(loud, i - 1));
     const block = 256 / context.sampleRate;
     const inherent = await this.inherentSilence(uris);
     return {
@@ -258,14 +265,14 @@ class PlaybackHarness {
   private async inherentSilence(uris: string[]): Promise<number> {
     const context = new OfflineAudioContext(1, 1, 44_100);
     const decode = async (uri: string) => context.decodeAudioData(await (await fetch(uri)).arrayBuffer());
-    const [first, second] = await Promise.all([decode(uris[0]), decode(uris[1])]);
+    const [first, second] = await Promise.all([decode(at(uris, 0)), decode(at(uris, 1))]);
     const quietBlocks = (data: Float32Array, fromEnd: boolean) => {
       const blocks = Math.floor(data.length / 256);
       let n = 0;
       for (let b = 0; b < blocks; b++) {
         const start = fromEnd ? data.length - (b + 1) * 256 : b * 256;
         let sum = 0;
-        for (let i = start; i < start + 256; i++) sum += data[i] * data[i];
+        for (const sample of data.subarray(start, start + 256)) sum += sample * sample;
         if (Math.sqrt(sum / 256) > LOUD_RMS) break;
         n++;
       }

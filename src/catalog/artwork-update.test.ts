@@ -11,6 +11,7 @@ import { PlaybackTestbed, settle } from '../playback/playback-testbed';
 import type { PlayerController } from '../playback/player-controller';
 import { ARTWORK_SETTLE_MS, createArtworkHooks, DEFAULT_ARTWORK_KEY, TAG_READ_TIMEOUT_MS } from './artwork-update';
 import { copyQueueItem, type AudioTrack, type QueueItem } from '../model/track';
+import { at } from '../test-support';
 
 const FIXTURES = join(__dirname, '..', 'platform', 'picture-reader', 'fixtures', 'id3');
 const fixture = (name: string) => new Uint8Array(readFileSync(join(FIXTURES, name)));
@@ -97,7 +98,7 @@ describe('artwork watch', () => {
     await t.advance(ARTWORK_SETTLE_MS - 100);
     expect(t.trackReads()).toEqual([]);
     await t.advance(100);
-    expect(new Set(t.trackReads().map((r) => r.key))).toEqual(new Set([TRACKS[2].key]));
+    expect(new Set(t.trackReads().map((r) => r.key))).toEqual(new Set([at(TRACKS, 2).key]));
     expect(t.pictureReader.requests).toHaveLength(1);
     expect(artwork(t.controller)).toEqual({ activePlayerStatus: 'imageChanged', artwork: BLUE });
   });
@@ -135,12 +136,12 @@ describe('artwork update', () => {
     const t = await startPlaying();
     await t.advance(ARTWORK_SETTLE_MS);
     const file = fixture('v23-jpeg.mp3');
-    const tagLength = 10 + ((file[6] << 21) | (file[7] << 14) | (file[8] << 7) | file[9]);
+    const tagLength = 10 + ((at(file, 6) << 21) | (at(file, 7) << 14) | (at(file, 8) << 7) | at(file, 9));
     expect(t.trackReads()).toEqual([
-      { key: TRACKS[0].key, range: [0, 10] },
-      { key: TRACKS[0].key, range: [0, tagLength] },
+      { key: at(TRACKS, 0).key, range: [0, 10] },
+      { key: at(TRACKS, 0).key, range: [0, tagLength] },
     ]);
-    expect(t.pictureReader.requests[0].length).toBe(tagLength);
+    expect(at(t.pictureReader.requests, 0).length).toBe(tagLength);
   });
 
   it.each([
@@ -183,7 +184,7 @@ describe('artwork update', () => {
   });
 
   it.each([
-    ['the track cannot be loaded', (t: Awaited<ReturnType<typeof startPlaying>>) => t.assets.fail(TRACKS[0].key)],
+    ['the track cannot be loaded', (t: Awaited<ReturnType<typeof startPlaying>>) => t.assets.fail(at(TRACKS, 0).key)],
     ['the working file cannot be written', (t: Awaited<ReturnType<typeof startPlaying>>) => t.tempDirectory.failWrites()],
     ['the worker fails', (t: Awaited<ReturnType<typeof startPlaying>>) => t.pictureReader.failWith(new Error('worker crashed'))],
   ])('ends at imageError, not at imageLoading, when %s', async (_case, breakIt) => {
@@ -195,7 +196,7 @@ describe('artwork update', () => {
 
   it('gives up a tag read that never answers: the box stops loading and the session keeps the default', async () => {
     const t = await startPlaying();
-    t.assets.stall(TRACKS[0].key);
+    t.assets.stall(at(TRACKS, 0).key);
     await t.advance(ARTWORK_SETTLE_MS);
     expect(t.controller.state.activePlayerStatus).toBe('imageLoading');
     await t.advance(TAG_READ_TIMEOUT_MS - 100);
@@ -224,7 +225,7 @@ describe('artwork watch over a handler that republishes its queue', () => {
     // little later, so the queue goes back to the original objects while the current item is
     // the copy.
     const clock = createFakeClock();
-    const key = TRACKS[0].key;
+    const key = at(TRACKS, 0).key;
     const original: QueueItem = { id: `asset:///${key}`, title: 'orange', album: '', playable: true };
     const current$ = new BehaviorSubject<QueueItem | null>(original);
     const actions: string[] = [];

@@ -11,13 +11,14 @@ export function id3TagLength(header: Uint8Array): number | null {
   if (header.length < HEADER_SIZE) return null;
   if (header[0] !== 0x49 || header[1] !== 0x44 || header[2] !== 0x33) return null; // "ID3"
   const major = header[3];
-  if (major < 2 || major > 4) return null;
+  if (major === undefined || major < 2 || major > 4) return null;
   let size = 0;
-  for (let i = 6; i < 10; i++) {
-    if (header[i] & 0x80) return null;
-    size = size * 128 + header[i];
+  for (const byte of header.subarray(6, 10)) {
+    if (byte & 0x80) return null;
+    size = size * 128 + byte;
   }
-  const footer = major === 4 && (header[5] & FOOTER_PRESENT) !== 0 ? HEADER_SIZE : 0;
+  const flags = header[5] ?? 0;
+  const footer = major === 4 && (flags & FOOTER_PRESENT) !== 0 ? HEADER_SIZE : 0;
   return HEADER_SIZE + size + footer;
 }
 

@@ -11,6 +11,7 @@ import {
   convertTracks,
   loadTrackList,
 } from './track-conversion';
+import { at } from '../test-support';
 
 const packaged: AudioTrack[] = catalogue.map((entry) => ({
   sourceType: 'assets',
@@ -28,10 +29,10 @@ describe('convertTracks', () => {
     expect(items).toHaveLength(24);
     items.forEach((item, i) => {
       expect(item).toEqual({
-        id: 'asset:///' + catalogue[i].path,
-        title: catalogue[i].title,
+        id: 'asset:///' + at(catalogue, i).path,
+        title: at(catalogue, i).title,
         album: '',
-        artist: catalogue[i].artist,
+        artist: at(catalogue, i).artist,
         playable: true,
       });
     });
@@ -42,7 +43,7 @@ describe('convertTracks', () => {
     ['network', ' https://example.com/song.mp3 \n', 'https://example.com/song.mp3'],
     ['network', 'http://example.com/a b.mp3', 'http://example.com/a b.mp3'],
   ])('a %s path %j becomes the id %j', (kind, path, id) => {
-    expect(convertTracks([track(kind, path)])[0].id).toBe(id);
+    expect(at(convertTracks([track(kind, path)]), 0).id).toBe(id);
   });
 
   it('keeps entries with equal titles as separate items', () => {

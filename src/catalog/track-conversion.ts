@@ -44,8 +44,7 @@ export const CONVERSION_ERROR: ErrorMessage = errorMessage(
 export function convertTracks(source: TrackListSource): QueueItem[] {
   // The conversion runs in one synchronous pass, so the list cannot change under it.
   const items: QueueItem[] = [];
-  for (let i = 0; i < source.length; i++) {
-    const track = source[i];
+  for (const track of source) {
     const path = track.path.trim();
     let id: string;
     switch (track.sourceType) {

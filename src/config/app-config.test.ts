@@ -8,6 +8,7 @@ import { CATALOGUE } from './catalogue';
 import { readSettings } from './settings';
 import { themeStyle } from './themes';
 import type { AppConfig, DashboardConfig } from './types';
+import { at } from '../test-support';
 
 const config = buildAppConfig(readSettings({}), createFakeFontProvider());
 const byRoute = (route: string) => config.activities.find((e) => e.activity.routeId === route)!;
@@ -22,8 +23,8 @@ describe('buildAppConfig', () => {
   it('generates the 74 search tags from the catalogue: "audio", "player", then upload name, title and artist', () => {
     const { tags } = byRoute(AUDIO_PLAYER_ROUTE).activity;
     expect(tags).toHaveLength(74);
-    expect(tags.slice(0, 5)).toEqual(['audio', 'player', CATALOGUE[0].uploadName, CATALOGUE[0].title, CATALOGUE[0].artist]);
-    expect(tags.slice(-3)).toEqual([CATALOGUE[23].uploadName, CATALOGUE[23].title, CATALOGUE[23].artist]);
+    expect(tags.slice(0, 5)).toEqual(['audio', 'player', at(CATALOGUE, 0).uploadName, at(CATALOGUE, 0).title, at(CATALOGUE, 0).artist]);
+    expect(tags.slice(-3)).toEqual([at(CATALOGUE, 23).uploadName, at(CATALOGUE, 23).title, at(CATALOGUE, 23).artist]);
   });
 
   it('carries the catalogue as the player activity track list, in catalogue order', () => {
@@ -36,7 +37,7 @@ describe('buildAppConfig', () => {
 
   it('is frozen all the way down', () => {
     expect(Object.isFrozen(config)).toBe(true);
-    expect(Object.isFrozen(config.activities[0].activity)).toBe(true);
+    expect(Object.isFrozen(at(config.activities, 0).activity)).toBe(true);
     expect(Object.isFrozen(config.theme.textTheme.bodyLarge)).toBe(true);
     expect(Object.isFrozen(config.drawer.items)).toBe(true);
   });

@@ -10,7 +10,12 @@ const FIREBASE = {
 };
 
 function directives(policy: string): Record<string, string[]> {
-  return Object.fromEntries(policy.split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1)]));
+  return Object.fromEntries(
+    policy.split('; ').map((directive): [string, string[]] => {
+      const [name = '', ...values] = directive.split(' ');
+      return [name, values];
+    }),
+  );
 }
 
 describe('contentSecurityPolicy', () => {

@@ -207,8 +207,8 @@ export function readSettings(source: SettingsSource): Settings {
     'VITE_FIREBASE_MEASUREMENT_ID',
   ];
   const setFirebase = firebaseNames.filter((name) => get(name) !== '');
-  if (setFirebase.length > 0 && setFirebase.length < firebaseNames.length) {
-    const missing = firebaseNames.find((name) => get(name) === '') ?? firebaseNames[0];
+  const missing = firebaseNames.find((name) => get(name) === '');
+  if (setFirebase.length > 0 && missing !== undefined) {
     throw new SettingError(missing, 'the Firebase settings must be all set or all empty');
   }
 

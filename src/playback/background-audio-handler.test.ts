@@ -9,6 +9,7 @@ import { BackgroundAudioHandler, PLAYER_ERROR, TRACK_ERROR, parseWholeMillisecon
 import { createMediaSessionConfig } from './media-session-config';
 import { errorMessage, type ErrorMessage } from '../model/error-message';
 import { queueItems, settle } from './playback-testbed';
+import { at } from '../test-support';
 
 function makeHandler(
   options: { count?: number; initialIndex?: number; failing?: number[]; items?: QueueItem[] } = {},
@@ -70,7 +71,7 @@ describe('BackgroundAudioHandler initialisation', () => {
   });
 
   it('reports a location that is not a URI as a player error and loads nothing', async () => {
-    const items = [{ ...queueItems(1)[0], id: 'not a uri' }];
+    const items = [{ ...at(queueItems(1), 0), id: 'not a uri' }];
     const { handler, engine, errors } = makeHandler({ items });
     await handler.initialized;
     expect(errors).toEqual([PLAYER_ERROR]);
@@ -209,7 +210,7 @@ describe('BackgroundAudioHandler queue and current item', () => {
       await h.setShuffleMode('all');
       await h.setShuffleMode('none');
     } },
-    { case: 'an item appended', change: (h: BackgroundAudioHandler) => h.addQueueItem(queueItems(1, 'extra')[0]) },
+    { case: 'an item appended', change: (h: BackgroundAudioHandler) => h.addQueueItem(at(queueItems(1, 'extra'), 0)) },
   ])('keeps copied items when the engine republishes its sequence: $case', async ({ change }) => {
     const { handler, engine } = makeHandler({ count: 4, initialIndex: 1 });
     await handler.initialized;
@@ -224,7 +225,7 @@ describe('BackgroundAudioHandler queue and current item', () => {
   it('appends an added item to the queue once', async () => {
     const { handler, engine, items } = makeHandler({ count: 3 });
     await handler.initialized;
-    const extra = queueItems(1, 'extra')[0];
+    const extra = at(queueItems(1, 'extra'), 0);
     await handler.addQueueItem(extra);
     expect(handler.queue).toEqual([...items, extra]);
     expect(engine.sources.map((s) => s.tag)).toEqual([...items, extra]);
@@ -259,7 +260,7 @@ describe('BackgroundAudioHandler commands', () => {
     }
     await handler.customAction('updateTrackDuration', { duration: 5000 });
     expect(handler.queue[3]).toBe(handler.mediaItem);
-    expect(handler.queue[3].id).toBe(items[1].id);
+    expect(at(handler.queue, 3).id).toBe(at(items, 1).id);
   });
 
   it.each([-1, 5, 1.5])('ignores a skip to queue item %s outside the queue', async (index) => {
@@ -302,7 +303,7 @@ describe('BackgroundAudioHandler commands', () => {
     expect(handler.playbackState.controls.map((c) => c.label)).toEqual(['Previous', 'Pause', 'Stop', 'Next']);
     expect(handler.playbackState.compactActionIndices).toEqual([0, 1, 3]);
     await handler.pause();
-    expect(handler.playbackState.controls[1].label).toBe('Play');
+    expect(at(handler.playbackState.controls, 1).label).toBe('Play');
   });
 
   it('stop marks every screen inactive, rewinds, and the session stops itself', async () => {

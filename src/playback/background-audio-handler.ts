@@ -222,9 +222,10 @@ export class BackgroundAudioHandler implements MediaSessionHandler {
   private engineQueue(): QueueItem[] {
     const engine = this.engine;
     const sources = engine.sources;
-    return effectiveOrder(sources.length, engine.shuffleModeEnabled, engine.shuffleIndices).map((i) =>
-      this.itemOf(sources[i]),
-    );
+    return effectiveOrder(sources.length, engine.shuffleModeEnabled, engine.shuffleIndices).flatMap((i) => {
+      const source = sources[i];
+      return source === undefined ? [] : [this.itemOf(source)];
+    });
   }
 
   // ---- media-session commands ------------------------------------------------------------

@@ -7,6 +7,7 @@ import type { ArtworkHooks } from './artwork-hooks';
 import { TRACK_ERROR } from './background-audio-handler';
 import { HANDLER_START_ERROR, NO_HANDLER_LOG_LINE, type PlayerController } from './player-controller';
 import { PlaybackTestbed, recordStates, settle, trackList } from './playback-testbed';
+import { at } from '../test-support';
 
 const ROUTE = '/audioplayer_1628500328_9ee0b03ad0';
 const OTHER_ROUTE = '/audioplayer_1700000000_aaaaaaaaaa';
@@ -119,9 +120,9 @@ describe('PlayerController play button', () => {
       duration: DURATION,
     });
     // Playing filled in the item's duration: the session announced a copy.
-    expect(controller.state.currentItem).toMatchObject({ id: tracks[3].id, duration: DURATION });
+    expect(controller.state.currentItem).toMatchObject({ id: at(tracks, 3).id, duration: DURATION });
     expect(controller.state.queue[3]).toBe(controller.state.currentItem);
-    expect(bed.session.configs[0].androidNotificationChannelName).toBe('Audio Service Demo');
+    expect(at(bed.session.configs, 0).androidNotificationChannelName).toBe('Audio Service Demo');
   });
 
   it('while active and idle rebuilds the session at the current index from the tracks', async () => {
@@ -134,7 +135,7 @@ describe('PlayerController play button', () => {
     await settle();
     expect(bed.session.handlers).toHaveLength(2);
     expect(engine.disposed).toBe(true);
-    expect(bed.engine.calls[0].args[1]).toBe(2);
+    expect(at(at(bed.engine.calls, 0).args, 1)).toBe(2);
     expect(bed.engine.playing).toBe(true);
   });
 
@@ -354,7 +355,7 @@ describe('PlayerController sessions across screens', () => {
     expect(other.state.isActive).toBe(false);
     expect(engine.position).toBe(0);
     expect(engine.playing).toBe(false);
-    expect(controller.state.selectedItem?.id).toBe(controller.state.tracks[2].id);
+    expect(controller.state.selectedItem?.id).toBe(at(controller.state.tracks, 2).id);
     expect(bed.session.active).toBe(false);
     // The next press starts a new session and disposes the stopped one.
     await controller.onPlayPressed(ROUTE, controller.state.tracks);
@@ -385,8 +386,8 @@ describe('PlayerController sessions across screens', () => {
     expect(controller.state.isActive).toBe(false);
     expect(other.state.isActive).toBe(true);
     // The replaced session is stopped and released, though the new screen never knew it.
-    expect(bed.engines[0].playing).toBe(false);
-    expect(bed.engines[0].disposed).toBe(true);
+    expect(at(bed.engines, 0).playing).toBe(false);
+    expect(at(bed.engines, 0).disposed).toBe(true);
     expect(bed.engine.playing).toBe(true);
   });
 
@@ -486,12 +487,12 @@ describe('PlayerController artwork steps', () => {
     const controller = await loaded(bed);
     await controller.onPlayPressed(ROUTE, controller.state.tracks);
     controller.close();
-    expect(watches[0].closed).toBe(false); // outlives the screen
+    expect(at(watches, 0).closed).toBe(false); // outlives the screen
     const again = bed.controller(ROUTE);
     await settle();
     expect(order).toEqual(['default', 'watch', 'default', 'watch']);
-    expect(watches[0].closed).toBe(true);
-    expect(watches[1].closed).toBe(false);
+    expect(at(watches, 0).closed).toBe(true);
+    expect(at(watches, 1).closed).toBe(false);
     again.close();
   });
 });

@@ -245,11 +245,11 @@ export class PlayerController implements StateSource<PlayerState>, ArtworkTarget
 
   /** Builds a new background session from `items`, starting at `index`. */
   private async runStartSession(routeId: string, index: number, items: readonly QueueItem[]): Promise<void> {
-    if (items.length === 0) return;
     const start = Math.min(Math.max(0, Math.trunc(index)), items.length - 1);
+    const chosen = items[start];
+    if (chosen === undefined) return;
     this.registry.setOwner(this.routeId);
     this.subscriptions.cancel('combination');
-    const chosen = items[start];
     const fresh: QueueItem = Object.freeze({
       id: chosen.id,
       title: chosen.title,

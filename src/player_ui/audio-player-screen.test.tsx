@@ -21,6 +21,7 @@ import type { AppProcess } from '../shell/app-process';
 import { AudioPlayerScreen, PlayerBody, PlayerScreen, type ControllerFactory } from './audio-player-screen';
 import { NowPlayingView } from './now-playing-view';
 import { FakeScreenController, InPlayer, activeState, countRenders, item, loadedState, screenContext } from './test-support';
+import { at } from '../test-support';
 
 afterEach(cleanup);
 
@@ -148,7 +149,7 @@ describe('the audio-player screen', () => {
     const highlighted = () =>
       screen.getAllByRole('listitem', { hidden: true }).findIndex((li) => li.querySelector('[aria-current="true"]'));
 
-    fireEvent.click(screen.getAllByRole('listitem', { hidden: true })[2].querySelector('button')!);
+    fireEvent.click(at(screen.getAllByRole('listitem', { hidden: true }), 2).querySelector('button')!);
     expect(highlighted()).toBe(2);
     fireEvent.click(button('Play'));
     await settle();
@@ -157,7 +158,7 @@ describe('the audio-player screen', () => {
     expect(title()).toBe('paper lanterns');
     expect(button('Previous').disabled).toBe(false);
 
-    void act(() => engines[0].setPosition(83_000));
+    void act(() => at(engines, 0).setPosition(83_000));
     expect(document.querySelector('.pl-seek__elapsed')!.textContent).toBe('01:23');
     expect(document.querySelector('.pl-seek__remaining')!.textContent).toBe('01:57');
 
@@ -241,15 +242,15 @@ describe('the audio-player screen', () => {
     };
     const { rerenderWith, unmount } = renderScreen({ createController });
     expect(made).toHaveLength(1);
-    expect(made[0].calls).toEqual([['loadTracks', catalogueActivity.trackListSource]]);
+    expect(at(made, 0).calls).toEqual([['loadTracks', catalogueActivity.trackListSource]]);
     rerenderWith({ ...catalogueActivity });
     expect(made).toHaveLength(1);
     const other = { ...catalogueActivity, trackListSource: catalogueActivity.trackListSource.slice(0, 2) };
     rerenderWith(other);
     expect(made).toHaveLength(2);
-    expect(made[0].callsOf('close')).toHaveLength(1);
-    expect(made[1].calls).toEqual([['loadTracks', other.trackListSource]]);
+    expect(at(made, 0).callsOf('close')).toHaveLength(1);
+    expect(at(made, 1).calls).toEqual([['loadTracks', other.trackListSource]]);
     unmount();
-    expect(made[1].callsOf('close')).toHaveLength(1);
+    expect(at(made, 1).callsOf('close')).toHaveLength(1);
   });
 });

@@ -6,6 +6,7 @@ import { PlayPauseButton } from './play-pause-button';
 import { SeekBar } from './seek-bar';
 import { TitleBlock } from './title-block';
 import { FakeScreenController, InPlayer, ROUTE, activeState, countRenders, item, loadedState, screenContext } from './test-support';
+import { at } from '../test-support';
 
 afterEach(cleanup);
 
@@ -120,7 +121,7 @@ describe('speed menu', () => {
     const entries = within(menu).getAllByRole<HTMLButtonElement>('menuitem', { hidden: true });
     expect(entries.map((e) => e.textContent)).toEqual(['0.25x', '0.5x', '0.75x', '1.0x', '1.25x', '1.5x', '1.75x', '2x']);
     expect(entries.every((e) => !e.disabled)).toBe(true);
-    fireEvent.click(entries[1]);
+    fireEvent.click(at(entries, 1));
     expect(controller.calls).toContainEqual(['setSpeed', 0.5]);
   });
 });
@@ -187,7 +188,7 @@ describe('each control rebuilds on its own fields only', () => {
     const title = () => document.querySelector('.pl-title-block')!.textContent;
     emit({ selectedIndex: 1, selectedItem: tracks[1] });
     expect(title()).toBe('paper lanternsmarno levista');
-    emit(activeState([tracks[2]], 0));
+    emit(activeState([at(tracks, 2)], 0));
     expect(title()).toBe('salt road');
     emit({ isActive: false });
     expect(title()).toBe('salt road');

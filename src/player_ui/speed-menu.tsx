@@ -51,7 +51,7 @@ export function SpeedMenu() {
     else if (event.key === 'End') next = entries.length - 1;
     if (next === null) return;
     event.preventDefault();
-    entries[next].focus();
+    entries[next]?.focus();
   };
 
   const choose = (value: number) => {

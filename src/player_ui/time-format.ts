@@ -37,8 +37,8 @@ const TIME_LABEL_PATTERN = /((^0*[1-9]\d*:)?\d{2}:\d{2})/;
 /** The elapsed / remaining label under the seek bar: 01:23, 1:02:03. */
 export function timeLabel(ms: number): string {
   const text = durationText(ms);
-  const match = TIME_LABEL_PATTERN.exec(text);
-  if (match) return match[1];
+  const label = TIME_LABEL_PATTERN.exec(text)?.[1];
+  if (label !== undefined) return label;
   const point = text.indexOf('.');
   return point < 0 ? text : text.slice(0, point);
 }

@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { afterEach, describe, expect, it } from 'vitest';
 import { FakeScreenController, InPlayer, activeState, item, loadedState, screenContext } from './test-support';
 import { INITIAL_SCROLL_OFFSET, TrackListPanel, TrackListToggle, rowText } from './track-list-panel';
+import { at } from '../test-support';
 
 afterEach(cleanup);
 
@@ -56,7 +57,7 @@ describe('TrackListPanel', () => {
 
   it('while inactive a tap only selects: nothing plays', () => {
     const { controller, rows } = renderPanel();
-    fireEvent.click(rows()[2]);
+    fireEvent.click(at(rows(), 2));
     expect(controller.calls).toEqual([['selectTrack', 2]]);
   });
 
@@ -68,7 +69,7 @@ describe('TrackListPanel', () => {
       controller.calls.push(['skipToIndex', index]);
       return new Promise<void>((resolve) => (finishSkip = resolve));
     };
-    fireEvent.click(rows()[1]);
+    fireEvent.click(at(rows(), 1));
     await Promise.resolve();
     expect(controller.calls).toEqual([['skipToIndex', 1]]);
     finishSkip();

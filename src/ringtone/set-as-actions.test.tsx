@@ -8,6 +8,7 @@ import { createFakePermissionService } from '../platform/permissions/fake';
 import { createFakeAndroidRingtoneService } from '../platform/ringtone/fake';
 import { createSetAsActions, SET_AS_MENU_LABEL, type SetAsFlags } from './set-as-actions';
 import type { SetAsContext } from './set-as';
+import { at } from '../test-support';
 
 const navigator = { pushOverlay: () => ({ close() {} }) } as unknown as Navigator;
 
@@ -41,14 +42,14 @@ describe('set-as actions', () => {
   ])('with %s: one "Set as..." menu listing %j', (_case, flags, entries) => {
     const { actions } = setup(flags);
     expect(actions).toHaveLength(1);
-    renderForm(actions[0], 'button');
+    renderForm(at(actions, 0), 'button');
     expect(screen.getByRole('button', { name: SET_AS_MENU_LABEL }).getAttribute('aria-haspopup')).toBe('menu');
     expect(menuTexts()).toEqual(entries);
   });
 
   it.each(['button', 'entry'] as const)('runs the chosen kind from the %s form', async (form) => {
     const { actions, calls } = setup({ allowSetAsNotification: true, allowSetAsAlarm: true });
-    renderForm(actions[0], form);
+    renderForm(at(actions, 0), form);
     fireEvent.click(screen.getByRole('menuitem', { name: 'Set as notification', hidden: true }));
     await Promise.resolve();
     await Promise.resolve();
@@ -57,19 +58,19 @@ describe('set-as actions', () => {
 
   it('makes the overflow entry a "Set as..." menu button that does nothing when chosen alone', () => {
     const { actions } = setup({ allowSetAsNotification: false, allowSetAsAlarm: true });
-    expect(actions[0].menuEntry.onSelect).toBeUndefined();
-    renderForm(actions[0], 'entry');
-    expect(screen.getAllByRole('menuitem', { hidden: true })[0].textContent).toBe(SET_AS_MENU_LABEL);
+    expect(at(actions, 0).menuEntry.onSelect).toBeUndefined();
+    renderForm(at(actions, 0), 'entry');
+    expect(at(screen.getAllByRole('menuitem', { hidden: true }), 0).textContent).toBe(SET_AS_MENU_LABEL);
   });
 
   it('offers a single ringtone button and no menu when both flags are false', async () => {
     const { actions, calls } = setup({ allowSetAsNotification: false, allowSetAsAlarm: false });
     expect(actions).toHaveLength(1);
-    expect(actions[0].menuEntry.label).toBe('Set as ringtone');
-    renderForm(actions[0], 'button');
+    expect(at(actions, 0).menuEntry.label).toBe('Set as ringtone');
+    renderForm(at(actions, 0), 'button');
     expect(screen.queryByRole('menu', { hidden: true })).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'Set as ringtone' }));
-    actions[0].menuEntry.onSelect?.();
+    at(actions, 0).menuEntry.onSelect?.();
     await Promise.resolve();
     await Promise.resolve();
     expect(calls.filter((c) => c.method === 'setFromAsset').map((c) => c.kind)).toEqual(['ringtone', 'ringtone']);

@@ -111,7 +111,7 @@ function SetAsMenu({ kinds, onChoose, form }: SetAsMenuProps) {
       : null;
     if (next === null || items.length === 0) return;
     event.preventDefault();
-    items[next].focus();
+    items[next]?.focus();
   };
 
   const choose = (kind: RingtoneKind) => {

@@ -8,6 +8,7 @@ import { PlatformError, type RingtoneKind } from '../platform/ringtone/ringtone'
 import { createWebRingtoneService } from '../platform/ringtone/web';
 import type { SnackBar, SnackBarOptions } from '../shell/snack-bar';
 import { SET_AS_ERROR_TEXT, setAs } from './set-as';
+import { at } from '../test-support';
 
 const TRACKS: readonly QueueItem[] = convertTracks([
   { sourceType: 'assets', path: ' downloaded_assets/audioplayer_1628500328_9ee0b03ad0/file_1674618139317.mp3 ', metadata: { title: 'first', artist: 'marno levista' } },
@@ -109,7 +110,7 @@ describe('setAs', () => {
   it('uses the track at currentIndex, not the highlighted one', async () => {
     const t = setup({ currentIndex: 1, selectedIndex: 0 });
     await setAs(t.context, 'ringtone');
-    expect(t.calls.at(-1)).toMatchObject({ assetKey: TRACKS[1].id.slice('asset:///'.length) });
+    expect(t.calls.at(-1)).toMatchObject({ assetKey: at(TRACKS, 1).id.slice('asset:///'.length) });
   });
 
   it('ends in the error snack bar in the browser, which has no ringtone service', async () => {

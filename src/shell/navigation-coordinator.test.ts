@@ -3,9 +3,11 @@ import { buildAppConfig } from '../config/app-config';
 import { readSettings } from '../config/settings';
 import { createFakeFontProvider } from '../platform/fonts/fake';
 import { NavigationCoordinator, type NavigationInterceptor } from './navigation-coordinator';
+import { at } from '../test-support';
 
 const config = buildAppConfig(readSettings({}), createFakeFontProvider());
-const [audioPlayer, dashboard] = config.activities.map((e) => e.activity);
+const audioPlayer = at(config.activities, 0).activity;
+const dashboard = at(config.activities, 1).activity;
 
 function setUp() {
   const events: { name: string; parameters: Record<string, string> }[] = [];

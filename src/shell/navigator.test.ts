@@ -10,6 +10,7 @@ import { NavigationCoordinator } from './navigation-coordinator';
 import { Navigator, type NavigatorObserver, type RouteInfo } from './navigator';
 import { OrientationObserver } from './orientation-observer';
 import { RouteObserver } from './route-observer';
+import { at } from '../test-support';
 
 const config = buildAppConfig(readSettings({}), createFakeFontProvider());
 const ROUTES = new Set(config.activities.map((e) => e.activity.routeId));
@@ -78,7 +79,7 @@ describe('Navigator: addresses', () => {
 describe('Navigator: a reload while an overlay is open', () => {
   /** The entries of a session, then a reload on the last one. */
   function reloadOn(entries: [string, HistoryEntryState][]) {
-    const history = createFakeHistory(...entries[0]);
+    const history = createFakeHistory(...at(entries, 0));
     for (const entry of entries.slice(1)) history.push(...entry);
     const log: string[] = [];
     const observer: NavigatorObserver = { didPop: (route) => log.push(`pop ${name(route)}`) };
@@ -106,7 +107,7 @@ describe('Navigator: a reload while an overlay is open', () => {
       expect(routes()).toEqual(expected);
       await settle();
       expect(history.snapshot.index).toBe(index);
-      expect(history.currentState()).toEqual(entries[index][1]);
+      expect(history.currentState()).toEqual(at(entries, index)[1]);
       expect(routes()).toEqual(expected);
       // No screen was popped on the way, so no return to an activity was reported.
       expect(log).toEqual([]);

@@ -201,7 +201,9 @@ export class Navigator {
 
   /** Brings the stack in line with the history entry the browser now shows. */
   private reconcile(target: HistoryEntryState): void {
-    while (this.stack.length > 1 && this.entryDepth(this.stack[this.stack.length - 1]) > target.depth) {
+    while (this.stack.length > 1) {
+      const top = this.stack[this.stack.length - 1];
+      if (top === undefined || this.entryDepth(top) <= target.depth) break;
       this.popTop();
     }
     const top = this.stack[this.stack.length - 1];
@@ -279,7 +281,7 @@ export class Navigator {
   private topPage(): PageEntry | undefined {
     for (let i = this.stack.length - 1; i >= 0; i--) {
       const entry = this.stack[i];
-      if (entry.type === 'page') return entry.page;
+      if (entry?.type === 'page') return entry.page;
     }
     return undefined;
   }

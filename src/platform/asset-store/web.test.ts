@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { AssetLoadError } from './asset-store';
 import { createWebAssetStore } from './web';
+import { at } from '../../test-support';
 
 const FILE = Uint8Array.from({ length: 5000 }, (_, i) => i % 251);
 
@@ -64,14 +65,14 @@ describe('web asset store', () => {
     const { fetchFn, served } = server({ ranges, widen });
     const store = createWebAssetStore(fetchFn, 'https://app.test/');
     expect(await store.loadRange('f.mp3', 10, 700)).toEqual(FILE.slice(10, 700));
-    expect(served[0].range).toBe('bytes=10-699');
+    expect(at(served, 0).range).toBe('bytes=10-699');
   });
 
   it('stops the download of a server that ignores the range once the bytes are in', async () => {
     const { fetchFn, served } = server({ ranges: false });
     const store = createWebAssetStore(fetchFn, 'https://app.test/');
     expect(await store.loadRange('f.mp3', 0, 10)).toEqual(FILE.slice(0, 10));
-    expect(served[0].delivered).toBeLessThanOrEqual(1024);
+    expect(at(served, 0).delivered).toBeLessThanOrEqual(1024);
   });
 
   it('answers fewer bytes when the file is shorter than the range', async () => {

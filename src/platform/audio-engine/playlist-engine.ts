@@ -103,7 +103,7 @@ export abstract class PlaylistEngine<T> {
 
   /** Announces the sources in the order they play. */
   protected publishSequence(): void {
-    this.sequenceSubject.next(this.order().map((i) => this.sources[i]));
+    this.sequenceSubject.next(this.order().flatMap((i) => this.sources[i] ?? []));
   }
 
   /** Ends every stream: subscribers learn that nothing more will come. */

@@ -28,8 +28,8 @@ function step(current: number | null, order: readonly number[], loopMode: Engine
   const position = order.indexOf(current);
   if (position < 0) return null;
   const target = position + delta;
-  if (target >= 0 && target < order.length) return order[target];
-  if (loopMode === 'all') return order[(target + order.length) % order.length];
+  if (target >= 0 && target < order.length) return order[target] ?? null;
+  if (loopMode === 'all') return order[(target + order.length) % order.length] ?? null;
   return null;
 }
 
@@ -40,8 +40,7 @@ function step(current: number | null, order: readonly number[], loopMode: Engine
 export function shuffledOrder(count: number, first: number | null, random: () => number): number[] {
   const rest = Array.from({ length: count }, (_, i) => i).filter((i) => i !== first);
   for (let i = rest.length - 1; i > 0; i--) {
-    const j = Math.floor(random() * (i + 1));
-    [rest[i], rest[j]] = [rest[j], rest[i]];
+    swap(rest, i, Math.floor(random() * (i + 1)));
   }
   return first !== null && first >= 0 && first < count ? [first, ...rest] : rest;
 }
@@ -54,4 +53,12 @@ export function withoutIndex(order: readonly number[], removed: number): number[
 /** The shuffle order after an item is appended at playlist index `added` (played last). */
 export function withAppended(order: readonly number[], added: number): number[] {
   return [...order, added];
+}
+
+function swap(list: number[], i: number, j: number): void {
+  const a = list[i];
+  const b = list[j];
+  if (a === undefined || b === undefined) return;
+  list[i] = b;
+  list[j] = a;
 }

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { PlaybackFailure } from './audio-engine';
 import type { Clock } from '../clock/clock';
 import { HtmlAudioEngine } from './web';
+import { at } from '../../test-support';
 
 /**
  * A media element whose loading and playing the test scripts: it keeps the attributes the engine
@@ -160,7 +161,7 @@ function setUp(count = 3) {
   engine.errors$.subscribe((e) => errors.push(e));
   const positions: number[] = [];
   engine.position$.subscribe((p) => positions.push(p));
-  return { engine, element: elements[0], elements, timers, sources, errors, positions };
+  return { engine, get element() { return at(elements, 0); }, elements, timers, sources, errors, positions };
 }
 
 async function loadedAndPlaying(count = 3) {
@@ -267,12 +268,12 @@ describe('HtmlAudioEngine over a scripted element', () => {
   it('fetches the item that plays next with a second, silent element', async () => {
     const { engine, elements } = await loadedAndPlaying(3);
     expect(elements).toHaveLength(2);
-    expect(elements[1]).toMatchObject({ src: '/song1.mp3', muted: true, paused: true });
+    expect(at(elements, 1)).toMatchObject({ src: '/song1.mp3', muted: true, paused: true });
     await engine.setLoopMode('one');
     const skipped = engine.seek(0, 2);
-    elements[0].finishLoading();
+    at(elements, 0).finishLoading();
     await skipped;
-    expect(elements[1].src).toBe('/song1.mp3'); // nothing new to fetch while one item repeats
+    expect(at(elements, 1).src).toBe('/song1.mp3'); // nothing new to fetch while one item repeats
   });
 
 
@@ -283,13 +284,13 @@ describe('HtmlAudioEngine over a scripted element', () => {
     const { engine, elements, timers, sources } = setUp(3);
     await engine.play();
     const loaded = engine.setPlaylist(sources, 0);
-    elements[0].finishLoading();
+    at(elements, 0).finishLoading();
     await loaded;
     expect(elements).toHaveLength(1); // a second load now would compete with the start
-    then(elements[0]);
-    if (elements[0].currentTime > 0) for (const tick of timers.intervals.values()) tick();
+    then(at(elements, 0));
+    if (at(elements, 0).currentTime > 0) for (const tick of timers.intervals.values()) tick();
     else await engine.pause();
-    expect(elements[1]).toMatchObject({ src: '/song1.mp3', muted: true, paused: true });
+    expect(at(elements, 1)).toMatchObject({ src: '/song1.mp3', muted: true, paused: true });
   });
   it('a failed start rejects, keeps the wish to play, and reports the failure', async () => {
     const { engine, element, sources, errors } = setUp();

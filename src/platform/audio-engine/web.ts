@@ -304,12 +304,15 @@ export class HtmlAudioEngine<T> extends PlaylistEngine<T> implements AudioEngine
     const settled = new Promise<void>((resolve, reject) => {
       this.pendingLoad = { token, resolve, reject, rejectOnFailure };
     });
+    const source = this.sources[index];
     let url: string;
     try {
-      url = this.urlOf(this.sources[index].uri);
+      if (source === undefined) throw new PlaybackFailure('range', `No item at index ${index}`, index);
+      url = this.urlOf(source.uri);
     } catch (failure) {
       queueMicrotask(() => {
-        if (token === this.loadToken) this.fail(new PlaybackFailure('unsupported', String(failure), index));
+        if (token !== this.loadToken) return;
+        this.fail(failure instanceof PlaybackFailure ? failure : new PlaybackFailure('unsupported', String(failure), index));
       });
       return settled;
     }
@@ -539,9 +542,11 @@ export class HtmlAudioEngine<T> extends PlaylistEngine<T> implements AudioEngine
     const current = this.currentIndex;
     const upcoming = this.loopMode === 'one' ? null : this.nextIndex();
     if (upcoming === null || upcoming === current) return;
+    const source = this.sources[upcoming];
+    if (source === undefined) return;
     let url: string;
     try {
-      url = this.urlOf(this.sources[upcoming].uri);
+      url = this.urlOf(source.uri);
     } catch {
       return;
     }

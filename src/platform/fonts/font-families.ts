@@ -10,8 +10,10 @@ export const PACKAGED_FAMILIES: Readonly<Record<string, string>> = Object.freeze
 export function createFontProvider(families: Readonly<Record<string, string>>): FontProvider {
   return {
     resolve({ family }) {
-      if (!Object.hasOwn(families, family)) throw new Error(`No font family by name '${family}' was found.`);
-      return families[family];
+      // Own names only: "constructor" and the like are no font families.
+      const css = Object.hasOwn(families, family) ? families[family] : undefined;
+      if (css === undefined) throw new Error(`No font family by name '${family}' was found.`);
+      return css;
     },
   } satisfies FontProvider;
 }

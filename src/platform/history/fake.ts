@@ -19,11 +19,18 @@ export class FakeHistory implements HistoryService {
   }
 
   currentPath(): string {
-    return this.entries[this.index].path;
+    return this.current.path;
   }
 
   currentState(): HistoryEntryState | undefined {
-    return this.entries[this.index].state;
+    return this.current.state;
+  }
+
+  /** The entry on show; the index never leaves the list, which is never empty. */
+  private get current(): Entry {
+    const entry = this.entries[this.index];
+    if (entry === undefined) throw new Error(`No history entry at ${this.index}`);
+    return entry;
   }
 
   push(path: string, state: HistoryEntryState): void {
@@ -68,7 +75,7 @@ export class FakeHistory implements HistoryService {
   }
 
   private notify(): void {
-    const entry = this.entries[this.index];
+    const entry = this.current;
     for (const listener of [...this.listeners]) listener(entry.state, entry.path);
   }
 }

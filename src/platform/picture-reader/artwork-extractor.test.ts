@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { extractPicture } from './artwork-extractor';
+import { at } from '../../test-support';
 
 const FIXTURES = join(__dirname, 'fixtures', 'id3');
 const CATALOGUE = join(__dirname, '..', '..', '..', 'assets', 'downloaded_assets', 'audioplayer_1628500328_9ee0b03ad0');
@@ -90,7 +91,7 @@ describe('extractPicture against the fixtures (expected pictures from mutagen, c
 
   it('reads the whole tag when it is handed exactly the tag, as the worker is', () => {
     const input = readBytes(join(FIXTURES, 'v24-png.mp3'));
-    const n = ((input[6] << 21) | (input[7] << 14) | (input[8] << 7) | input[9]) + 10;
+    const n = ((at(input, 6) << 21) | (at(input, 7) << 14) | (at(input, 8) << 7) | at(input, 9)) + 10;
     expect(extractPicture(input.subarray(0, n))).toEqual(readBytes(join(FIXTURES, 'pictures', 'blue.png')));
   });
 });
@@ -111,7 +112,7 @@ describe('extractPicture on layouts no fixture writer produces', () => {
     ['an empty picture, then a real one', tag(3, 0, frame('APIC', 0, apic('image/jpeg', bytes())), frame('APIC', 0, apic('image/png', PNG))), PNG],
     ['a picture of zero padding (v2.3)', tag(3, 0, frame('APIC', 0, apic('image/jpeg', new Uint8Array(16)))), null],
     ['an unterminated mime type', tag(3, 0, frame('APIC', 0, concat(bytes(0), ascii('image/jpeg')))), null],
-    ['linked pictures only', tag(3, 0, linkedThenPng[0]), null],
+    ['linked pictures only', tag(3, 0, at(linkedThenPng, 0)), null],
     ['a linked picture first (v2.4)', tag(4, 0, ...linkedThenPng.map((f) => resize24(f))), PNG],
     ['major version 5', tag(3, 0, frame('APIC', 0, apic('image/png', PNG))).map((b, i) => (i === 3 ? 5 : b)), null],
     ['a tag size that is not syncsafe', tag(3, 0, frame('APIC', 0, apic('image/png', PNG))).map((b, i) => (i === 8 ? b | 0x80 : b)), null],
@@ -154,7 +155,7 @@ describe('extractPicture on randomly damaged real tags', () => {
   function mutate(seed: Uint8Array, mutations: Mutation[]): Uint8Array {
     let out = seed.slice();
     for (const m of mutations) {
-      if (m.kind === 'flip') out[m.at % out.length] ^= 1 << m.bit;
+      if (m.kind === 'flip') out[m.at % out.length] = at(out, m.at % out.length) ^ (1 << m.bit);
       else if (m.kind === 'set') out[m.at % out.length] = m.value;
       else if (m.kind === 'truncate') out = out.slice(0, m.at % (out.length + 1));
       else overwriteFrameSize(out, m.frame, m.value >>> 0);
@@ -170,7 +171,7 @@ describe('extractPicture on randomly damaged real tags', () => {
         fc.integer({ min: 0, max: 64 }),
         (seedIndex, mutations, margin) => {
           // The input sits inside a larger buffer, so an answer reaching outside it would show.
-          const damaged = mutate(seeds[seedIndex], mutations);
+          const damaged = mutate(at(seeds, seedIndex), mutations);
           const outer = new Uint8Array(damaged.length + 2 * margin).fill(0xaa);
           outer.set(damaged, margin);
           const input = outer.subarray(margin, margin + damaged.length);
@@ -210,7 +211,7 @@ function unsync(data: Uint8Array): Uint8Array {
   const out: number[] = [];
   data.forEach((b, i) => {
     out.push(b);
-    if (b === 0xff && (i + 1 === data.length || data[i + 1] === 0 || data[i + 1] >= 0xe0)) out.push(0);
+    if (b === 0xff && (i + 1 === data.length || data[i + 1] === 0 || (data[i + 1] ?? 0) >= 0xe0)) out.push(0);
   });
   return new Uint8Array(out);
 }
@@ -223,18 +224,18 @@ function pic22(format: string, data: Uint8Array): Uint8Array {
 
 /** Rewrites a v2.3-style frame's size as syncsafe, for use in a v2.4 tag. */
 function resize24(f: Uint8Array): Uint8Array {
-  return frame(String.fromCharCode(...f.subarray(0, 4)), f[9], f.subarray(10), true);
+  return frame(String.fromCharCode(...f.subarray(0, 4)), at(f, 9), f.subarray(10), true);
 }
 
 function tagLength(b: Uint8Array): number {
-  return 10 + ((b[6] & 127) << 21) + ((b[7] & 127) << 14) + ((b[8] & 127) << 7) + (b[9] & 127);
+  return 10 + ((at(b, 6) & 127) << 21) + ((at(b, 7) & 127) << 14) + ((at(b, 8) & 127) << 7) + (at(b, 9) & 127);
 }
 
 /** Overwrites the size field of the n-th frame (found by walking plain v2.3 sizes). */
 function overwriteFrameSize(tagBytes: Uint8Array, n: number, value: number): void {
   let offset = 10;
   for (let i = 0; i < n && offset + 10 <= tagBytes.length; i++) {
-    const size = ((tagBytes[offset + 4] << 24) >>> 0) + (tagBytes[offset + 5] << 16) + (tagBytes[offset + 6] << 8) + tagBytes[offset + 7];
+    const size = ((at(tagBytes, offset + 4) << 24) >>> 0) + (at(tagBytes, offset + 5) << 16) + (at(tagBytes, offset + 6) << 8) + at(tagBytes, offset + 7);
     offset += 10 + size;
   }
   if (offset + 8 > tagBytes.length) return;

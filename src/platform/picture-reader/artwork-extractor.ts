@@ -70,7 +70,7 @@ function readTagHeader(bytes: Uint8Array): TagHeader | null {
   if (bytes[0] !== 0x49 || bytes[1] !== 0x44 || bytes[2] !== 0x33) return null; // "ID3"
   const major = bytes[3];
   if (major !== 2 && major !== 3 && major !== 4) return null;
-  const flags = bytes[5];
+  const flags = byteAt(bytes, 5);
   // Undefined flag bits mean a format we do not know.
   if (major === 4 && (flags & 0x0f) !== 0) return null;
   if (major === 3 && (flags & 0x1f) !== 0) return null;
@@ -112,7 +112,7 @@ function firstPictureV22(data: Uint8Array): Uint8Array | null {
   while (offset + 6 <= data.length) {
     if (data[offset] === 0 && data[offset + 1] === 0 && data[offset + 2] === 0) break; // padding
     const id = ascii(data, offset, 3);
-    const size = (data[offset + 3] << 16) | (data[offset + 4] << 8) | data[offset + 5];
+    const size = (byteAt(data, offset + 3) << 16) | (byteAt(data, offset + 4) << 8) | byteAt(data, offset + 5);
     const start = offset + 6;
     if (start + size > data.length) break; // see firstPictureV23V24
     const body = data.subarray(start, start + size);
@@ -134,7 +134,7 @@ function firstPictureV23V24(data: Uint8Array, header: TagHeader): Uint8Array | n
     const id = ascii(data, offset, 4);
     const raw = uint32(data, offset + 4);
     const size = header.major === 3 || plainSizes ? raw : syncsafeBits(raw);
-    const flags = data[offset + 9];
+    const flags = byteAt(data, offset + 9);
     const start = offset + HEADER_SIZE;
     // A frame that claims more than the tag (or the bytes) holds has no known end: the rest of
     // the tag may be padding or audio, and half a picture is no picture. Nothing after it can
@@ -173,7 +173,7 @@ function frameContent(body: Uint8Array, flags: number, header: TagHeader): Uint8
 /** APIC: encoding, mime type (Latin-1, zero-terminated), picture type, description, data. */
 function pictureOfApic(frame: Uint8Array, major: number): Uint8Array | null {
   if (frame.length < 1) return null;
-  const encoding = frame[0];
+  const encoding = byteAt(frame, 0);
   if (encoding > 3) return null;
   const mimeEnd = frame.indexOf(0, 1);
   const mime = mimeEnd < 0 ? mimePrefix(frame, 1, frame.length - 1) : mimePrefix(frame, 1, mimeEnd - 1);
@@ -185,10 +185,10 @@ function pictureOfApic(frame: Uint8Array, major: number): Uint8Array | null {
 /** PIC (v2.2): encoding, three-letter image format, picture type, description, data. */
 function pictureOfPic(frame: Uint8Array): Uint8Array | null {
   if (frame.length < 1) return null;
-  const encoding = frame[0];
+  const encoding = byteAt(frame, 0);
   if (encoding > 3) return null;
   if (frame.length < 4) return null;
-  for (let i = 1; i < 4; i++) if (frame[i] >= 0x80) return null; // the format is ASCII
+  for (let i = 1; i < 4; i++) if (byteAt(frame, i) >= 0x80) return null; // the format is ASCII
   const format = ascii(frame, 1, 3);
   if (format === LINKED_PICTURE) return null;
   return pictureAfterType(frame, 4, encoding, 2);
@@ -261,7 +261,7 @@ function resynchronise(data: Uint8Array): Uint8Array {
   for (let i = 0; i < data.length; i++) {
     if (data[i] !== 0xff) continue;
     if (i + 1 >= data.length) return data;
-    const next = data[i + 1];
+    const next = byteAt(data, i + 1);
     if (next >= 0xe0 || next === 0xff) return data;
     if (next === 0) zeros++;
   }
@@ -269,7 +269,7 @@ function resynchronise(data: Uint8Array): Uint8Array {
   const out = new Uint8Array(data.length - zeros);
   let w = 0;
   for (let i = 0; i < data.length; i++) {
-    out[w++] = data[i];
+    out[w++] = byteAt(data, i);
     if (data[i] === 0xff && data[i + 1] === 0) i++;
   }
   return out;
@@ -280,7 +280,7 @@ function syncsafe(bytes: Uint8Array, offset: number): number {
   if (offset + 4 > bytes.length) return -1;
   let value = 0;
   for (let i = 0; i < 4; i++) {
-    const b = bytes[offset + i];
+    const b = byteAt(bytes, offset + i);
     if (b & 0x80) return -1;
     value = value * 128 + b;
   }
@@ -294,7 +294,7 @@ function syncsafeBits(raw: number): number {
 
 function uint32(bytes: Uint8Array, offset: number): number {
   if (offset + 4 > bytes.length) return 0;
-  return bytes[offset] * 0x1000000 + (bytes[offset + 1] << 16) + (bytes[offset + 2] << 8) + bytes[offset + 3];
+  return byteAt(bytes, offset) * 0x1000000 + (byteAt(bytes, offset + 1) << 16) + (byteAt(bytes, offset + 2) << 8) + byteAt(bytes, offset + 3);
 }
 
 function isZero(bytes: Uint8Array, offset: number, length: number): boolean {
@@ -303,10 +303,15 @@ function isZero(bytes: Uint8Array, offset: number, length: number): boolean {
   return true;
 }
 
+/** The byte at `index`; past the end (which callers have ruled out) it reads as zero. */
+function byteAt(bytes: Uint8Array, index: number): number {
+  return bytes[index] ?? 0;
+}
+
 function ascii(bytes: Uint8Array, offset: number, length: number): string {
   const end = Math.min(bytes.length, offset + length);
   let s = '';
-  for (let i = offset; i < end; i++) s += String.fromCharCode(bytes[i]);
+  for (let i = offset; i < end; i++) s += String.fromCharCode(byteAt(bytes, i));
   return s;
 }
 

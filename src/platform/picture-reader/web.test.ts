@@ -7,6 +7,7 @@ import type { PictureAnswer, PictureRequest } from './artwork-protocol';
 import { createFakeClock } from '../clock/fake';
 import { PictureReadTimeoutError } from './picture-reader';
 import { createWebPictureReader, type PictureWorker } from './web';
+import { at } from '../../test-support';
 
 const FIXTURES = join(__dirname, 'fixtures', 'id3');
 const fixture = (name: string) => new Uint8Array(readFileSync(join(FIXTURES, name)));
@@ -69,7 +70,7 @@ describe('web picture reader', () => {
     const picture = await reader.extractPicture(tag);
     expect(picture).toEqual(fixture('pictures/blue.png'));
     expect(tag.buffer.byteLength).toBe(0); // transferred: detached here
-    expect(workers[0].received[0].byteLength).toBe(readFileSync(join(FIXTURES, 'v24-png.mp3')).length);
+    expect(at(at(workers, 0).received, 0).byteLength).toBe(readFileSync(join(FIXTURES, 'v24-png.mp3')).length);
   });
 
   it('sends only the viewed bytes when they are part of a larger buffer', async () => {
@@ -77,7 +78,7 @@ describe('web picture reader', () => {
     const file = fixture('v23-jpeg.mp3');
     const tag = file.subarray(0, 400);
     await reader.extractPicture(tag);
-    expect(workers[0].received[0].buffer.byteLength).toBe(400);
+    expect(at(at(workers, 0).received, 0).buffer.byteLength).toBe(400);
   });
 
   it('answers null for bytes without a picture', async () => {
@@ -88,12 +89,12 @@ describe('web picture reader', () => {
   it('fails a request the worker does not answer in time and replaces the worker', async () => {
     const { reader, workers, clock } = setup();
     const first = reader.extractPicture(fixture('v24-png.mp3'));
-    workers[0].silent = true;
+    at(workers, 0).silent = true;
     const stuck = reader.extractPicture(fixture('v23-png.mp3'));
     await expect(first).resolves.not.toBeNull();
     clock.advance(5000);
     await expect(stuck).rejects.toBeInstanceOf(PictureReadTimeoutError);
-    expect(workers[0].terminated).toBe(true);
+    expect(at(workers, 0).terminated).toBe(true);
     await expect(reader.extractPicture(fixture('v23-png.mp3'))).resolves.toEqual(fixture('pictures/blue.png'));
     expect(workers).toHaveLength(2);
   });
@@ -101,9 +102,9 @@ describe('web picture reader', () => {
   it('fails what is waiting when the worker throws, and starts afresh', async () => {
     const { reader, workers } = setup();
     await reader.extractPicture(fixture('v24-png.mp3'));
-    workers[0].silent = true;
+    at(workers, 0).silent = true;
     const waiting = reader.extractPicture(fixture('v24-png.mp3'));
-    workers[0].crash('boom');
+    at(workers, 0).crash('boom');
     await expect(waiting).rejects.toThrow('boom');
     await expect(reader.extractPicture(fixture('v24-png.mp3'))).resolves.not.toBeNull();
     expect(workers).toHaveLength(2);
@@ -113,12 +114,12 @@ describe('web picture reader', () => {
     const { reader, workers, clock } = setup();
     await reader.extractPicture(fixture('v24-png.mp3'));
     clock.advance(29_999);
-    expect(workers[0].terminated).toBe(false);
+    expect(at(workers, 0).terminated).toBe(false);
     await reader.extractPicture(fixture('v24-png.mp3'));
     clock.advance(29_999);
-    expect(workers[0].terminated).toBe(false);
+    expect(at(workers, 0).terminated).toBe(false);
     clock.advance(1);
-    expect(workers[0].terminated).toBe(true);
+    expect(at(workers, 0).terminated).toBe(true);
     expect(clock.pendingTimers).toBe(0);
     await reader.extractPicture(fixture('v24-png.mp3'));
     expect(workers).toHaveLength(2);

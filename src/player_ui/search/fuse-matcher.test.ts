@@ -2,6 +2,7 @@ import fc from 'fast-check';
 import Fuse from 'fuse.js';
 import { describe, expect, it } from 'vitest';
 import { createFuseMatcherFactory, LONG_TEXT_LENGTH, MATCHER_OPTIONS } from './fuse-matcher';
+import { at } from '../../test-support';
 
 const matcherFor = createFuseMatcherFactory(Fuse);
 const indices = (texts: string[], query: string) => matcherFor(texts).match(query).map((m) => m.index);
@@ -25,7 +26,7 @@ describe('the Fuse matcher', () => {
     const text = 'the long way home marno levista';
     const query = `${text} and friends from lisbon`;
     expect(query.length).toBeGreaterThan(32);
-    const [match] = matcherFor([text]).match(query);
+    const match = at(matcherFor([text]).match(query), 0);
     expect(match.score).toBeCloseTo(Fuse.match(query, text, MATCHER_OPTIONS).score, 12);
   });
 });
@@ -70,7 +71,7 @@ describe('the matcher over a long text', () => {
           const found = matcherFor([text]).match(query);
           const expected = wholeTextFuse(query, text);
           expect(found.length).toBe(expected.length);
-          if (expected.length) expect(found[0].score).toBeCloseTo(expected[0].score, 12);
+          if (expected.length) expect(at(found, 0).score).toBeCloseTo(at(expected, 0).score, 12);
         },
       ),
       { numRuns: 150 },

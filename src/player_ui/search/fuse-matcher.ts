@@ -160,7 +160,10 @@ class LongTextScorer {
   private bestOccurrence(pattern: string): { errors: number; end: number } {
     const length = pattern.length;
     const positions = this.positions;
-    for (let i = 0; i < length; i++) positions[pattern.charCodeAt(i)] |= 1 << i;
+    for (let i = 0; i < length; i++) {
+      const code = pattern.charCodeAt(i);
+      positions[code] = (positions[code] ?? 0) | (1 << i);
+    }
     const last = 1 << (length - 1);
     const text = this.text;
     let plus = length === 32 ? -1 : (1 << length) - 1;
@@ -169,7 +172,8 @@ class LongTextScorer {
     let best = length;
     let end = -1;
     for (let j = 0; j < text.length; j++) {
-      const equal = positions[text.charCodeAt(j)];
+      // Every UTF-16 code unit has its slot.
+      const equal = positions[text.charCodeAt(j)] ?? 0;
       const vertical = equal | minus;
       const horizontal = ((((equal & plus) + plus) | 0) ^ plus) | equal;
       let horizontalPlus = minus | ~(horizontal | plus);

@@ -4,12 +4,13 @@ import { CATALOGUE } from '../../config/catalogue';
 import { createFuseMatcherFactory } from './fuse-matcher';
 import { createActivitySearcher, groupSearchTexts, searchActivities, type MatcherFactory } from './search-activities';
 import { allTracks, shippedActivities, testActivity } from './test-activities';
+import { at } from '../../test-support';
 
 const fuse = createFuseMatcherFactory(Fuse);
 const titles = (query: string, activities = shippedActivities) => searchActivities(query, activities, fuse).map((a) => a.title);
 
-const firstTrack = CATALOGUE[0];
-const lastTrack = CATALOGUE[CATALOGUE.length - 1];
+const firstTrack = at(CATALOGUE, 0);
+const lastTrack = at(CATALOGUE, -1);
 
 describe('searchActivities over the shipped activities', () => {
   it.each([

@@ -25,20 +25,20 @@ export interface SearchTextGroups {
 }
 
 export function groupSearchTexts(activities: readonly ActivityConfig[]): SearchTextGroups {
-  const positions = new Map<string, number>();
+  const byText = new Map<string, ActivityConfig[]>();
   const texts: string[] = [];
   const groups: ActivityConfig[][] = [];
   for (const activity of activities) {
     if (activity.tags.length === 0) continue;
     const text = activity.tags.join(' ');
-    let position = positions.get(text);
-    if (position === undefined) {
-      position = texts.length;
-      positions.set(text, position);
+    let group = byText.get(text);
+    if (group === undefined) {
+      group = [];
+      byText.set(text, group);
       texts.push(text);
-      groups.push([]);
+      groups.push(group);
     }
-    groups[position].push(activity);
+    group.push(activity);
   }
   return { texts, activities: groups };
 }

@@ -6,6 +6,7 @@ import { createFuseMatcherFactory } from './fuse-matcher';
 import type { MatcherFactory } from './search-activities';
 import { SearchController, type SearchState } from './search-controller';
 import { shippedActivities } from './test-activities';
+import { at } from '../../test-support';
 
 const fuseLoaded = () => Promise.resolve(createFuseMatcherFactory(Fuse));
 
@@ -76,15 +77,15 @@ describe('search', () => {
     const controller = new SearchController(() => new Promise((resolve) => answers.push(resolve)));
     const first = controller.search('a');
     const second = controller.search('au');
-    answers[1](shippedActivities.slice(1, 2));
+    at(answers, 1)(shippedActivities.slice(1, 2));
     await second;
-    answers[0](shippedActivities);
+    at(answers, 0)(shippedActivities);
     await first;
     expect(summary(controller.state)).toEqual({ kind: 'SearchResults', loading: false, titles: ['All Tracks'] });
 
     const third = controller.search('aud');
     await controller.search('');
-    answers[2](shippedActivities);
+    at(answers, 2)(shippedActivities);
     await third;
     expect(controller.state.kind).toBe('SearchIdle');
   });
