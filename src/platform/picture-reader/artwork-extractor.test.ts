@@ -155,8 +155,12 @@ describe('extractPicture on randomly damaged real tags', () => {
   function mutate(seed: Uint8Array, mutations: Mutation[]): Uint8Array {
     let out = seed.slice();
     for (const m of mutations) {
-      if (m.kind === 'flip') out[m.at % out.length] = at(out, m.at % out.length) ^ (1 << m.bit);
-      else if (m.kind === 'set') out[m.at % out.length] = m.value;
+      if (m.kind === 'flip') {
+        // An input cut to nothing has no byte to flip.
+        const i = m.at % out.length;
+        const byte = out[i];
+        if (byte !== undefined) out[i] = byte ^ (1 << m.bit);
+      } else if (m.kind === 'set') out[m.at % out.length] = m.value;
       else if (m.kind === 'truncate') out = out.slice(0, m.at % (out.length + 1));
       else overwriteFrameSize(out, m.frame, m.value >>> 0);
     }
