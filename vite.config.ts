@@ -1,15 +1,17 @@
 import { defineConfig } from 'vite';
-import { cspPlugin } from './build/csp-plugin';
-import { offlinePlugin } from './build/offline-plugin';
-import { prerenderPlugin } from './build/prerender-plugin';
-import { settingsPlugin } from './build/settings-plugin';
+import { cspPlugin } from './build/csp-plugin.ts';
+import { offlinePlugin } from './build/offline-plugin.ts';
+import { prerenderPlugin } from './build/prerender-plugin.ts';
+import { settingsPlugin } from './build/settings-plugin.ts';
 
 export default defineConfig({
   publicDir: 'assets',
   plugins: [settingsPlugin(), prerenderPlugin(), cspPlugin(), offlinePlugin()],
   build: {
     target: 'es2022',
-    sourcemap: true,
+    // Maps are written for crash reports to resolve stacks with, but the served files do not point
+    // at them, so the source is not handed to every visitor.
+    sourcemap: 'hidden',
     // Fonts stay files: the policy allows fonts from the app's own origin only, not data: URLs.
     assetsInlineLimit: (file) => (/\.(woff2?|ttf|otf)$/.test(file) ? false : undefined),
   },

@@ -1,7 +1,7 @@
 import type { Plugin, ResolvedConfig } from 'vite';
-import catalogue from '../src/config/catalogue.json';
-import { contentSecurityPolicy } from '../src/config/content-security-policy';
-import { loadBuildSettings } from './settings-plugin';
+import catalogue from '../src/config/catalogue.json' with { type: 'json' };
+import { contentSecurityPolicy } from '../src/config/content-security-policy.ts';
+import { loadBuildSettings } from './settings-plugin.ts';
 
 /**
  * Writes the Content-Security-Policy into the built index.html as a <meta http-equiv>, so it

@@ -1,7 +1,7 @@
 import type { PluginOption } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import type { ManifestTransform } from 'workbox-build';
-import catalogue from '../src/config/catalogue.json';
+import catalogue from '../src/config/catalogue.json' with { type: 'json' };
 
 /** The service worker's address at the site's root, so its scope is the whole app. */
 export const SERVICE_WORKER_FILE = 'service-worker.js';

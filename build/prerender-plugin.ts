@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import { createServer, type HtmlTagDescriptor, type Plugin, type ResolvedConfig } from 'vite';
 import type * as Prerender from '../src/startup/prerender';
-import { loadBuildSettings } from './settings-plugin';
+import { loadBuildSettings } from './settings-plugin.ts';
 
 /** The empty mount point of index.html that the start screen's markup goes into. */
 const MOUNT_POINT = '<div id="app"></div>';

@@ -1,5 +1,5 @@
 import { loadEnv, type Plugin } from 'vite';
-import { readSettings, type Settings } from '../src/config/settings';
+import { readSettings, type Settings } from '../src/config/settings.ts';
 
 /** Reads the build's settings the way the app will see them (.env files, then the environment). */
 export function loadBuildSettings(mode: string, envDir: string): Settings {
