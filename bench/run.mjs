@@ -156,16 +156,24 @@ async function main() {
   }
   mkdirSync(dirname(resultsFile), { recursive: true });
   writeFileSync(resultsFile, JSON.stringify(results, null, 2));
-  print(results);
+  const faults = print(results);
+  if (faults.length > 0) {
+    console.log(`\n${faults.length} over budget or failed:\n  ${faults.join('\n  ')}`);
+    // A figure over its budget fails the run, as a failing test would.
+    process.exitCode = 1;
+  }
 }
 
+/** Prints every figure with its budget; answers the figures over budget and the sections that failed. */
 function print(results) {
+  const faults = [];
   console.log(`\nBenchmarks (${results.chromium}, ${results.date})`);
   for (const [section, value] of Object.entries(results)) {
     if (typeof value !== 'object' || value === null) continue;
     console.log(`\n## ${section}`);
     if (value.skipped || value.failed) {
       console.log(`  ${value.skipped ?? 'FAILED: ' + value.failed}`);
+      if (value.failed) faults.push(`${section}: failed`);
       continue;
     }
     const figures = value.figures ?? value;
@@ -174,12 +182,14 @@ function print(results) {
       if (f && typeof f === 'object' && 'value' in f) {
         const budget = f.budget ? `  (budget ${f.budget}: ${f.ok ? 'ok' : 'OVER'})` : '';
         console.log(`  ${name}: ${f.value}${budget}`);
+        if (f.budget && !f.ok) faults.push(`${section}: ${name} = ${f.value} (budget ${f.budget})`);
       } else {
         console.log(`  ${name}: ${JSON.stringify(f)}`);
       }
     }
   }
   console.log(`\nFull results: ${resultsFile}`);
+  return faults;
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1]).href) {
