@@ -103,7 +103,8 @@ export default {
       name: 'fakes-only-in-tests',
       severity: 'error',
       comment: 'Fakes stand in for platform services in tests; the app itself never runs on one.',
-      from: { path: '^src/', pathNot: [TEST, '^src/platform/create-fake-platform\\.ts$', '/fake\\.ts$'] },
+      // The start screen rendered at build time runs in Node, never in the page, and may stand on them.
+      from: { path: '^src/', pathNot: [TEST, '^src/platform/create-fake-platform\\.ts$', '/fake\\.ts$', '^src/startup/prerender[^/]*\\.tsx?$'] },
       to: { path: '^src/platform/[^/]+/fake\\.ts$' },
     },
     {
