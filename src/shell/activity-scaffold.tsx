@@ -1,5 +1,6 @@
 import type { ComponentChild, ComponentChildren } from 'preact';
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { BehaviorSubject } from 'rxjs';
 import { alphaOf } from '../config/colour';
 import { appBarColour, screenTheme, themeStyle } from '../config/themes';
 import type { ActivityConfig, AppBarAction } from '../config/types';
@@ -192,14 +193,10 @@ function SearchCrossFade({ slot, layout, children }: { slot: SearchSlot | undefi
   );
 }
 
+/** Whether the results layer covers the content; never before the search has been opened. */
 function useShowsResults(slot: SearchSlot | undefined): boolean {
-  const [shows, setShows] = useState(false);
-  useEffect(() => {
-    if (!slot) return;
-    const subscription = slot.search.showsResults$.subscribe(setShows);
-    return () => subscription.unsubscribe();
-  }, [slot]);
-  return shows;
+  const [unopened] = useState(() => new BehaviorSubject(false));
+  return useStream(slot?.search.showsResults$ ?? unopened);
 }
 
 /** Dragging from the leading edge opens the drawer, as the menu button does. */
