@@ -32,10 +32,12 @@ function renderView() {
 describe('before the first play', () => {
   it('disables everything but play, shows the selected track and zeroed times', () => {
     const { button, labels } = renderView();
-    for (const name of ['Repeat', 'Previous', 'Next', 'Sleep timer']) expect(button(name).disabled, name).toBe(true);
+    for (const name of ['Repeat', 'Previous', 'Next', 'Sleep timer', '1.0x, change playback speed']) {
+      expect(button(name).disabled, name).toBe(true);
+    }
     expect(button('Play').disabled).toBe(false);
     const menu = screen.getByRole('menu', { name: 'Playback speed', hidden: true });
-    const entries = within(menu).getAllByRole('menuitem', { hidden: true }) as HTMLButtonElement[];
+    const entries = within(menu).getAllByRole('menuitemradio', { hidden: true }) as HTMLButtonElement[];
     expect(entries.every((e) => e.disabled)).toBe(true);
     expect(labels()).toEqual(['00:00', '00:00']);
     expect(screen.getByText('ocean of glass')).toBeTruthy();
@@ -112,16 +114,35 @@ describe('transport', () => {
 });
 
 describe('speed menu', () => {
-  it('shows the speed with a fractional part; the menu offers the eight speeds', () => {
+  const entries = () =>
+    within(screen.getByRole('menu', { name: 'Playback speed', hidden: true })).getAllByRole('menuitemradio', {
+      hidden: true,
+    }) as HTMLButtonElement[];
+
+  it('shows the speed with a fractional part, named by what it shows; the menu offers the eight speeds', () => {
     const { controller, emit, button } = renderView();
     emit({ ...activeState(tracks), speed: 2 });
-    expect(button('Change playback speed').textContent).toBe('2.0x');
-    const menu = screen.getByRole('menu', { name: 'Playback speed', hidden: true });
-    const entries = within(menu).getAllByRole('menuitem', { hidden: true }) as HTMLButtonElement[];
-    expect(entries.map((e) => e.textContent)).toEqual(['0.25x', '0.5x', '0.75x', '1.0x', '1.25x', '1.5x', '1.75x', '2x']);
-    expect(entries.every((e) => !e.disabled)).toBe(true);
-    fireEvent.click(entries[1]);
+    const speedButton = button('2.0x, change playback speed');
+    expect(speedButton.textContent).toBe('2.0x');
+    expect(speedButton.disabled).toBe(false);
+    expect(speedButton.title).toBe('Change playback speed');
+    expect(entries().map((e) => e.textContent)).toEqual(['0.25x', '0.5x', '0.75x', '1.0x', '1.25x', '1.5x', '1.75x', '2x']);
+    expect(entries().every((e) => !e.disabled)).toBe(true);
+    fireEvent.click(entries()[1]!);
     expect(controller.calls).toContainEqual(['setSpeed', 0.5]);
+  });
+
+  it.each([
+    [1, '1.0x'],
+    [1.5, '1.5x'],
+    [2, '2x'],
+    [1.1, null],
+  ])('at speed %s the checked entry is %s', (speed, checked) => {
+    const { emit } = renderView();
+    emit({ ...activeState(tracks), speed });
+    const marked = entries().filter((e) => e.getAttribute('aria-checked') === 'true');
+    expect(marked.map((e) => e.textContent)).toEqual(checked === null ? [] : [checked]);
+    expect(entries().every((e) => ['true', 'false'].includes(e.getAttribute('aria-checked') ?? ''))).toBe(true);
   });
 });
 
@@ -159,6 +180,20 @@ describe('seek bar', () => {
       ['seek', 60_000],
       ['seek', 200_000],
     ]);
+  });
+
+  it('stays disabled while the song loads and its length is unknown, so no drag lands on 0', () => {
+    const { controller, emit } = renderView();
+    const slider = screen.getByRole('slider', { name: 'Seek' }) as HTMLInputElement;
+    emit({ ...activeState(tracks), processingState: 'loading', duration: 0 });
+    expect(slider.disabled).toBe(true);
+    emit({ duration: 200_000, processingState: 'ready' });
+    expect(slider.disabled).toBe(false);
+    fireEvent.keyDown(slider, { key: 'End' });
+    expect(controller.callsOf('seek')).toEqual([['seek', 200_000]]);
+    // The next song starts loading: its length is unknown again.
+    emit({ currentIndex: 1, currentItem: tracks[1], duration: 0, position: 0, processingState: 'loading' });
+    expect(slider.disabled).toBe(true);
   });
 
   it('shows a zeroed bar while another route owns the playback', () => {
@@ -229,14 +264,31 @@ describe('sleep timer', () => {
     expect(ctx.controller.callsOf('pause')).toHaveLength(1);
   });
 
-  it('zero confirmed pauses one second later', () => {
+  it('a time of zero cannot be confirmed, at first or once the pickers are back at zero', () => {
     const ctx = renderView();
-    ctx.emit(activeState(tracks));
-    fireEvent.click(within(openPicker(ctx)).getByRole('button', { name: 'Ok', hidden: true }));
-    act(() => ctx.context.clock.advance(999));
+    ctx.emit({ ...activeState(tracks), playing: true });
+    let dialog = openPicker(ctx);
+    const ok = () => within(dialog).getByRole('button', { name: 'Ok', hidden: true }) as HTMLButtonElement;
+    expect(ok().disabled).toBe(true);
+    pick(dialog, 'Seconds', 3);
+    expect(ok().disabled).toBe(false);
+    pick(dialog, 'Seconds', 0);
+    expect(ok().disabled).toBe(true);
+    fireEvent.click(ok());
+    expect(screen.getByRole('dialog', { hidden: true })).toBeTruthy();
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Cancel', hidden: true }));
+    expect(ctx.button('Sleep timer').textContent).toBe('Sleep timer');
+    act(() => ctx.context.clock.advance(5000));
     expect(ctx.controller.callsOf('pause')).toEqual([]);
-    act(() => ctx.context.clock.advance(1));
+
+    // A countdown that ran out leaves zero behind: the next Ok needs a new time too.
+    dialog = openPicker(ctx);
+    pick(dialog, 'Seconds', 1);
+    fireEvent.click(ok());
+    act(() => ctx.context.clock.advance(2000));
     expect(ctx.controller.callsOf('pause')).toHaveLength(1);
+    dialog = openPicker(ctx);
+    expect(ok().disabled).toBe(true);
   });
 
   it('pressing while counting cancels; Ok without touching the pickers reuses the last time picked', () => {
@@ -268,7 +320,10 @@ describe('sleep timer', () => {
   it('losing the playback cancels a running countdown', () => {
     const ctx = renderView();
     ctx.emit(activeState(tracks));
-    fireEvent.click(within(openPicker(ctx)).getByRole('button', { name: 'Ok', hidden: true }));
+    const dialog = openPicker(ctx);
+    pick(dialog, 'Minutes', 1);
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Ok', hidden: true }));
+    expect(ctx.button('Sleep timer').textContent).toBe('1 min : 0 sec');
     ctx.emit({ isActive: false });
     act(() => ctx.context.clock.advance(5000));
     expect(ctx.controller.callsOf('pause')).toEqual([]);

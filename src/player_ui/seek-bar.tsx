@@ -23,6 +23,8 @@ export function SeekBar() {
   const position = fields.isActive ? fields.position : 0;
   const duration = fields.isActive ? fields.duration : 0;
   const max = Math.max(0, Math.trunc(duration));
+  // Until the song's length is known the slider has no range: a drag would land on 0. It waits.
+  const seekable = fields.isActive && max > 0;
   if (dragValue.current !== null && !dragging.current) dragValue.current = null;
   const value = Math.min(dragValue.current ?? Math.trunc(position), max);
 
@@ -76,7 +78,7 @@ export function SeekBar() {
         max={max}
         step={1}
         value={value}
-        disabled={!fields.isActive}
+        disabled={!seekable}
         aria-label="Seek"
         aria-valuetext={`${spokenTime(value)} of ${spokenTime(max)}`}
         style={{ '--pl-seek-fill': max > 0 ? `${(value / max) * 100}%` : '0%' }}
