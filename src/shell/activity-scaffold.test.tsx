@@ -210,22 +210,29 @@ describe('the search over the dashboard header', () => {
   );
 });
 
-describe('focus across pages', () => {
+describe('focus and title across pages', () => {
   it.each([
-    ['About', ABOUT_ROUTE],
-    ['All Tracks', AUDIO_PLAYER_ROUTE],
-  ])('back from the page the %s button opened gives the focus back to that button', async (name, route) => {
-    const { history } = await renderTestApp('/');
-    const opener = screen.getByRole('button', { name });
-    opener.focus();
-    fireEvent.click(opener);
-    await settle();
-    expect(history.currentPath()).toBe(route);
-    await waitFor(() => expect(document.activeElement).toBe(document.querySelector('.page--top')));
+    ['About', ABOUT_ROUTE, 'About – Marno Levista'],
+    ['All Tracks', AUDIO_PLAYER_ROUTE, 'All Tracks – Marno Levista'],
+  ])(
+    'the page the %s button opened has its heading focused and names the window; back gives the focus back to that button',
+    async (name, route, title) => {
+      const { history } = await renderTestApp('/');
+      expect(history.title).toBe('Marno Levista');
+      const opener = screen.getByRole('button', { name });
+      opener.focus();
+      fireEvent.click(opener);
+      await settle();
+      expect(history.currentPath()).toBe(route);
+      await waitFor(() => expect(document.activeElement).toBe(document.querySelector('.page--top h1')));
+      expect(document.activeElement?.textContent).toBe(name);
+      expect(history.title).toBe(title);
 
-    history.userBack();
-    await settle();
-    expect(history.currentPath()).toBe('/');
-    await waitFor(() => expect(document.activeElement).toBe(opener));
-  });
+      history.userBack();
+      await settle();
+      expect(history.currentPath()).toBe('/');
+      await waitFor(() => expect(document.activeElement).toBe(opener));
+      expect(history.title).toBe('Marno Levista');
+    },
+  );
 });
