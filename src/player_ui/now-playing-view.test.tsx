@@ -331,3 +331,41 @@ describe('sleep timer', () => {
     expect(ctx.button('Sleep timer').textContent).toBe('Sleep timer');
   });
 });
+
+describe('the track list and Escape', () => {
+  it('Escape closes the open (or opening) list and hands a focus inside it to the toggle', () => {
+    const { context, emit, button } = renderView();
+    emit(activeState(tracks));
+    const toggle = button('Track list');
+    const status = () => context.panel.status;
+
+    fireEvent.keyDown(toggle, { key: 'Escape' });
+    expect(status()).toBe('dismissed');
+
+    fireEvent.click(toggle);
+    expect(status()).toBe('forward');
+    fireEvent.keyDown(toggle, { key: 'Escape' });
+    expect(status()).toBe('reverse');
+    act(() => context.clock.advance(1000));
+    expect(status()).toBe('dismissed');
+
+    fireEvent.click(toggle);
+    act(() => context.clock.advance(1000));
+    expect(status()).toBe('completed');
+    const row = screen.getByRole('button', { name: 'paper lanterns - marno levista', hidden: true });
+    row.focus();
+    fireEvent.keyDown(row, { key: 'Escape' });
+    expect(status()).toBe('reverse');
+    expect(document.activeElement).toBe(toggle);
+  });
+
+  it('Escape in the speed menu is the menu’s own: the list stays open', () => {
+    const { context, emit, button } = renderView();
+    emit(activeState(tracks));
+    fireEvent.click(button('Track list'));
+    act(() => context.clock.advance(1000));
+    const entry = screen.getAllByRole('menuitemradio', { hidden: true })[0]!;
+    fireEvent.keyDown(entry, { key: 'Escape' });
+    expect(context.panel.status).toBe('completed');
+  });
+});

@@ -201,3 +201,33 @@ describe('the search bar', () => {
     await waitFor(() => expect(field.value).toBe(''));
   });
 });
+
+describe('the search for keyboard and screen-reader users', () => {
+  const status = () => document.querySelector('.search-bar__status')!;
+
+  it('says what a completed search found, and nothing new while one runs', async () => {
+    await renderApp();
+    const field = await openSearchAndType('audio');
+    await screen.findByRole('list', { name: 'Search results' });
+    await waitFor(() => expect(status().textContent).toBe('1 result'));
+    fireEvent.input(field, { target: { value: 'zzzzzzzzzz' } });
+    await screen.findByText('No matches found', { selector: '.search-results__message' });
+    expect(status().textContent).toBe('No matches found');
+    fireEvent.input(field, { target: { value: '' } });
+    await waitFor(() => expect(status().textContent).toBe(''));
+  });
+
+  it('ArrowDown in the field goes to the first result, ArrowUp from it back to the field', async () => {
+    await renderApp();
+    const field = await openSearchAndType('audio');
+    fireEvent.keyDown(field, { key: 'ArrowDown' });
+    expect(document.activeElement).toBe(field);
+    const results = await screen.findByRole('list', { name: 'Search results' });
+    const first = within(results).getByRole('button', { name: 'All Tracks' });
+    await waitFor(() => expect(first.closest('[inert]')).toBeNull());
+    fireEvent.keyDown(field, { key: 'ArrowDown' });
+    expect(document.activeElement).toBe(first);
+    fireEvent.keyDown(first, { key: 'ArrowUp' });
+    await waitFor(() => expect(document.activeElement).toBe(field));
+  });
+});
