@@ -81,7 +81,7 @@ test('offline, a range of a cached song is answered as HTTP says: cut to the end
     const whole = await fetch(url);
     const size = (await whole.arrayBuffer()).byteLength;
     return { size, beyond: await ask('bytes=999999999-'), cut: await ask('bytes=10-999999999'), tail: await ask('bytes=-100') };
-  }, `/${catalogue[0]!.path}`);
+  }, `/${catalogue.at(0)!.path}`);
   expect(answers.size).toBeGreaterThan(1000);
   expect(answers.beyond).toEqual({ status: 416, contentRange: `bytes */${answers.size}`, bytes: 0 });
   expect(answers.cut).toEqual({ status: 206, contentRange: `bytes 10-${answers.size - 1}/${answers.size}`, bytes: answers.size - 10 });

@@ -20,8 +20,8 @@ function renderView() {
       <NowPlayingView />
     </InPlayer>,
   );
-  const emit = (changes: Parameters<FakeScreenController['emit']>[0]) => act(() => controller.emit(changes));
-  const button = (name: string) => screen.getByRole('button', { name, hidden: true }) as HTMLButtonElement;
+  const emit = (changes: Parameters<FakeScreenController['emit']>[0]) => void act(() => controller.emit(changes));
+  const button = (name: string) => screen.getByRole<HTMLButtonElement>('button', { name, hidden: true });
   const labels = () => [
     document.querySelector('.pl-seek__elapsed')!.textContent,
     document.querySelector('.pl-seek__remaining')!.textContent,
@@ -37,16 +37,16 @@ describe('before the first play', () => {
     }
     expect(button('Play').disabled).toBe(false);
     const menu = screen.getByRole('menu', { name: 'Playback speed', hidden: true });
-    const entries = within(menu).getAllByRole('menuitemradio', { hidden: true }) as HTMLButtonElement[];
+    const entries = within(menu).getAllByRole<HTMLButtonElement>('menuitemradio', { hidden: true });
     expect(entries.every((e) => e.disabled)).toBe(true);
     expect(labels()).toEqual(['00:00', '00:00']);
     expect(screen.getByText('ocean of glass')).toBeTruthy();
-    expect((screen.getByRole('slider', { name: 'Seek' }) as HTMLInputElement).disabled).toBe(true);
+    expect((screen.getByRole<HTMLInputElement>('slider', { name: 'Seek' })).disabled).toBe(true);
   });
 
   it('play starts a session from the catalogue for this route', () => {
     const { controller, button } = renderView();
-    fireEvent.click(button('Play'));
+    void fireEvent.click(button('Play'));
     expect(controller.calls).toEqual([['onPlayPressed', ROUTE, tracks]]);
   });
 });
@@ -55,10 +55,10 @@ describe('transport', () => {
   it('play pauses a playing session, and shows Play again once paused', () => {
     const { controller, emit, button } = renderView();
     emit({ ...activeState(tracks), playing: true });
-    fireEvent.click(button('Pause'));
+    void fireEvent.click(button('Pause'));
     expect(controller.callsOf('pause')).toHaveLength(1);
     emit({ playing: false });
-    fireEvent.click(button('Play'));
+    void fireEvent.click(button('Play'));
     expect(controller.callsOf('onPlayPressed')).toHaveLength(1);
   });
 
@@ -96,8 +96,8 @@ describe('transport', () => {
     expect(controller.callsOf('reportTrackDuration')).toHaveLength(4);
     emit({ position: 1_000 }); // not a field the buttons are built from
     expect(controller.callsOf('reportTrackDuration')).toHaveLength(4);
-    fireEvent.click(button('Next'));
-    fireEvent.click(button('Previous'));
+    void fireEvent.click(button('Next'));
+    void fireEvent.click(button('Previous'));
     expect(controller.calls.filter((c) => c[0].startsWith('skipTo'))).toEqual([['skipToNext'], ['skipToPrevious']]);
   });
 
@@ -105,7 +105,7 @@ describe('transport', () => {
     const { controller, emit, button } = renderView();
     emit(activeState(tracks));
     expect(button('Repeat').getAttribute('aria-pressed')).toBe('false');
-    fireEvent.click(button('Repeat'));
+    void fireEvent.click(button('Repeat'));
     expect(controller.callsOf('toggleRepeat')).toHaveLength(1);
     emit({ loopMode: 'one' });
     expect(button('Repeat').getAttribute('aria-pressed')).toBe('true');
@@ -115,9 +115,9 @@ describe('transport', () => {
 
 describe('speed menu', () => {
   const entries = () =>
-    within(screen.getByRole('menu', { name: 'Playback speed', hidden: true })).getAllByRole('menuitemradio', {
+    within(screen.getByRole('menu', { name: 'Playback speed', hidden: true })).getAllByRole<HTMLButtonElement>('menuitemradio', {
       hidden: true,
-    }) as HTMLButtonElement[];
+    });
 
   it('shows the speed with a fractional part, named by what it shows; the menu offers the eight speeds', () => {
     const { controller, emit, button } = renderView();
@@ -128,7 +128,7 @@ describe('speed menu', () => {
     expect(speedButton.title).toBe('Change playback speed');
     expect(entries().map((e) => e.textContent)).toEqual(['0.25x', '0.5x', '0.75x', '1.0x', '1.25x', '1.5x', '1.75x', '2x']);
     expect(entries().every((e) => !e.disabled)).toBe(true);
-    fireEvent.click(entries()[1]!);
+    void fireEvent.click(entries().at(1)!);
     expect(controller.calls).toContainEqual(['setSpeed', 0.5]);
   });
 
@@ -150,18 +150,18 @@ describe('seek bar', () => {
   it('drags without seeking or moving the labels, seeks once on release, then follows the playback', () => {
     const { controller, emit, labels } = renderView();
     emit({ ...activeState(tracks), duration: 200_000, position: 65_000 });
-    const slider = screen.getByRole('slider', { name: 'Seek' }) as HTMLInputElement;
+    const slider = screen.getByRole<HTMLInputElement>('slider', { name: 'Seek' });
     expect(slider.getAttribute('aria-valuetext')).toBe('1:05 of 3:20');
     expect(labels()).toEqual(['01:05', '02:15']);
 
     slider.value = '120000';
-    fireEvent.input(slider);
+    void fireEvent.input(slider);
     emit({ position: 66_000 });
     expect(slider.value).toBe('120000');
     expect(labels()).toEqual(['01:06', '02:14']);
     expect(controller.callsOf('seek')).toEqual([]);
 
-    fireEvent.change(slider);
+    void fireEvent.change(slider);
     expect(controller.callsOf('seek')).toEqual([['seek', 120_000]]);
     emit({ position: 120_010 });
     expect(slider.value).toBe('120010');
@@ -172,9 +172,9 @@ describe('seek bar', () => {
     const { controller, emit } = renderView();
     emit({ ...activeState(tracks), duration: 200_000, position: 65_000 });
     const slider = screen.getByRole('slider', { name: 'Seek' });
-    fireEvent.keyDown(slider, { key: 'ArrowRight' });
-    fireEvent.keyDown(slider, { key: 'ArrowLeft' });
-    fireEvent.keyDown(slider, { key: 'End' });
+    void fireEvent.keyDown(slider, { key: 'ArrowRight' });
+    void fireEvent.keyDown(slider, { key: 'ArrowLeft' });
+    void fireEvent.keyDown(slider, { key: 'End' });
     expect(controller.callsOf('seek')).toEqual([
       ['seek', 70_000],
       ['seek', 60_000],
@@ -184,12 +184,12 @@ describe('seek bar', () => {
 
   it('stays disabled while the song loads and its length is unknown, so no drag lands on 0', () => {
     const { controller, emit } = renderView();
-    const slider = screen.getByRole('slider', { name: 'Seek' }) as HTMLInputElement;
+    const slider = screen.getByRole<HTMLInputElement>('slider', { name: 'Seek' });
     emit({ ...activeState(tracks), processingState: 'loading', duration: 0 });
     expect(slider.disabled).toBe(true);
     emit({ duration: 200_000, processingState: 'ready' });
     expect(slider.disabled).toBe(false);
-    fireEvent.keyDown(slider, { key: 'End' });
+    void fireEvent.keyDown(slider, { key: 'End' });
     expect(controller.callsOf('seek')).toEqual([['seek', 200_000]]);
     // The next song starts loading: its length is unknown again.
     emit({ currentIndex: 1, currentItem: tracks[1], duration: 0, position: 0, processingState: 'loading' });
@@ -233,14 +233,14 @@ describe('each control rebuilds on its own fields only', () => {
 
 describe('sleep timer', () => {
   function openPicker(ctx: ReturnType<typeof renderView>) {
-    fireEvent.click(ctx.button('Sleep timer'));
+    void fireEvent.click(ctx.button('Sleep timer'));
     return screen.getByRole('dialog', { name: 'Sleep timer', hidden: true });
   }
 
   function pick(dialog: HTMLElement, wheel: string, value: number) {
-    const select = within(dialog).getByLabelText(wheel) as HTMLSelectElement;
+    const select = within(dialog).getByLabelText<HTMLSelectElement>(wheel);
     select.value = String(value);
-    fireEvent.change(select);
+    void fireEvent.change(select);
   }
 
   it('counts down once a second and pauses at the first tick after zero', () => {
@@ -249,18 +249,18 @@ describe('sleep timer', () => {
     const dialog = openPicker(ctx);
     pick(dialog, 'Minutes', 2);
     pick(dialog, 'Seconds', 5);
-    fireEvent.click(within(dialog).getByRole('button', { name: 'Ok', hidden: true }));
+    void fireEvent.click(within(dialog).getByRole('button', { name: 'Ok', hidden: true }));
     const label = () => ctx.button('Sleep timer').textContent;
     expect(label()).toBe('2 min : 5 sec');
-    act(() => ctx.context.clock.advance(1000));
+    void act(() => ctx.context.clock.advance(1000));
     expect(label()).toBe('2 min : 4 sec');
-    act(() => ctx.context.clock.advance(124_000));
+    void act(() => ctx.context.clock.advance(124_000));
     expect(label()).toBe('0 min : 0 sec');
     expect(ctx.controller.callsOf('pause')).toEqual([]);
-    act(() => ctx.context.clock.advance(1000));
+    void act(() => ctx.context.clock.advance(1000));
     expect(ctx.controller.callsOf('pause')).toHaveLength(1);
     expect(label()).toBe('Sleep timer');
-    act(() => ctx.context.clock.advance(5000));
+    void act(() => ctx.context.clock.advance(5000));
     expect(ctx.controller.callsOf('pause')).toHaveLength(1);
   });
 
@@ -268,24 +268,24 @@ describe('sleep timer', () => {
     const ctx = renderView();
     ctx.emit({ ...activeState(tracks), playing: true });
     let dialog = openPicker(ctx);
-    const ok = () => within(dialog).getByRole('button', { name: 'Ok', hidden: true }) as HTMLButtonElement;
+    const ok = () => within(dialog).getByRole<HTMLButtonElement>('button', { name: 'Ok', hidden: true });
     expect(ok().disabled).toBe(true);
     pick(dialog, 'Seconds', 3);
     expect(ok().disabled).toBe(false);
     pick(dialog, 'Seconds', 0);
     expect(ok().disabled).toBe(true);
-    fireEvent.click(ok());
+    void fireEvent.click(ok());
     expect(screen.getByRole('dialog', { hidden: true })).toBeTruthy();
-    fireEvent.click(within(dialog).getByRole('button', { name: 'Cancel', hidden: true }));
+    void fireEvent.click(within(dialog).getByRole('button', { name: 'Cancel', hidden: true }));
     expect(ctx.button('Sleep timer').textContent).toBe('Sleep timer');
-    act(() => ctx.context.clock.advance(5000));
+    void act(() => ctx.context.clock.advance(5000));
     expect(ctx.controller.callsOf('pause')).toEqual([]);
 
     // A countdown that ran out leaves zero behind: the next Ok needs a new time too.
     dialog = openPicker(ctx);
     pick(dialog, 'Seconds', 1);
-    fireEvent.click(ok());
-    act(() => ctx.context.clock.advance(2000));
+    void fireEvent.click(ok());
+    void act(() => ctx.context.clock.advance(2000));
     expect(ctx.controller.callsOf('pause')).toHaveLength(1);
     dialog = openPicker(ctx);
     expect(ok().disabled).toBe(true);
@@ -296,13 +296,13 @@ describe('sleep timer', () => {
     ctx.emit(activeState(tracks));
     let dialog = openPicker(ctx);
     pick(dialog, 'Seconds', 30);
-    fireEvent.click(within(dialog).getByRole('button', { name: 'Ok', hidden: true }));
-    act(() => ctx.context.clock.advance(10_000));
-    fireEvent.click(ctx.button('Sleep timer'));
+    void fireEvent.click(within(dialog).getByRole('button', { name: 'Ok', hidden: true }));
+    void act(() => ctx.context.clock.advance(10_000));
+    void fireEvent.click(ctx.button('Sleep timer'));
     expect(ctx.button('Sleep timer').textContent).toBe('Sleep timer');
     dialog = openPicker(ctx);
-    expect((within(dialog).getByLabelText('Seconds') as HTMLSelectElement).value).toBe('0');
-    fireEvent.click(within(dialog).getByRole('button', { name: 'Ok', hidden: true }));
+    expect((within(dialog).getByLabelText<HTMLSelectElement>('Seconds')).value).toBe('0');
+    void fireEvent.click(within(dialog).getByRole('button', { name: 'Ok', hidden: true }));
     expect(ctx.button('Sleep timer').textContent).toBe('0 min : 20 sec');
   });
 
@@ -311,7 +311,7 @@ describe('sleep timer', () => {
     ctx.emit(activeState(tracks));
     const dialog = openPicker(ctx);
     pick(dialog, 'Hours', 1);
-    fireEvent.click(within(dialog).getByRole('button', { name: 'Cancel', hidden: true }));
+    void fireEvent.click(within(dialog).getByRole('button', { name: 'Cancel', hidden: true }));
     expect(screen.queryByRole('dialog', { hidden: true })).toBeNull();
     expect(ctx.button('Sleep timer').textContent).toBe('Sleep timer');
     expect(ctx.context.clock.pendingTimers).toBe(0);
@@ -322,10 +322,10 @@ describe('sleep timer', () => {
     ctx.emit(activeState(tracks));
     const dialog = openPicker(ctx);
     pick(dialog, 'Minutes', 1);
-    fireEvent.click(within(dialog).getByRole('button', { name: 'Ok', hidden: true }));
+    void fireEvent.click(within(dialog).getByRole('button', { name: 'Ok', hidden: true }));
     expect(ctx.button('Sleep timer').textContent).toBe('1 min : 0 sec');
     ctx.emit({ isActive: false });
-    act(() => ctx.context.clock.advance(5000));
+    void act(() => ctx.context.clock.advance(5000));
     expect(ctx.controller.callsOf('pause')).toEqual([]);
     expect(ctx.button('Sleep timer').disabled).toBe(true);
     expect(ctx.button('Sleep timer').textContent).toBe('Sleep timer');
@@ -339,22 +339,22 @@ describe('the track list and Escape', () => {
     const toggle = button('Track list');
     const status = () => context.panel.status;
 
-    fireEvent.keyDown(toggle, { key: 'Escape' });
+    void fireEvent.keyDown(toggle, { key: 'Escape' });
     expect(status()).toBe('dismissed');
 
-    fireEvent.click(toggle);
+    void fireEvent.click(toggle);
     expect(status()).toBe('forward');
-    fireEvent.keyDown(toggle, { key: 'Escape' });
+    void fireEvent.keyDown(toggle, { key: 'Escape' });
     expect(status()).toBe('reverse');
-    act(() => context.clock.advance(1000));
+    void act(() => context.clock.advance(1000));
     expect(status()).toBe('dismissed');
 
-    fireEvent.click(toggle);
-    act(() => context.clock.advance(1000));
+    void fireEvent.click(toggle);
+    void act(() => context.clock.advance(1000));
     expect(status()).toBe('completed');
     const row = screen.getByRole('button', { name: 'paper lanterns - marno levista', hidden: true });
     row.focus();
-    fireEvent.keyDown(row, { key: 'Escape' });
+    void fireEvent.keyDown(row, { key: 'Escape' });
     expect(status()).toBe('reverse');
     expect(document.activeElement).toBe(toggle);
   });
@@ -362,10 +362,10 @@ describe('the track list and Escape', () => {
   it('Escape in the speed menu is the menu’s own: the list stays open', () => {
     const { context, emit, button } = renderView();
     emit(activeState(tracks));
-    fireEvent.click(button('Track list'));
-    act(() => context.clock.advance(1000));
-    const entry = screen.getAllByRole('menuitemradio', { hidden: true })[0]!;
-    fireEvent.keyDown(entry, { key: 'Escape' });
+    void fireEvent.click(button('Track list'));
+    void act(() => context.clock.advance(1000));
+    const entry = screen.getAllByRole('menuitemradio', { hidden: true }).at(0)!;
+    void fireEvent.keyDown(entry, { key: 'Escape' });
     expect(context.panel.status).toBe('completed');
   });
 });

@@ -33,22 +33,26 @@ function setUp(env: Record<string, string> = FLURRY_KEYS, overrides: Partial<Sta
       journal.push(`crash reporting (${config.appId})`);
       await Promise.resolve();
       runApp();
-      return async (error) => {
+      return (error) => {
         captured.push(error);
+        return Promise.resolve();
       };
     },
-    async configureCrashScope() {
+    configureCrashScope() {
       journal.push('crash scope');
+      return Promise.resolve();
     },
     startAdvertising() {
       journal.push('advertising');
       return advertising.promise;
     },
-    async startFirebase() {
+    startFirebase() {
       journal.push('firebase');
+      return Promise.resolve();
     },
-    async setUpFlurry() {
+    setUpFlurry() {
       journal.push('flurry');
+      return Promise.resolve();
     },
     ...overrides,
   };
@@ -91,17 +95,17 @@ describe('start', () => {
   const refused = (error: unknown): OfflineOutcome => ({ kept: false, reason: 'failed', error });
 
   it.each([
-    { answer: 'kept', enable: async () => KEPT, debug: [], reported: [] },
-    { answer: 'not possible here', enable: async () => UNSUPPORTED, debug: ['No offline copy: this browser cannot keep one.'], reported: [] },
+    { answer: 'kept', enable: () => Promise.resolve(KEPT), debug: [], reported: [] },
+    { answer: 'not possible here', enable: () => Promise.resolve(UNSUPPORTED), debug: ['No offline copy: this browser cannot keep one.'], reported: [] },
     {
       answer: 'refused by the browser',
-      enable: async () => refused(new DOMException('The operation is insecure.', 'SecurityError')),
+      enable: () => Promise.resolve(refused(new DOMException('The operation is insecure.', 'SecurityError'))),
       debug: ['No offline copy: its worker could not be registered (SecurityError: The operation is insecure.).'],
       reported: [],
     },
     {
       answer: 'refused with a plain value',
-      enable: async () => refused('storage full'),
+      enable: () => Promise.resolve(refused('storage full')),
       debug: ['No offline copy: its worker could not be registered (storage full).'],
       reported: [],
     },
@@ -182,7 +186,7 @@ describe('start', () => {
       start(createFakePlatform({ fonts: createFakeFontProvider({ Lato: 'Lato' }) }), {
         settings: readSettings({}),
         attach: () => journal.push('attach'),
-        services: { startCrashReporting: async () => void journal.push('crash') },
+        services: { startCrashReporting: () => Promise.resolve(void journal.push('crash')) },
       }),
     ).toThrow("No font family by name 'Roboto' was found.");
     expect(journal).toEqual([]);

@@ -53,5 +53,5 @@ registerRoute(
   async ({ request }) => (await matchPrecache('/index.html')) ?? fetch(request),
 );
 
-self.skipWaiting();
+void self.skipWaiting();
 clientsClaim();
