@@ -72,6 +72,18 @@ for (const size of SIZES) {
       expect(lastBox.y + lastBox.height).toBeLessThanOrEqual(box.y + box.height + 0.5);
       await menu.evaluate((el) => (el.scrollTop = 0));
       await shot(page, '3-speed-menu');
+      await page.keyboard.press('Escape');
+
+      // A banner strip at the bottom of the screen takes its height from the content, and the
+      // controls still all fit.
+      await page.locator('.page--top .screen').evaluate((screen) => {
+        const strip = document.createElement('div');
+        strip.style.cssText = 'flex: none; height: 50px; background: #ccc';
+        screen.append(strip);
+      });
+      expect(await controlsOutOfView(page)).toEqual([]);
+      expect(await page.locator('.page--top .pl-now-playing').evaluate((el) => el.scrollTop)).toBe(0);
+      await shot(page, '5-player-with-strip');
     });
 
     test('the search results sit in the column the cards sit in', async ({ page }) => {
