@@ -182,18 +182,27 @@ describe('seek bar', () => {
     ]);
   });
 
-  it('stays disabled while the song loads and its length is unknown, so no drag lands on 0', () => {
+  it('is unavailable while the song loads and its length is unknown: no drag or key lands on 0', () => {
     const { controller, emit } = renderView();
     const slider = screen.getByRole<HTMLInputElement>('slider', { name: 'Seek' });
     emit({ ...activeState(tracks), processingState: 'loading', duration: 0 });
-    expect(slider.disabled).toBe(true);
-    emit({ duration: 200_000, processingState: 'ready' });
+    expect(slider.getAttribute('aria-disabled')).toBe('true');
+    // Not disabled outright: a keyboard focus on it stays through the load.
     expect(slider.disabled).toBe(false);
+    slider.value = '120000';
+    void fireEvent.input(slider);
+    void fireEvent.change(slider);
+    void fireEvent.keyDown(slider, { key: 'End' });
+    void fireEvent.keyDown(slider, { key: 'ArrowRight' });
+    expect(controller.callsOf('seek')).toEqual([]);
+
+    emit({ duration: 200_000, processingState: 'ready' });
+    expect(slider.getAttribute('aria-disabled')).toBeNull();
     void fireEvent.keyDown(slider, { key: 'End' });
     expect(controller.callsOf('seek')).toEqual([['seek', 200_000]]);
     // The next song starts loading: its length is unknown again.
     emit({ currentIndex: 1, currentItem: tracks[1], duration: 0, position: 0, processingState: 'loading' });
-    expect(slider.disabled).toBe(true);
+    expect(slider.getAttribute('aria-disabled')).toBe('true');
   });
 
   it('shows a zeroed bar while another route owns the playback', () => {
