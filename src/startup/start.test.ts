@@ -4,6 +4,7 @@ import { createFakePlatform } from '../platform/create-fake-platform';
 import { createFakeUncaughtErrorSource } from '../platform/errors/fake';
 import { createFakeLog } from '../platform/log/fake';
 import { createFakeFontProvider } from '../platform/fonts/fake';
+import { createFakeOfflineService } from '../platform/offline/fake';
 import type { OfflineOutcome } from '../platform/offline/offline';
 import { start, type StartServices } from './start';
 
@@ -112,12 +113,10 @@ describe('start', () => {
     { answer: 'a fault of the layer itself', enable: () => Promise.reject(new Error('quota')), debug: [], reported: [new Error('quota')] },
   ])('the offline copy is asked for only once the first screen is up; $answer', async ({ enable, debug, reported }) => {
     const { journal, advertising, app, log, captured } = setUp(FLURRY_KEYS, {
-      offline: {
-        enable() {
-          journal.push('offline');
-          return enable();
-        },
-      },
+      offline: createFakeOfflineService(() => {
+        journal.push('offline');
+        return enable();
+      }),
     });
     await settle();
     expect(journal).not.toContain('offline');
