@@ -67,7 +67,7 @@ export function SearchBar({ search }: SearchBarProps) {
  * The words that tell a screen-reader user what a completed search found. A search still
  * running says nothing new (the words of the last one stay), so typing does not chatter.
  */
-export function searchAnnouncement(state: SearchState): string | null {
+function searchAnnouncement(state: SearchState): string | null {
   switch (state.kind) {
     case 'SearchIdle':
       return '';
