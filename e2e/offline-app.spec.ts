@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import catalogue from '../src/config/catalogue.json' with { type: 'json' };
 import { pressSessionAction, recordSessionAndNotices, sessionShows } from './player-support';
 
 // The offline layer is the service worker itself, so these tests let it run (elsewhere it is
@@ -67,4 +68,22 @@ test('offline, an address naming a screen opens it on top of the dashboard', asy
   await expect(page.getByText('VERSION 2.44.7 / 1.0.0')).toBeVisible();
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(page.getByRole('button', { name: 'All Tracks' })).toBeVisible();
+});
+
+test('offline, a range of a cached song is answered as HTTP says: cut to the end, or 416 beyond it', async ({ page, context }) => {
+  await openOnceOnline(page);
+  await context.setOffline(true);
+  const answers = await page.evaluate(async (url) => {
+    const ask = async (range: string) => {
+      const answer = await fetch(url, { headers: { range } });
+      return { status: answer.status, contentRange: answer.headers.get('content-range'), bytes: (await answer.arrayBuffer()).byteLength };
+    };
+    const whole = await fetch(url);
+    const size = (await whole.arrayBuffer()).byteLength;
+    return { size, beyond: await ask('bytes=999999999-'), cut: await ask('bytes=10-999999999'), tail: await ask('bytes=-100') };
+  }, `/${catalogue.at(0)!.path}`);
+  expect(answers.size).toBeGreaterThan(1000);
+  expect(answers.beyond).toEqual({ status: 416, contentRange: `bytes */${answers.size}`, bytes: 0 });
+  expect(answers.cut).toEqual({ status: 206, contentRange: `bytes 10-${answers.size - 1}/${answers.size}`, bytes: answers.size - 10 });
+  expect(answers.tail).toEqual({ status: 206, contentRange: `bytes ${answers.size - 100}-${answers.size - 1}/${answers.size}`, bytes: 100 });
 });

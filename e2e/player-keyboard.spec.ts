@@ -11,17 +11,33 @@ test('the player works from the keyboard', async ({ page }) => {
   await page.keyboard.press('Enter');
   await expect.poll(async () => (await sessionShows(page)).state).toBe('playing');
 
-  // Speed: the menu opens on its first entry, arrows move, Enter chooses, focus comes back.
+  // Speed: the menu opens on the current speed, which is checked; arrows move, Enter chooses,
+  // the focus comes back; Tab out of the menu closes it and goes on from the button.
   const speed = page.getByRole('button', { name: 'Change playback speed' });
   await speed.focus();
   await page.keyboard.press('Enter');
   const menu = page.getByRole('menu', { name: 'Playback speed' });
-  await expect(menu.getByRole('menuitem', { name: '0.25x' })).toBeFocused();
+  const entry = (name: string) => menu.getByRole('menuitemradio', { name, exact: true });
+  await expect(entry('1.0x')).toBeFocused();
+  await expect(entry('1.0x')).toHaveAttribute('aria-checked', 'true');
   await page.keyboard.press('ArrowDown');
-  await expect(menu.getByRole('menuitem', { name: '0.5x' })).toBeFocused();
+  await expect(entry('1.25x')).toBeFocused();
   await page.keyboard.press('Enter');
   await expect(menu).toBeHidden();
-  await expect(speed).toHaveText('0.5x');
+  await expect(speed).toHaveText('1.25x');
+  await expect(speed).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(entry('1.25x')).toBeFocused();
+  await expect(menu.locator('[aria-checked="true"]')).toHaveText(['1.25x']);
+  await page.keyboard.press('Tab');
+  await expect(menu).toBeHidden();
+  await expect(page.getByRole('button', { name: 'Sleep timer' })).toBeFocused();
+  await speed.focus();
+  await page.keyboard.press('Enter');
+  await expect(entry('1.25x')).toBeFocused();
+  await page.keyboard.press('Shift+Tab');
+  await expect(menu).toBeHidden();
+  await expect(speed).not.toBeFocused();
 
   // Seek: arrows move by five seconds.
   await player.slider.focus();
@@ -36,6 +52,11 @@ test('the player works from the keyboard', async ({ page }) => {
   await player.rows.nth(3).focus();
   await page.keyboard.press('Enter');
   await expect.poll(async () => (await sessionShows(page)).title).toBe('sal e vento');
+  // Escape closes the open list and leaves the focus on its toggle.
+  await page.keyboard.press('Escape');
+  await expect(player.toggle).toHaveAttribute('aria-expanded', 'false');
+  await expect(page.locator('.pl-panel')).toHaveAttribute('data-status', 'dismissed');
+  await expect(player.toggle).toBeFocused();
 
   // Sleep timer: pick with the keyboard, confirm, and the label counts down.
   await page.getByRole('button', { name: 'Sleep timer' }).focus();

@@ -104,7 +104,7 @@ test('speed 2.0x plays twice as fast', async ({ page }) => {
   await speed.click();
   const menu = page.getByRole('menu', { name: 'Playback speed' });
   await expect(menu).toBeVisible();
-  await menu.getByRole('menuitem', { name: '2x', exact: true }).click();
+  await menu.getByRole('menuitemradio', { name: '2x', exact: true }).click();
   await expect(menu).toBeHidden();
   await expect(speed).toHaveText('2.0x');
 
@@ -115,24 +115,34 @@ test('speed 2.0x plays twice as fast', async ({ page }) => {
   expect(advanced / (Date.now() - started)).toBeGreaterThan(1.5);
 });
 
-test('a sleep timer of zero, confirmed, pauses about a second later', async ({ page }) => {
+test('a sleep timer of zero cannot be confirmed; two seconds pause at the first tick after they ran out', async ({ page }) => {
   const player = await openPlayer(page);
   await player.play.click();
   await expect.poll(async () => (await sessionShows(page)).state).toBe('playing');
-  await page.getByRole('button', { name: 'Sleep timer' }).click();
+  const sleepTimer = page.getByRole('button', { name: 'Sleep timer' });
+  await sleepTimer.click();
   const sheet = page.getByRole('dialog', { name: 'Sleep timer' });
   await expect(sheet).toBeVisible();
-  await sheet.getByRole('button', { name: 'Ok' }).click();
+  const ok = sheet.getByRole('button', { name: 'Ok' });
+  await expect(ok).toBeDisabled();
+  await sheet.getByLabel('Seconds').selectOption('2');
+  await expect(ok).toBeEnabled();
+  await ok.click();
   const confirmed = Date.now();
   await expect(sheet).toBeHidden();
-  await expect(page.getByRole('button', { name: 'Sleep timer' })).toHaveText('0 min : 0 sec');
+  await expect(sleepTimer).toHaveText(/^0 min : [12] sec$/);
   expect((await sessionShows(page)).state).toBe('playing');
 
-  await expect.poll(async () => (await sessionShows(page)).state, { timeout: 5_000 }).toBe('paused');
+  await expect.poll(async () => (await sessionShows(page)).state, { timeout: 6_000 }).toBe('paused');
   const pausedAfter = Date.now() - confirmed;
-  expect(pausedAfter).toBeGreaterThan(500);
-  expect(pausedAfter).toBeLessThan(3_000);
-  await expect(page.getByRole('button', { name: 'Sleep timer' })).toHaveText('Sleep timer');
+  expect(pausedAfter).toBeGreaterThan(2_500);
+  expect(pausedAfter).toBeLessThan(5_000);
+  await expect(sleepTimer).toHaveText('Sleep timer');
+
+  // The countdown ran out: the next sheet has nothing to confirm until a time is picked.
+  await player.play.click();
+  await sleepTimer.click();
+  await expect(ok).toBeDisabled();
 });
 
 test('leaving for the dashboard and coming back re-attaches to the running playback', async ({ page }) => {

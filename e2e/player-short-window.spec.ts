@@ -25,7 +25,7 @@ for (const size of SHORT_WINDOWS) {
     const box = (await menu.boundingBox())!;
     expect(box.y).toBeGreaterThanOrEqual(0);
     expect(box.y + box.height).toBeLessThanOrEqual(size.height);
-    await menu.getByRole('menuitem', { name: '2x' }).click();
+    await menu.getByRole('menuitemradio', { name: '2x' }).click();
     await expect(speed).toHaveText('2.0x');
 
     // The bottom row is reachable, and bringing it into view moves the view, not the app bar.

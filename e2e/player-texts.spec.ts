@@ -12,7 +12,7 @@ test('the player shows its texts as written', async ({ page }) => {
 
   const speed = page.getByRole('button', { name: 'Change playback speed' });
   await speed.click();
-  const entries = page.getByRole('menu', { name: 'Playback speed' }).getByRole('menuitem');
+  const entries = page.getByRole('menu', { name: 'Playback speed' }).getByRole('menuitemradio');
   expect(await entries.evaluateAll((els) => els.map((el) => (el as HTMLElement).innerText.trim()))).toEqual([
     '0.25x', '0.5x', '0.75x', '1.0x', '1.25x', '1.5x', '1.75x', '2x',
   ]);

@@ -39,7 +39,7 @@ test('a title near the end of the catalogue and a word that is nowhere', async (
   const { field } = await searchFor(page, 'farewell letter');
   await expect(results(page).getByRole('button', { name: 'All Tracks' })).toBeVisible();
   await field.fill('xylophone');
-  await expect(topPage(page).getByText('No matches found')).toBeVisible();
+  await expect(topPage(page).locator('.search-results').getByText('No matches found')).toBeVisible();
 });
 
 test('back closes an open search and stays on the dashboard', async ({ page }) => {
@@ -76,7 +76,7 @@ test('the back arrow closes the search', async ({ page }) => {
   await expect(dashboard.locator('.card').first()).toBeVisible();
   await expect(page).toHaveURL(/\/$/);
   // The search's history entry went with it: back now leaves nothing open to close.
-  await expect.poll(() => page.evaluate(() => (history.state as { overlay?: unknown } | null)?.overlay ?? null)).toBeNull();
+  await expect.poll(() => page.evaluate(() => (history.state as { overlay?: string } | null)?.overlay ?? null)).toBeNull();
 });
 
 test('closing the search brings the dashboard back to its top, without the header shadow, focused on Search', async ({ page }) => {
@@ -94,7 +94,7 @@ test('closing the search brings the dashboard back to its top, without the heade
   await expect(field).toBeFocused();
   await expect.poll(() => view.evaluate((e) => e.scrollTop)).toBe(0);
   await field.pressSequentially('xylophone');
-  await expect(dashboard.getByText('No matches found')).toBeVisible();
+  await expect(dashboard.locator('.search-results').getByText('No matches found')).toBeVisible();
   await page.mouse.move(200, 500);
   await page.mouse.wheel(0, 200);
   await expect(header).toHaveClass(/dashboard-header--elevated/);

@@ -21,7 +21,7 @@ function renderView() {
       <NowPlayingView />
     </InPlayer>,
   );
-  const emit = (changes: Parameters<FakeScreenController['emit']>[0]): void => void act(() => controller.emit(changes));
+  const emit = (changes: Parameters<FakeScreenController['emit']>[0]) => void act(() => controller.emit(changes));
   const button = (name: string) => screen.getByRole<HTMLButtonElement>('button', { name, hidden: true });
   const labels = () => [
     document.querySelector('.pl-seek__elapsed')!.textContent,
@@ -33,19 +33,21 @@ function renderView() {
 describe('before the first play', () => {
   it('disables everything but play, shows the selected track and zeroed times', () => {
     const { button, labels } = renderView();
-    for (const name of ['Repeat', 'Previous', 'Next', 'Sleep timer']) expect(button(name).disabled, name).toBe(true);
+    for (const name of ['Repeat', 'Previous', 'Next', 'Sleep timer', '1.0x, change playback speed']) {
+      expect(button(name).disabled, name).toBe(true);
+    }
     expect(button('Play').disabled).toBe(false);
     const menu = screen.getByRole('menu', { name: 'Playback speed', hidden: true });
-    const entries = within(menu).getAllByRole<HTMLButtonElement>('menuitem', { hidden: true });
+    const entries = within(menu).getAllByRole<HTMLButtonElement>('menuitemradio', { hidden: true });
     expect(entries.every((e) => e.disabled)).toBe(true);
     expect(labels()).toEqual(['00:00', '00:00']);
     expect(screen.getByText('ocean of glass')).toBeTruthy();
-    expect(screen.getByRole<HTMLInputElement>('slider', { name: 'Seek' }).disabled).toBe(true);
+    expect((screen.getByRole<HTMLInputElement>('slider', { name: 'Seek' })).disabled).toBe(true);
   });
 
   it('play starts a session from the catalogue for this route', () => {
     const { controller, button } = renderView();
-    fireEvent.click(button('Play'));
+    void fireEvent.click(button('Play'));
     expect(controller.calls).toEqual([['onPlayPressed', ROUTE, tracks]]);
   });
 });
@@ -54,10 +56,10 @@ describe('transport', () => {
   it('play pauses a playing session, and shows Play again once paused', () => {
     const { controller, emit, button } = renderView();
     emit({ ...activeState(tracks), playing: true });
-    fireEvent.click(button('Pause'));
+    void fireEvent.click(button('Pause'));
     expect(controller.callsOf('pause')).toHaveLength(1);
     emit({ playing: false });
-    fireEvent.click(button('Play'));
+    void fireEvent.click(button('Play'));
     expect(controller.callsOf('onPlayPressed')).toHaveLength(1);
   });
 
@@ -95,8 +97,8 @@ describe('transport', () => {
     expect(controller.callsOf('reportTrackDuration')).toHaveLength(4);
     emit({ position: 1_000 }); // not a field the buttons are built from
     expect(controller.callsOf('reportTrackDuration')).toHaveLength(4);
-    fireEvent.click(button('Next'));
-    fireEvent.click(button('Previous'));
+    void fireEvent.click(button('Next'));
+    void fireEvent.click(button('Previous'));
     expect(controller.calls.filter((c) => c[0].startsWith('skipTo'))).toEqual([['skipToNext'], ['skipToPrevious']]);
   });
 
@@ -104,7 +106,7 @@ describe('transport', () => {
     const { controller, emit, button } = renderView();
     emit(activeState(tracks));
     expect(button('Repeat').getAttribute('aria-pressed')).toBe('false');
-    fireEvent.click(button('Repeat'));
+    void fireEvent.click(button('Repeat'));
     expect(controller.callsOf('toggleRepeat')).toHaveLength(1);
     emit({ loopMode: 'one' });
     expect(button('Repeat').getAttribute('aria-pressed')).toBe('true');
@@ -113,16 +115,35 @@ describe('transport', () => {
 });
 
 describe('speed menu', () => {
-  it('shows the speed with a fractional part; the menu offers the eight speeds', () => {
+  const entries = () =>
+    within(screen.getByRole('menu', { name: 'Playback speed', hidden: true })).getAllByRole<HTMLButtonElement>('menuitemradio', {
+      hidden: true,
+    });
+
+  it('shows the speed with a fractional part, named by what it shows; the menu offers the eight speeds', () => {
     const { controller, emit, button } = renderView();
     emit({ ...activeState(tracks), speed: 2 });
-    expect(button('Change playback speed').textContent).toBe('2.0x');
-    const menu = screen.getByRole('menu', { name: 'Playback speed', hidden: true });
-    const entries = within(menu).getAllByRole<HTMLButtonElement>('menuitem', { hidden: true });
-    expect(entries.map((e) => e.textContent)).toEqual(['0.25x', '0.5x', '0.75x', '1.0x', '1.25x', '1.5x', '1.75x', '2x']);
-    expect(entries.every((e) => !e.disabled)).toBe(true);
-    fireEvent.click(at(entries, 1));
+    const speedButton = button('2.0x, change playback speed');
+    expect(speedButton.textContent).toBe('2.0x');
+    expect(speedButton.disabled).toBe(false);
+    expect(speedButton.title).toBe('Change playback speed');
+    expect(entries().map((e) => e.textContent)).toEqual(['0.25x', '0.5x', '0.75x', '1.0x', '1.25x', '1.5x', '1.75x', '2x']);
+    expect(entries().every((e) => !e.disabled)).toBe(true);
+    void fireEvent.click(entries().at(1)!);
     expect(controller.calls).toContainEqual(['setSpeed', 0.5]);
+  });
+
+  it.each([
+    [1, '1.0x'],
+    [1.5, '1.5x'],
+    [2, '2x'],
+    [1.1, null],
+  ])('at speed %s the checked entry is %s', (speed, checked) => {
+    const { emit } = renderView();
+    emit({ ...activeState(tracks), speed });
+    const marked = entries().filter((e) => e.getAttribute('aria-checked') === 'true');
+    expect(marked.map((e) => e.textContent)).toEqual(checked === null ? [] : [checked]);
+    expect(entries().every((e) => ['true', 'false'].includes(e.getAttribute('aria-checked') ?? ''))).toBe(true);
   });
 });
 
@@ -135,13 +156,13 @@ describe('seek bar', () => {
     expect(labels()).toEqual(['01:05', '02:15']);
 
     slider.value = '120000';
-    fireEvent.input(slider);
+    void fireEvent.input(slider);
     emit({ position: 66_000 });
     expect(slider.value).toBe('120000');
     expect(labels()).toEqual(['01:06', '02:14']);
     expect(controller.callsOf('seek')).toEqual([]);
 
-    fireEvent.change(slider);
+    void fireEvent.change(slider);
     expect(controller.callsOf('seek')).toEqual([['seek', 120_000]]);
     emit({ position: 120_010 });
     expect(slider.value).toBe('120010');
@@ -152,14 +173,37 @@ describe('seek bar', () => {
     const { controller, emit } = renderView();
     emit({ ...activeState(tracks), duration: 200_000, position: 65_000 });
     const slider = screen.getByRole('slider', { name: 'Seek' });
-    fireEvent.keyDown(slider, { key: 'ArrowRight' });
-    fireEvent.keyDown(slider, { key: 'ArrowLeft' });
-    fireEvent.keyDown(slider, { key: 'End' });
+    void fireEvent.keyDown(slider, { key: 'ArrowRight' });
+    void fireEvent.keyDown(slider, { key: 'ArrowLeft' });
+    void fireEvent.keyDown(slider, { key: 'End' });
     expect(controller.callsOf('seek')).toEqual([
       ['seek', 70_000],
       ['seek', 60_000],
       ['seek', 200_000],
     ]);
+  });
+
+  it('is unavailable while the song loads and its length is unknown: no drag or key lands on 0', () => {
+    const { controller, emit } = renderView();
+    const slider = screen.getByRole<HTMLInputElement>('slider', { name: 'Seek' });
+    emit({ ...activeState(tracks), processingState: 'loading', duration: 0 });
+    expect(slider.getAttribute('aria-disabled')).toBe('true');
+    // Not disabled outright: a keyboard focus on it stays through the load.
+    expect(slider.disabled).toBe(false);
+    slider.value = '120000';
+    void fireEvent.input(slider);
+    void fireEvent.change(slider);
+    void fireEvent.keyDown(slider, { key: 'End' });
+    void fireEvent.keyDown(slider, { key: 'ArrowRight' });
+    expect(controller.callsOf('seek')).toEqual([]);
+
+    emit({ duration: 200_000, processingState: 'ready' });
+    expect(slider.getAttribute('aria-disabled')).toBeNull();
+    void fireEvent.keyDown(slider, { key: 'End' });
+    expect(controller.callsOf('seek')).toEqual([['seek', 200_000]]);
+    // The next song starts loading: its length is unknown again.
+    emit({ currentIndex: 1, currentItem: tracks[1], duration: 0, position: 0, processingState: 'loading' });
+    expect(slider.getAttribute('aria-disabled')).toBe('true');
   });
 
   it('shows a zeroed bar while another route owns the playback', () => {
@@ -199,14 +243,14 @@ describe('each control rebuilds on its own fields only', () => {
 
 describe('sleep timer', () => {
   function openPicker(ctx: ReturnType<typeof renderView>) {
-    fireEvent.click(ctx.button('Sleep timer'));
+    void fireEvent.click(ctx.button('Sleep timer'));
     return screen.getByRole('dialog', { name: 'Sleep timer', hidden: true });
   }
 
   function pick(dialog: HTMLElement, wheel: string, value: number) {
     const select = within(dialog).getByLabelText<HTMLSelectElement>(wheel);
     select.value = String(value);
-    fireEvent.change(select);
+    void fireEvent.change(select);
   }
 
   it('counts down once a second and pauses at the first tick after zero', () => {
@@ -215,7 +259,7 @@ describe('sleep timer', () => {
     const dialog = openPicker(ctx);
     pick(dialog, 'Minutes', 2);
     pick(dialog, 'Seconds', 5);
-    fireEvent.click(within(dialog).getByRole('button', { name: 'Ok', hidden: true }));
+    void fireEvent.click(within(dialog).getByRole('button', { name: 'Ok', hidden: true }));
     const label = () => ctx.button('Sleep timer').textContent;
     expect(label()).toBe('2 min : 5 sec');
     void act(() => ctx.context.clock.advance(1000));
@@ -230,14 +274,31 @@ describe('sleep timer', () => {
     expect(ctx.controller.callsOf('pause')).toHaveLength(1);
   });
 
-  it('zero confirmed pauses one second later', () => {
+  it('a time of zero cannot be confirmed, at first or once the pickers are back at zero', () => {
     const ctx = renderView();
-    ctx.emit(activeState(tracks));
-    fireEvent.click(within(openPicker(ctx)).getByRole('button', { name: 'Ok', hidden: true }));
-    void act(() => ctx.context.clock.advance(999));
+    ctx.emit({ ...activeState(tracks), playing: true });
+    let dialog = openPicker(ctx);
+    const ok = () => within(dialog).getByRole<HTMLButtonElement>('button', { name: 'Ok', hidden: true });
+    expect(ok().disabled).toBe(true);
+    pick(dialog, 'Seconds', 3);
+    expect(ok().disabled).toBe(false);
+    pick(dialog, 'Seconds', 0);
+    expect(ok().disabled).toBe(true);
+    void fireEvent.click(ok());
+    expect(screen.getByRole('dialog', { hidden: true })).toBeTruthy();
+    void fireEvent.click(within(dialog).getByRole('button', { name: 'Cancel', hidden: true }));
+    expect(ctx.button('Sleep timer').textContent).toBe('Sleep timer');
+    void act(() => ctx.context.clock.advance(5000));
     expect(ctx.controller.callsOf('pause')).toEqual([]);
-    void act(() => ctx.context.clock.advance(1));
+
+    // A countdown that ran out leaves zero behind: the next Ok needs a new time too.
+    dialog = openPicker(ctx);
+    pick(dialog, 'Seconds', 1);
+    void fireEvent.click(ok());
+    void act(() => ctx.context.clock.advance(2000));
     expect(ctx.controller.callsOf('pause')).toHaveLength(1);
+    dialog = openPicker(ctx);
+    expect(ok().disabled).toBe(true);
   });
 
   it('pressing while counting cancels; Ok without touching the pickers reuses the last time picked', () => {
@@ -245,13 +306,13 @@ describe('sleep timer', () => {
     ctx.emit(activeState(tracks));
     let dialog = openPicker(ctx);
     pick(dialog, 'Seconds', 30);
-    fireEvent.click(within(dialog).getByRole('button', { name: 'Ok', hidden: true }));
+    void fireEvent.click(within(dialog).getByRole('button', { name: 'Ok', hidden: true }));
     void act(() => ctx.context.clock.advance(10_000));
-    fireEvent.click(ctx.button('Sleep timer'));
+    void fireEvent.click(ctx.button('Sleep timer'));
     expect(ctx.button('Sleep timer').textContent).toBe('Sleep timer');
     dialog = openPicker(ctx);
-    expect(within(dialog).getByLabelText<HTMLSelectElement>('Seconds').value).toBe('0');
-    fireEvent.click(within(dialog).getByRole('button', { name: 'Ok', hidden: true }));
+    expect((within(dialog).getByLabelText<HTMLSelectElement>('Seconds')).value).toBe('0');
+    void fireEvent.click(within(dialog).getByRole('button', { name: 'Ok', hidden: true }));
     expect(ctx.button('Sleep timer').textContent).toBe('0 min : 20 sec');
   });
 
@@ -260,7 +321,7 @@ describe('sleep timer', () => {
     ctx.emit(activeState(tracks));
     const dialog = openPicker(ctx);
     pick(dialog, 'Hours', 1);
-    fireEvent.click(within(dialog).getByRole('button', { name: 'Cancel', hidden: true }));
+    void fireEvent.click(within(dialog).getByRole('button', { name: 'Cancel', hidden: true }));
     expect(screen.queryByRole('dialog', { hidden: true })).toBeNull();
     expect(ctx.button('Sleep timer').textContent).toBe('Sleep timer');
     expect(ctx.context.clock.pendingTimers).toBe(0);
@@ -269,11 +330,52 @@ describe('sleep timer', () => {
   it('losing the playback cancels a running countdown', () => {
     const ctx = renderView();
     ctx.emit(activeState(tracks));
-    fireEvent.click(within(openPicker(ctx)).getByRole('button', { name: 'Ok', hidden: true }));
+    const dialog = openPicker(ctx);
+    pick(dialog, 'Minutes', 1);
+    void fireEvent.click(within(dialog).getByRole('button', { name: 'Ok', hidden: true }));
+    expect(ctx.button('Sleep timer').textContent).toBe('1 min : 0 sec');
     ctx.emit({ isActive: false });
     void act(() => ctx.context.clock.advance(5000));
     expect(ctx.controller.callsOf('pause')).toEqual([]);
     expect(ctx.button('Sleep timer').disabled).toBe(true);
     expect(ctx.button('Sleep timer').textContent).toBe('Sleep timer');
+  });
+});
+
+describe('the track list and Escape', () => {
+  it('Escape closes the open (or opening) list and hands a focus inside it to the toggle', () => {
+    const { context, emit, button } = renderView();
+    emit(activeState(tracks));
+    const toggle = button('Track list');
+    const status = () => context.panel.status;
+
+    void fireEvent.keyDown(toggle, { key: 'Escape' });
+    expect(status()).toBe('dismissed');
+
+    void fireEvent.click(toggle);
+    expect(status()).toBe('forward');
+    void fireEvent.keyDown(toggle, { key: 'Escape' });
+    expect(status()).toBe('reverse');
+    void act(() => context.clock.advance(1000));
+    expect(status()).toBe('dismissed');
+
+    void fireEvent.click(toggle);
+    void act(() => context.clock.advance(1000));
+    expect(status()).toBe('completed');
+    const row = screen.getByRole('button', { name: 'paper lanterns - marno levista', hidden: true });
+    row.focus();
+    void fireEvent.keyDown(row, { key: 'Escape' });
+    expect(status()).toBe('reverse');
+    expect(document.activeElement).toBe(toggle);
+  });
+
+  it('Escape in the speed menu is the menu’s own: the list stays open', () => {
+    const { context, emit, button } = renderView();
+    emit(activeState(tracks));
+    void fireEvent.click(button('Track list'));
+    void act(() => context.clock.advance(1000));
+    const entry = screen.getAllByRole('menuitemradio', { hidden: true }).at(0)!;
+    void fireEvent.keyDown(entry, { key: 'Escape' });
+    expect(context.panel.status).toBe('completed');
   });
 });

@@ -1,5 +1,6 @@
 import { ArtworkBox, ArtworkPlaceholder } from './artwork-box';
 import { PlayPauseButton } from './play-pause-button';
+import { usePlayer } from './player-context';
 import { SeekBar } from './seek-bar';
 import { SleepTimer } from './sleep-timer';
 import { SpeedMenu } from './speed-menu';
@@ -13,8 +14,21 @@ import { NextButton, PreviousButton, RepeatButton } from './transport-buttons';
  * itself never needs rebuilding.
  */
 export function NowPlayingView() {
+  const { panel } = usePlayer();
+  // Escape closes an open track list, from wherever the focus is in the player but a menu or a
+  // sheet of its own (which Escape closes instead). A focus inside the list goes to its toggle,
+  // since the closed list can hold none.
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.key !== 'Escape' || event.defaultPrevented || !panel.opening) return;
+    const target = event.target as Element;
+    if (target.closest('[popover], dialog')) return;
+    event.preventDefault();
+    panel.close();
+    const view = event.currentTarget as HTMLElement;
+    if (target.closest('.pl-panel')) view.querySelector<HTMLElement>('.pl-toggle')?.focus();
+  };
   return (
-    <div class="pl-now-playing">
+    <div class="pl-now-playing" onKeyDown={onKeyDown}>
       <div class="pl-artwork-area">
         <ArtworkPlaceholder />
         <ArtworkBox />

@@ -54,6 +54,11 @@ export class PanelAnimation {
     else if (this.status !== 'forward') this.run('forward');
   }
 
+  /** Closes when open or opening; nothing to do when closed or already closing. */
+  close(): void {
+    if (this.opening) this.run('reverse');
+  }
+
   dispose(): void {
     this.cancelSettle();
     this.status$.complete();

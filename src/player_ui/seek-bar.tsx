@@ -23,15 +23,24 @@ export function SeekBar() {
   const position = fields.isActive ? fields.position : 0;
   const duration = fields.isActive ? fields.duration : 0;
   const max = Math.max(0, Math.trunc(duration));
+  // Until the song's length is known the slider has no range, and a drag would land on 0: it is
+  // unavailable meanwhile. While this screen owns the playback that is only said (aria-disabled)
+  // and its input ignored, so a keyboard focus on it survives the load of the next song.
+  const seekable = fields.isActive && max > 0;
   if (dragValue.current !== null && !dragging.current) dragValue.current = null;
   const value = Math.min(dragValue.current ?? Math.trunc(position), max);
 
   const onInput = (event: Event) => {
+    if (!seekable) {
+      (event.currentTarget as HTMLInputElement).value = '0';
+      return;
+    }
     dragging.current = true;
     dragValue.current = Number((event.currentTarget as HTMLInputElement).value);
     redraw((n) => n + 1);
   };
   const onRelease = (event: Event) => {
+    if (!seekable) return;
     const released = Number((event.currentTarget as HTMLInputElement).value);
     dragValue.current = released;
     // No redraw here: the thumb keeps the released value until the playback reports back.
@@ -39,6 +48,10 @@ export function SeekBar() {
     void controller.seek(Math.round(released));
   };
   const onKeyDown = (event: KeyboardEvent) => {
+    if (!seekable) {
+      if (event.key !== 'Tab') event.preventDefault();
+      return;
+    }
     let target: number | null = null;
     switch (event.key) {
       case 'ArrowLeft':
@@ -77,6 +90,8 @@ export function SeekBar() {
         step={1}
         value={value}
         disabled={!fields.isActive}
+        aria-disabled={seekable ? undefined : 'true'}
+        data-unavailable={fields.isActive && !seekable ? 'true' : undefined}
         aria-label="Seek"
         aria-valuetext={`${spokenTime(value)} of ${spokenTime(max)}`}
         style={{ '--pl-seek-fill': max > 0 ? `${(value / max) * 100}%` : '0%' }}

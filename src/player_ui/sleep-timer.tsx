@@ -90,6 +90,7 @@ export function SleepTimer() {
       </button>
       {pickerOpen && (
         <SleepTimerSheet
+          canConfirm={remaining > 0}
           onPick={storeRemaining}
           onCancel={() => setPickerOpen(false)}
           onConfirm={() => {
@@ -105,13 +106,16 @@ export function SleepTimer() {
 /**
  * The bottom sheet with the hours, minutes and seconds pickers. It always opens at zero; every
  * change is handed on at once, so confirming without touching the pickers reuses the last time
- * picked on this screen.
+ * picked on this screen. A time of zero cannot be confirmed (it would pause at once): Ok stays
+ * disabled until there is a time to count down.
  */
 function SleepTimerSheet({
+  canConfirm,
   onPick,
   onCancel,
   onConfirm,
 }: {
+  canConfirm: boolean;
   onPick: (ms: number) => void;
   onCancel: () => void;
   onConfirm: () => void;
@@ -178,6 +182,7 @@ function SleepTimerSheet({
           <button
             type="button"
             class="pl-text-button text-label-large"
+            disabled={!canConfirm}
             onClick={() => {
               closedBy.current = 'ok';
               dialogRef.current?.close();

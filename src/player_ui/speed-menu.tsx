@@ -1,6 +1,7 @@
 import { useContext, useEffect, useId, useRef, useState } from 'preact/hooks';
 import type { OverlayHandle } from '../shell/navigator';
 import { NavigatorContext } from '../shell/navigator-context';
+import { hideMenu } from '../shell/popover-menu';
 import { useFields } from '../shell/use-stream';
 import { usePlayer } from './player-context';
 import { SPEED_CHOICES, speedText } from './time-format';
@@ -9,8 +10,10 @@ const SPEED_FIELDS = ['isActive', 'speed'] as const;
 
 /**
  * The playback-speed button and its menu. The menu is a popover invoked by the button, so the
- * browser gives it light dismissal, Escape and focus return; its entries only work while this
- * screen owns playback.
+ * browser gives it light dismissal, Escape and focus return. A speed only applies to a running
+ * playback, so until this screen owns one the button is disabled, like the other transport
+ * controls, rather than opening a menu of eight disabled entries. The current speed is the
+ * checked entry, and the one that has the focus when the menu opens.
  */
 export function SpeedMenu() {
   const { controller } = usePlayer();
@@ -21,7 +24,7 @@ export function SpeedMenu() {
   const overlay = useRef<OverlayHandle | undefined>(undefined);
   const id = useId();
   const menuId = `pl-speed-menu-${id}`;
-  const textId = `pl-speed-text-${id}`;
+  const text = speedText(speed);
 
   const items = () => Array.from(menuRef.current?.querySelectorAll<HTMLButtonElement>('button:enabled') ?? []);
 
@@ -31,7 +34,8 @@ export function SpeedMenu() {
     if (opened) {
       // While the menu is open the back button closes it instead of leaving the screen.
       overlay.current = navigator?.pushOverlay('menu', () => menuRef.current?.hidePopover());
-      items()[0]?.focus();
+      const entries = items();
+      (entries.find((entry) => entry.getAttribute('aria-checked') === 'true') ?? entries[0])?.focus();
     } else {
       overlay.current?.close();
       overlay.current = undefined;
@@ -40,7 +44,18 @@ export function SpeedMenu() {
 
   useEffect(() => () => overlay.current?.close(), []);
 
+  // Losing the playback leaves nothing to set: an open menu goes with it.
+  useEffect(() => {
+    if (!isActive) hideMenu(menuRef.current);
+  }, [isActive]);
+
   const onMenuKeyDown = (event: KeyboardEvent) => {
+    if (event.key === 'Tab') {
+      // Tab leaves the menu: closing it hands the focus back to the button, and the Tab itself
+      // then moves on from there to the control after (or before) it.
+      hideMenu(menuRef.current);
+      return;
+    }
     const entries = items();
     if (entries.length === 0) return;
     const at = entries.indexOf(event.target as HTMLButtonElement);
@@ -67,17 +82,17 @@ export function SpeedMenu() {
       <button
         type="button"
         class="pl-text-button pl-speed__button"
-        aria-label="Change playback speed"
-        aria-describedby={textId}
+        // The name starts with the speed the button shows, so that saying what is seen reaches
+        // it; the tooltip says what it does.
+        aria-label={`${text}, change playback speed`}
         title="Change playback speed"
         aria-haspopup="menu"
         aria-expanded={open ? 'true' : 'false'}
         aria-controls={menuId}
         popovertarget={menuId}
+        disabled={!isActive}
       >
-        <span id={textId} class="text-label-large">
-          {speedText(speed)}
-        </span>
+        <span class="text-label-large">{text}</span>
       </button>
       <div
         id={menuId}
@@ -93,7 +108,8 @@ export function SpeedMenu() {
           <button
             key={choice.label}
             type="button"
-            role="menuitem"
+            role="menuitemradio"
+            aria-checked={choice.speed === speed ? 'true' : 'false'}
             class="pl-menu__item text-body-large"
             disabled={!isActive}
             onClick={() => choose(choice.speed)}

@@ -57,7 +57,7 @@ describe('app-bar actions', () => {
   it('choosing a menu entry runs its function', () => {
     const onSelect = vi.fn();
     renderActions(['A', 'B', 'C'].map((n) => action(n)).concat(action('D', onSelect)));
-    fireEvent.click(within(screen.getByRole('menu', { hidden: true })).getByRole('menuitem', { name: 'D', hidden: true }));
+    void fireEvent.click(within(screen.getByRole('menu', { hidden: true })).getByRole('menuitem', { name: 'D', hidden: true }));
     expect(onSelect).toHaveBeenCalledTimes(1);
   });
 });
@@ -75,13 +75,13 @@ describe('screens in the frame', () => {
 
   it('About shows the version line and only a back button; back returns', async () => {
     const { history } = await renderTestApp('/');
-    fireEvent.click(screen.getByRole('button', { name: 'About' }));
+    void fireEvent.click(screen.getByRole('button', { name: 'About' }));
     await settle();
     const about = document.querySelector(`[data-route="${ABOUT_ROUTE}"]`) as HTMLElement;
     expect(within(about).getByText('VERSION 2.44.7 / 1.0.0')).toBeTruthy();
     expect(within(about).queryByRole('button', { name: 'About' })).toBeNull();
     expect(within(about).queryByRole('button', { name: 'Search' })).toBeNull();
-    fireEvent.click(within(about).getByRole('button', { name: 'Back' }));
+    void fireEvent.click(within(about).getByRole('button', { name: 'Back' }));
     await settle();
     expect(history.currentPath()).toBe('/');
     expect(document.querySelector(`[data-route="${ABOUT_ROUTE}"]`)).toBeNull();
@@ -89,13 +89,13 @@ describe('screens in the frame', () => {
 
   it('the audio-player card goes through the coordinator; About is pushed directly', async () => {
     const { events, history } = await renderTestApp('/');
-    fireEvent.click(screen.getByRole('button', { name: 'About' }));
+    void fireEvent.click(screen.getByRole('button', { name: 'About' }));
     await settle();
     expect(events).toEqual([]);
     history.userBack();
     await settle();
     expect(events).toEqual(['intercept about']);
-    fireEvent.click(screen.getByRole('button', { name: 'All Tracks' }));
+    void fireEvent.click(screen.getByRole('button', { name: 'All Tracks' }));
     await settle();
     expect(events).toEqual(['intercept about', 'intercept audioPlayer']);
     expect(history.currentPath()).toBe(AUDIO_PLAYER_ROUTE);
@@ -107,19 +107,19 @@ describe('screens in the frame', () => {
   ])('on %s the %s button opens %s', async (path, name, url) => {
     const { launcher } = await renderTestApp(path);
     const page = document.querySelector('.page--top') as HTMLElement;
-    fireEvent.click(within(page).getByRole('button', { name }));
+    void fireEvent.click(within(page).getByRole('button', { name }));
     await settle();
     expect(launcher.launched).toEqual([{ url, options: { inAppBrowserView: true } }]);
   });
 
   it('the drawer rows close the drawer and navigate; its About row pushes About directly', async () => {
     const { events, history } = await renderTestApp('/');
-    fireEvent.click(screen.getByRole('button', { name: 'Open navigation menu' }));
+    void fireEvent.click(screen.getByRole('button', { name: 'Open navigation menu' }));
     await settle();
     const drawer = screen.getByRole('dialog', { name: 'Navigation menu' });
     expect(within(drawer).getAllByRole('button').map((b) => b.textContent)).toEqual(['Marno Levista', 'All Tracks', 'About']);
     expect(history.length).toBe(2); // the open drawer has a history entry of its own
-    fireEvent.click(within(drawer).getByRole('button', { name: 'All Tracks' }));
+    void fireEvent.click(within(drawer).getByRole('button', { name: 'All Tracks' }));
     await settle();
     await settle();
     expect(events).toEqual(['intercept audioPlayer']);
@@ -127,9 +127,9 @@ describe('screens in the frame', () => {
 
     history.userBack();
     await settle();
-    fireEvent.click(screen.getByRole('button', { name: 'Open navigation menu' }));
+    void fireEvent.click(screen.getByRole('button', { name: 'Open navigation menu' }));
     await settle();
-    fireEvent.click(within(screen.getByRole('dialog', { name: 'Navigation menu' })).getByRole('button', { name: 'About' }));
+    void fireEvent.click(within(screen.getByRole('dialog', { name: 'Navigation menu' })).getByRole('button', { name: 'About' }));
     await settle();
     await settle();
     expect(history.currentPath()).toBe(ABOUT_ROUTE);
@@ -138,7 +138,7 @@ describe('screens in the frame', () => {
 
   it('back while the drawer is open closes it and stays on the dashboard', async () => {
     const { history, events } = await renderTestApp('/');
-    fireEvent.click(screen.getByRole('button', { name: 'Open navigation menu' }));
+    void fireEvent.click(screen.getByRole('button', { name: 'Open navigation menu' }));
     await settle();
     const drawer = screen.getByRole<HTMLDialogElement>('dialog', { name: 'Navigation menu' });
     expect(drawer.open).toBe(true);
@@ -152,7 +152,7 @@ describe('screens in the frame', () => {
   it('an address the platform cannot open reaches the guarded zone and nothing changes', async () => {
     const { launcher, log, history } = await renderTestApp('/');
     launcher.canLaunchAnswer = () => false;
-    fireEvent.click(screen.getByRole('button', { name: 'Link Card' }));
+    void fireEvent.click(screen.getByRole('button', { name: 'Link Card' }));
     await settle();
     expect(launcher.launched).toEqual([]);
     expect(log.debugLines).toEqual([
@@ -166,7 +166,7 @@ describe('the search over the dashboard header', () => {
   /** Scrolls the dashboard's view as a finger would, with the scroll event that follows. */
   function scrollTo(view: HTMLElement, top: number) {
     view.scrollTop = top;
-    fireEvent.scroll(view);
+    void fireEvent.scroll(view);
   }
 
   const closers: [string, (history: TestApp['history']) => void][] = [
@@ -188,14 +188,14 @@ describe('the search over the dashboard header', () => {
 
       const searchAction = screen.getByRole('button', { name: 'Search' });
       searchAction.focus();
-      fireEvent.click(searchAction);
+      void fireEvent.click(searchAction);
       const field = await screen.findByRole('searchbox', { name: 'Search' });
       // The collapsed header and its search bar open in full view; the toolbar under the bar is out of reach.
       expect(view.scrollTop).toBe(0);
       expect(header.classList.contains('dashboard-header--elevated')).toBe(false);
       expect(menuButton.closest('[inert]')).not.toBeNull();
 
-      fireEvent.input(field, { target: { value: 'audio' } });
+      void fireEvent.input(field, { target: { value: 'audio' } });
       await screen.findByRole('list', { name: 'Search results' });
       scrollTo(view, 200);
       expect(header.classList.contains('dashboard-header--elevated')).toBe(true);
@@ -210,22 +210,29 @@ describe('the search over the dashboard header', () => {
   );
 });
 
-describe('focus across pages', () => {
+describe('focus and title across pages', () => {
   it.each([
-    ['About', ABOUT_ROUTE],
-    ['All Tracks', AUDIO_PLAYER_ROUTE],
-  ])('back from the page the %s button opened gives the focus back to that button', async (name, route) => {
-    const { history } = await renderTestApp('/');
-    const opener = screen.getByRole('button', { name });
-    opener.focus();
-    fireEvent.click(opener);
-    await settle();
-    expect(history.currentPath()).toBe(route);
-    await waitFor(() => expect(document.activeElement).toBe(document.querySelector('.page--top')));
+    ['About', ABOUT_ROUTE, 'About – Marno Levista'],
+    ['All Tracks', AUDIO_PLAYER_ROUTE, 'All Tracks – Marno Levista'],
+  ])(
+    'the page the %s button opened has its heading focused and names the window; back gives the focus back to that button',
+    async (name, route, title) => {
+      const { history } = await renderTestApp('/');
+      expect(history.title).toBe('Marno Levista');
+      const opener = screen.getByRole('button', { name });
+      opener.focus();
+      void fireEvent.click(opener);
+      await settle();
+      expect(history.currentPath()).toBe(route);
+      await waitFor(() => expect(document.activeElement).toBe(document.querySelector('.page--top h1')));
+      expect(document.activeElement?.textContent).toBe(name);
+      expect(history.title).toBe(title);
 
-    history.userBack();
-    await settle();
-    expect(history.currentPath()).toBe('/');
-    await waitFor(() => expect(document.activeElement).toBe(opener));
-  });
+      history.userBack();
+      await settle();
+      expect(history.currentPath()).toBe('/');
+      await waitFor(() => expect(document.activeElement).toBe(opener));
+      expect(history.title).toBe('Marno Levista');
+    },
+  );
 });

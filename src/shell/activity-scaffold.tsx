@@ -93,6 +93,8 @@ export function ActivityScaffold({ activity, children, header }: ActivityScaffol
   const toolbarCovered = searchState === 'open' && searchBar !== null;
   const opaque = alphaOf(appBarColour(theme)) === 255;
   const backgroundUrl = activity.backgroundImage ? app.platform.assets.url(activity.backgroundImage) : undefined;
+  // The screen's content (and the search results over it) is its main landmark; the app bar is
+  // its banner, and the banner strip and the drawer lie outside both.
   const body = (
     <SearchCrossFade slot={slot} layout={header ? 'dashboard' : 'frame'}>
       {children}
@@ -109,7 +111,7 @@ export function ActivityScaffold({ activity, children, header }: ActivityScaffol
             onScroll={(event) => setScrolled((event.currentTarget as HTMLElement).scrollTop > 0)}
           >
             {header({ leading, actions, toggle, searchBar, toolbarCovered, scrolled, opaque })}
-            {body}
+            <main class="screen__content">{body}</main>
           </div>
         ) : (
           <>
@@ -122,7 +124,7 @@ export function ActivityScaffold({ activity, children, header }: ActivityScaffol
               searchOverlay={searchBar}
               toolbarCovered={toolbarCovered}
             />
-            <div class="screen__body">{body}</div>
+            <main class="screen__body">{body}</main>
           </>
         )}
       </div>

@@ -37,7 +37,7 @@ export function AppBar({ title, leading, actions, backgroundUrl, elevated, searc
       {backgroundUrl && <div class="app-bar__flexible-space" style={{ backgroundImage: `url("${backgroundUrl}")` }} />}
       <div class="app-bar__toolbar" inert={toolbarCovered}>
         {leading && <div class="app-bar__leading">{leading}</div>}
-        <h1 class="app-bar__title">{title}</h1>
+        <h1 class="app-bar__title" tabIndex={-1}>{title}</h1>
         <AppBarActions actions={actions} />
       </div>
       {searchOverlay}

@@ -2,6 +2,8 @@ import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import './shell.css';
 import type { AppProcess } from './app-process';
 import { AppContext } from './app-context';
+import { documentTitle } from './document-title';
+import { SCREEN_HEADING_SELECTOR } from './screen-heading';
 import type { Navigator, PageEntry } from './navigator';
 import { NavigatorContext, PageContext, type PageInfo } from './navigator-context';
 import { buildRouteTable, buildScreen } from './screens';
@@ -20,6 +22,12 @@ export function AppRoot({ process, navigator }: { process: AppProcess; navigator
   const routes = useMemo(() => buildRouteTable(process.config.activities), [process.config]);
   // The base theme for everything outside a screen (snack bars, menus); screens set their own.
   const baseStyle = useMemo(() => themeStyle(process.config.theme), [process.config]);
+  const topRoute = pages[pages.length - 1]?.routeId;
+  // The window's title names the screen on top.
+  useEffect(() => {
+    const activity = topRoute === undefined ? undefined : routes.get(topRoute)?.activity;
+    if (activity) process.platform.history.setTitle(documentTitle(activity.title, process.config.displayName));
+  }, [topRoute, routes, process]);
   return (
     <AppContext.Provider value={process}>
       <NavigatorContext.Provider value={navigator}>
@@ -74,8 +82,9 @@ function Page({ entry, canPop, isTop, routes, config, focusOnShow }: PageProps) 
     if (isTop && (focusOnShow || !firstShow.current)) {
       const previous = firstShow.current ? null : lastFocused.current;
       if (previous?.isConnected && previous.closest('[inert]') === null) previous.focus({ preventScroll: true });
-      // A control that is gone, or hidden now (in a closed drawer), cannot take it: the page does.
-      if (!previous || previous.ownerDocument.activeElement !== previous) element.current?.focus({ preventScroll: true });
+      // A control that is gone, or hidden now (in a closed drawer), cannot take it: the screen's
+      // heading does (the page itself only when it has none), and shows that it has it.
+      if (!previous || previous.ownerDocument.activeElement !== previous) focusScreenStart(element.current);
     }
     if (isTop) firstShow.current = false;
   }, [isTop]);
@@ -94,4 +103,10 @@ function Page({ entry, canPop, isTop, routes, config, focusOnShow }: PageProps) 
       <PageContext.Provider value={info}>{screen}</PageContext.Provider>
     </div>
   );
+}
+
+function focusScreenStart(page: HTMLElement | null): void {
+  if (!page) return;
+  const heading = page.querySelector<HTMLElement>(SCREEN_HEADING_SELECTOR);
+  (heading ?? page).focus({ preventScroll: true });
 }

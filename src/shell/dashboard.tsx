@@ -55,7 +55,7 @@ function DashboardHeader({ activity, parts }: { activity: DashboardConfig; parts
       )}
       <div class="dashboard-header__toolbar" inert={parts.toolbarCovered}>
         {parts.leading && <div class="app-bar__leading">{parts.leading}</div>}
-        <h1 class="app-bar__title">{activity.title}</h1>
+        <h1 class="app-bar__title" tabIndex={-1}>{activity.title}</h1>
         <AppBarActions actions={parts.actions} />
       </div>
       {/* The search bar covers the toolbar while the search is open. */}

@@ -88,9 +88,11 @@ export function Drawer({ open, onClose }: DrawerProps) {
                 </button>
               </li>
             ) : (
+              // A list holds list items only: the divider is one, drawn but hidden from assistive
+              // technology, so the list counts its screens and nothing else.
               <li
                 key={index}
-                role="separator"
+                aria-hidden="true"
                 class="drawer__divider"
                 style={{
                   height: `${item.height}px`,

@@ -1,8 +1,9 @@
 import type { VNode } from 'preact';
-import { useEffect, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { ActivityEntry, AppConfig, AudioPlayerConfig } from '../config/types';
 import { AboutScreen } from './about-screen';
 import { ActivityScaffold } from './activity-scaffold';
+import { SCREEN_HEADING_SELECTOR } from './screen-heading';
 import { useAppProcess } from './app-context';
 import { DashboardScreen } from './dashboard';
 import type { AudioPlayerScreenType } from './screen-loader';
@@ -10,18 +11,36 @@ import type { AudioPlayerScreenType } from './screen-loader';
 function LazyAudioPlayerScreen({ activity }: { activity: AudioPlayerConfig }) {
   const app = useAppProcess();
   const [Screen, setScreen] = useState<AudioPlayerScreenType | undefined>(undefined);
+  const frame = useRef<HTMLDivElement>(null);
+  // The screen replaces the frame shown meanwhile, heading and all: a focus on the old heading
+  // moves to the new one instead of falling to the page's body.
+  const refocus = useRef(false);
   useEffect(() => {
     let wanted = true;
     app.screens.loadAudioPlayerScreen().then(
-      (screen) => wanted && setScreen(() => screen),
+      (screen) => {
+        if (!wanted) return;
+        const shown = frame.current;
+        refocus.current = shown !== null && shown.contains(shown.ownerDocument.activeElement);
+        setScreen(() => screen);
+      },
       (error: unknown) => app.reportUncaughtError(error),
     );
     return () => {
       wanted = false;
     };
   }, []);
+  useLayoutEffect(() => {
+    if (!Screen || !refocus.current) return;
+    refocus.current = false;
+    frame.current?.querySelector<HTMLElement>(SCREEN_HEADING_SELECTOR)?.focus({ preventScroll: true });
+  }, [Screen]);
   // The frame shows at once; its body arrives with the screen.
-  return Screen ? <Screen activity={activity} /> : <ActivityScaffold activity={activity} />;
+  return (
+    <div ref={frame} class="screen-frame">
+      {Screen ? <Screen activity={activity} /> : <ActivityScaffold activity={activity} />}
+    </div>
+  );
 }
 
 /** Route id → activity entry, in the order of the activities; a later entry replaces an earlier one. */

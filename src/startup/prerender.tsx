@@ -95,6 +95,8 @@ function createAddressHistory(path: string): HistoryService {
     push: (next, state) => (current = { path: next, state }),
     replace: (next, state) => (current = { path: next, state }),
     back: () => undefined,
+    // The build writes each prerendered page's title into its markup itself.
+    setTitle: () => undefined,
     onPop: () => () => undefined,
   };
 }

@@ -4,6 +4,8 @@ import { createFakePlatform } from '../platform/create-fake-platform';
 import { createFakeUncaughtErrorSource } from '../platform/errors/fake';
 import { createFakeLog } from '../platform/log/fake';
 import { createFakeFontProvider } from '../platform/fonts/fake';
+import { createFakeOfflineService } from '../platform/offline/fake';
+import type { OfflineOutcome } from '../platform/offline/offline';
 import { start, type StartServices } from './start';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -89,18 +91,32 @@ describe('start', () => {
     expect(journal).not.toContain('flurry');
   });
 
+  const KEPT: OfflineOutcome = { kept: true };
+  const UNSUPPORTED: OfflineOutcome = { kept: false, reason: 'unsupported' };
+  const refused = (error: unknown): OfflineOutcome => ({ kept: false, reason: 'failed', error });
+
   it.each([
-    { answer: 'kept', enable: () => Promise.resolve(true), debug: [], reported: [] },
-    { answer: 'not kept', enable: () => Promise.resolve(false), debug: ['No offline copy: this browser cannot keep one.'], reported: [] },
-    { answer: 'a failure', enable: () => Promise.reject(new Error('quota')), debug: [], reported: [new Error('quota')] },
+    { answer: 'kept', enable: () => Promise.resolve(KEPT), debug: [], reported: [] },
+    { answer: 'not possible here', enable: () => Promise.resolve(UNSUPPORTED), debug: ['No offline copy: this browser cannot keep one.'], reported: [] },
+    {
+      answer: 'refused by the browser',
+      enable: () => Promise.resolve(refused(new DOMException('The operation is insecure.', 'SecurityError'))),
+      debug: ['No offline copy: its worker could not be registered (SecurityError: The operation is insecure.).'],
+      reported: [],
+    },
+    {
+      answer: 'refused with a plain value',
+      enable: () => Promise.resolve(refused('storage full')),
+      debug: ['No offline copy: its worker could not be registered (storage full).'],
+      reported: [],
+    },
+    { answer: 'a fault of the layer itself', enable: () => Promise.reject(new Error('quota')), debug: [], reported: [new Error('quota')] },
   ])('the offline copy is asked for only once the first screen is up; $answer', async ({ enable, debug, reported }) => {
     const { journal, advertising, app, log, captured } = setUp(FLURRY_KEYS, {
-      offline: {
-        enable() {
-          journal.push('offline');
-          return enable();
-        },
-      },
+      offline: createFakeOfflineService(() => {
+        journal.push('offline');
+        return enable();
+      }),
     });
     await settle();
     expect(journal).not.toContain('offline');

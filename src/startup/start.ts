@@ -116,8 +116,10 @@ export function start(platform: Platform, options: StartOptions): StartedApp {
     appNavigator.start();
     attach(h(AppRoot, { process, navigator: appNavigator }), appNavigator);
     resolveAttached();
-    services.offline?.enable().then((kept) => {
-      if (!kept) platform.log.debug('No offline copy: this browser cannot keep one.');
+    services.offline?.enable().then((outcome) => {
+      if (outcome.kept) return;
+      if (outcome.reason === 'unsupported') platform.log.debug('No offline copy: this browser cannot keep one.');
+      else platform.log.debug(`No offline copy: its worker could not be registered (${reasonOf(outcome.error)}).`);
     }, reportUncaughtError);
     if (config.androidAPIKey === '' || config.iosAPIKey === '') return;
     services.setUpFlurry?.(process).catch(reportUncaughtError);
@@ -154,5 +156,11 @@ export function start(platform: Platform, options: StartOptions): StartedApp {
 
 function describe(error: unknown): string {
   if (error instanceof Error) return error.stack ?? `${error.name}: ${error.message}`;
+  return String(error);
+}
+
+/** One line for the log: the error's name and message, without its stack. */
+function reasonOf(error: unknown): string {
+  if (error instanceof Error || error instanceof DOMException) return `${error.name}: ${error.message}`;
   return String(error);
 }

@@ -12,6 +12,8 @@ interface Entry {
 export class FakeHistory implements HistoryService {
   private entries: Entry[];
   private index = 0;
+  /** The window's title as the app last set it. */
+  title = '';
   private readonly listeners = new Set<(state: HistoryEntryState | undefined, path: string) => void>();
 
   constructor(initialPath = '/', initialState?: HistoryEntryState) {
@@ -41,6 +43,10 @@ export class FakeHistory implements HistoryService {
 
   replace(path: string, state: HistoryEntryState): void {
     this.entries[this.index] = { path, state };
+  }
+
+  setTitle(title: string): void {
+    this.title = title;
   }
 
   back(): void {

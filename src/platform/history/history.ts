@@ -18,6 +18,8 @@ export interface HistoryService {
   push(path: string, state: HistoryEntryState): void;
   replace(path: string, state: HistoryEntryState): void;
   back(): void;
+  /** Names the current screen: the window's title, which the history list also shows. */
+  setTitle(title: string): void;
   /** Called after the user (or `back()`) moved through history. Answers the unsubscribe function. */
   onPop(listener: (state: HistoryEntryState | undefined, path: string) => void): () => void;
 }

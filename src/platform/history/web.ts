@@ -16,6 +16,9 @@ export function createWebHistory(win: Window = window): HistoryService {
     push: (path, state) => win.history.pushState(state, '', path),
     replace: (path, state) => win.history.replaceState(state, '', path),
     back: () => win.history.back(),
+    setTitle: (title) => {
+      win.document.title = title;
+    },
     onPop(listener) {
       const onPopState = (event: PopStateEvent) => listener(entryState(event.state), win.location.pathname);
       win.addEventListener('popstate', onPopState);

@@ -5,6 +5,7 @@ import { clientsClaim } from 'workbox-core';
 import { matchPrecache, precacheAndRoute } from 'workbox-precaching';
 import { createPartialResponse } from 'workbox-range-requests';
 import { registerRoute } from 'workbox-routing';
+import { answerRange } from './byte-range';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<{ url: string; revision: string | null }> };
 
@@ -16,9 +17,33 @@ registerRoute(
   async ({ request, url }) => {
     const cached = await matchPrecache(url.pathname);
     if (!cached) return fetch(request);
-    return request.headers.has('range') ? createPartialResponse(request, cached) : cached;
+    const range = request.headers.get('range');
+    return range === null ? cached : answerRangeFromCache(request, range, cached);
   },
 );
+
+/**
+ * The cut itself is Workbox's; which range to cut is decided first, as HTTP does. Workbox alone
+ * answers a range that starts beyond the file with an empty 206, and refuses a last byte beyond
+ * the end that HTTP would cut to the end.
+ */
+async function answerRangeFromCache(request: Request, range: string, cached: Response): Promise<Response> {
+  const body = await cached.blob();
+  const answer = answerRange(range, body.size);
+  const whole = () => new Response(body, { status: cached.status, statusText: cached.statusText, headers: cached.headers });
+  switch (answer.kind) {
+    case 'whole':
+      return whole();
+    case 'unsatisfiable':
+      return new Response(null, {
+        status: 416,
+        statusText: 'Range Not Satisfiable',
+        headers: { 'Content-Range': `bytes */${body.size}` },
+      });
+    case 'partial':
+      return createPartialResponse(new Request(request.url, { headers: { range: `bytes=${answer.start}-${answer.end}` } }), whole());
+  }
+}
 
 precacheAndRoute(self.__WB_MANIFEST);
 

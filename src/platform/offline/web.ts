@@ -1,4 +1,4 @@
-import type { OfflineService } from './offline';
+import type { OfflineOutcome, OfflineService } from './offline';
 
 /**
  * Registers the service worker that precaches the shell and the catalogue. Registration waits
@@ -7,19 +7,21 @@ import type { OfflineService } from './offline';
  * runs (module workers are not everywhere yet).
  */
 export function createWebOfflineService(
-  container: ServiceWorkerContainer | undefined,
+  container: Pick<ServiceWorkerContainer, 'register'> | undefined,
   scriptUrl: string,
   whenLoaded: Promise<void>,
 ): OfflineService {
   return {
-    async enable() {
-      if (!container) return false;
+    async enable(): Promise<OfflineOutcome> {
+      if (!container) return { kept: false, reason: 'unsupported' };
       await whenLoaded;
       try {
         await container.register(scriptUrl, { scope: '/' });
-        return true;
-      } catch {
-        return false;
+        return { kept: true };
+      } catch (error) {
+        // The browser has service workers but would not take this one: that is not a lack of
+        // support, and the reason is what tells a developer what to mend.
+        return { kept: false, reason: 'failed', error };
       }
     },
   } satisfies OfflineService;

@@ -2,6 +2,7 @@ import { BehaviorSubject, type Subscription } from 'rxjs';
 import type { ActivityConfig, AppConfig } from '../../config/types';
 import type { ScreenSearch } from '../../shell/search-slot';
 import { ActivitySearch } from './activity-search';
+import { FirstResultFocus } from './result-focus';
 import type { MatcherFactory } from './search-activities';
 import { SearchBarState, type SearchToggleSource } from './search-bar-state';
 import { SearchController, showsResults } from './search-controller';
@@ -21,6 +22,8 @@ export class ActivityTagSearch implements ScreenSearch {
   readonly showsResults$ = new BehaviorSubject<boolean>(false);
   readonly controller: SearchController;
   readonly bar: SearchBarState;
+  /** ArrowDown in the field moves here. */
+  readonly firstResult = new FirstResultFocus();
   private readonly subscription: Subscription;
 
   constructor(activities: readonly ActivityConfig[], toggle: SearchToggleSource, options: ActivityTagSearchOptions = {}) {

@@ -1,7 +1,9 @@
 import type { ComponentChildren } from 'preact';
+import { useLayoutEffect, useRef } from 'preact/hooks';
 import type { ActivityConfig } from '../../config/types';
 import type { SearchResultsLayerProps } from '../../shell/search-slot';
 import { useField } from '../../shell/use-stream';
+import type { FirstResultFocus } from './result-focus';
 import { activityTagSearchOf } from './screen-search';
 import { sameSearchState } from './search-controller';
 
@@ -19,7 +21,7 @@ export function resultTitle(title: string): string {
  * high blank keeps the rows from moving when it goes.
  */
 export function SearchResultsLayer({ search, layout, onOpen }: SearchResultsLayerProps) {
-  const { controller, bar } = activityTagSearchOf(search);
+  const { controller, bar, firstResult } = activityTagSearchOf(search);
   const state = useField(controller, (s) => s, sameSearchState);
   // A tap beside the results puts the keyboard away; the search stays open.
   const unfocus = () => bar.unfocus();
@@ -40,8 +42,14 @@ export function SearchResultsLayer({ search, layout, onOpen }: SearchResultsLaye
       <div class="search-results__list">
         {state.loading ? <LinearProgress /> : layout === 'frame' && <div class="search-results__blank" />}
         <ul class="search-results__rows" aria-label="Search results">
-          {state.results.map((activity) => (
-            <ResultRow key={activity.routeId} activity={activity} onOpen={onOpen} />
+          {state.results.map((activity, index) => (
+            <ResultRow
+              key={activity.routeId}
+              activity={activity}
+              onOpen={onOpen}
+              focusTarget={index === 0 ? firstResult : undefined}
+              onArrow={(key, row) => moveBetweenRows(key, row, bar)}
+            />
           ))}
         </ul>
       </div>
@@ -64,21 +72,53 @@ export function SearchResultsLayer({ search, layout, onOpen }: SearchResultsLaye
   );
 }
 
-function ResultRow({ activity, onOpen }: { activity: ActivityConfig; onOpen: (activity: ActivityConfig) => void }) {
+function ResultRow({
+  activity,
+  onOpen,
+  focusTarget,
+  onArrow,
+}: {
+  activity: ActivityConfig;
+  onOpen: (activity: ActivityConfig) => void;
+  /** The first row registers itself as where ArrowDown in the search field goes. */
+  focusTarget?: FirstResultFocus;
+  onArrow: (key: 'ArrowUp' | 'ArrowDown', row: HTMLElement) => void;
+}) {
   const shown = resultTitle(activity.title);
+  const button = useRef<HTMLButtonElement>(null);
+  useLayoutEffect(() => {
+    if (!focusTarget) return;
+    focusTarget.attach(button.current);
+    return () => focusTarget.attach(null);
+  }, [focusTarget]);
   return (
     <li class="search-results__row">
       <button
+        ref={button}
         type="button"
         class="search-result text-title-medium"
         // A cut title still names the row in full.
         aria-label={shown === activity.title ? undefined : activity.title}
         onClick={() => onOpen(activity)}
+        onKeyDown={(event) => {
+          if (event.key !== 'ArrowUp' && event.key !== 'ArrowDown') return;
+          event.preventDefault();
+          onArrow(event.key, event.currentTarget);
+        }}
       >
         {shown}
       </button>
     </li>
   );
+}
+
+/** Up and down between the rows; up from the first row goes back to the search field. */
+function moveBetweenRows(key: 'ArrowUp' | 'ArrowDown', row: HTMLElement, bar: { field: { focus(): void } }): void {
+  const item = row.closest('li');
+  const sibling = key === 'ArrowDown' ? item?.nextElementSibling : item?.previousElementSibling;
+  const target = sibling?.querySelector<HTMLElement>('.search-result');
+  if (target) target.focus();
+  else if (key === 'ArrowUp') bar.field.focus();
 }
 
 function Message({ children, onTap }: { children: ComponentChildren; onTap: () => void }) {

@@ -29,7 +29,7 @@ async function renderApp() {
   await app.attached;
   const intercepted: ActivityConfig[] = [];
   app.process.coordinator.register({
-    intercept: (activity) => Promise.resolve((intercepted.push(activity), false)),
+    intercept: (activity) => (intercepted.push(activity), Promise.resolve(false)),
     onNavigated: () => undefined,
   });
   const loggedEvents = () =>
@@ -38,9 +38,9 @@ async function renderApp() {
 }
 
 async function openSearchAndType(text: string) {
-  fireEvent.click(screen.getByRole('button', { name: 'Search' }));
+  void fireEvent.click(screen.getByRole('button', { name: 'Search' }));
   const field = await screen.findByRole('searchbox', { name: 'Search' });
-  fireEvent.input(field, { target: { value: text } });
+  void fireEvent.input(field, { target: { value: text } });
   return field;
 }
 
@@ -49,7 +49,7 @@ describe('the search on the dashboard', () => {
     const { history, intercepted, loggedEvents } = await renderApp();
     await openSearchAndType('audio');
     const results = await screen.findByRole('list', { name: 'Search results' });
-    fireEvent.click(within(results).getByRole('button', { name: 'All Tracks' }));
+    void fireEvent.click(within(results).getByRole('button', { name: 'All Tracks' }));
     await waitFor(() => expect(history.currentPath()).toBe(AUDIO_PLAYER_ROUTE));
     expect(intercepted.map((a) => a.routeId)).toEqual([AUDIO_PLAYER_ROUTE]);
     expect(loggedEvents()).toContain('v3-navigation');
@@ -78,7 +78,7 @@ describe('Escape on the dashboard search', () => {
     const { app, history } = await renderApp();
     const field = (await openSearchAndType('audio')) as HTMLInputElement;
     await screen.findByRole('list', { name: 'Search results' });
-    fireEvent.keyDown(target(), { key: 'Escape' });
+    void fireEvent.keyDown(target(), { key: 'Escape' });
     await waitFor(() => expect(screen.queryByRole('list', { name: 'Search results' })).toBeNull());
     expect(field.value).toBe('');
     expect(field.closest('[inert]')).not.toBeNull();
@@ -142,7 +142,7 @@ describe('the results layer', () => {
 
   it.each([
     ['a query that matches nothing', 'xylophone', () => Promise.resolve(createFuseMatcherFactory(Fuse)), 'No matches found'],
-    ['a matcher that fails', 'audio', () => Promise.reject(new Error('offline')), 'Error retrieving search data'],
+    ['a matcher that fails', 'audio', async () => Promise.reject(new Error('offline')), 'Error retrieving search data'],
   ])('%s', async (_name, query, loadMatcher, message) => {
     const { search } = renderLayer('frame', loadMatcher);
     await search.controller.search(query);
@@ -154,7 +154,7 @@ describe('the results layer', () => {
     await search.controller.search('long');
     const row = await screen.findByRole('button', { name: longTitle });
     expect(row.textContent).toBe(`${longTitle.slice(0, 69)}...`);
-    fireEvent.click(row);
+    void fireEvent.click(row);
     expect(onOpen).toHaveBeenCalledWith(activities[2]);
   });
 
@@ -163,7 +163,7 @@ describe('the results layer', () => {
     const field = { focus: vi.fn(), blur: vi.fn() };
     search.bar.field.attach(field);
     await search.controller.search('xylophone');
-    fireEvent.click(await screen.findByText('No matches found'));
+    void fireEvent.click(await screen.findByText('No matches found'));
     expect(field.blur).toHaveBeenCalled();
     expect(search.bar.isOpen).toBe(true);
   });
@@ -194,10 +194,40 @@ describe('the search bar', () => {
     const searched = vi.spyOn(search.controller, 'search');
     search.bar.openSearch();
     const field = await screen.findByRole<HTMLInputElement>('searchbox', { name: 'Search' });
-    fireEvent.input(field, { target: { value: 'a' } });
-    fireEvent.click(screen.getByRole('button', { name: button }));
+    void fireEvent.input(field, { target: { value: 'a' } });
+    void fireEvent.click(screen.getByRole('button', { name: button }));
     expect(toggle.isOpen).toBe(false);
     expect(searched.mock.calls.map(([q]) => q)).toEqual(queries);
     await waitFor(() => expect(field.value).toBe(''));
+  });
+});
+
+describe('the search for keyboard and screen-reader users', () => {
+  const status = () => document.querySelector('.search-bar__status')!;
+
+  it('says what a completed search found, and nothing new while one runs', async () => {
+    await renderApp();
+    const field = await openSearchAndType('audio');
+    await screen.findByRole('list', { name: 'Search results' });
+    await waitFor(() => expect(status().textContent).toBe('1 result'));
+    void fireEvent.input(field, { target: { value: 'zzzzzzzzzz' } });
+    await screen.findByText('No matches found', { selector: '.search-results__message' });
+    expect(status().textContent).toBe('No matches found');
+    void fireEvent.input(field, { target: { value: '' } });
+    await waitFor(() => expect(status().textContent).toBe(''));
+  });
+
+  it('ArrowDown in the field goes to the first result, ArrowUp from it back to the field', async () => {
+    await renderApp();
+    const field = await openSearchAndType('audio');
+    void fireEvent.keyDown(field, { key: 'ArrowDown' });
+    expect(document.activeElement).toBe(field);
+    const results = await screen.findByRole('list', { name: 'Search results' });
+    const first = within(results).getByRole('button', { name: 'All Tracks' });
+    await waitFor(() => expect(first.closest('[inert]')).toBeNull());
+    void fireEvent.keyDown(field, { key: 'ArrowDown' });
+    expect(document.activeElement).toBe(first);
+    void fireEvent.keyDown(first, { key: 'ArrowUp' });
+    await waitFor(() => expect(document.activeElement).toBe(field));
   });
 });
