@@ -81,8 +81,6 @@ export class HtmlAudioEngine<T> extends PlaylistEngine<T> implements AudioEngine
   private restPositionMs = 0;
   private lastBufferedMs = 0;
   private lastReportedMs = 0;
-  /** Pauses we asked for, so that only a pause from outside (another app, a headset) changes the wish. */
-  private ownPauses = 0;
   private ticker: number | null = null;
   /** The next item is to be fetched ahead once the current one's playback has begun. */
   private prefetchWhenPlaying = false;
@@ -428,19 +426,20 @@ export class HtmlAudioEngine<T> extends PlaylistEngine<T> implements AudioEngine
     if (this.attached && this.playing && this.processingState === 'ready') this.setProcessingState('buffering');
   }
 
+  /**
+   * Our own pauses end the wish before they pause the element, so a pause event that finds the
+   * wish still on, and the element still paused, came from outside (a call, another app taking
+   * the audio, unplugged headphones). The element's own state is read rather than our pauses
+   * counted: letting go of the media drops the pause events still queued, and a count would then
+   * take the next pause from outside for one of ours.
+   */
   private onPause(): void {
-    if (this.ownPauses > 0) {
-      this.ownPauses--;
-      return;
-    }
+    if (!this.playing || !this.attached || !this.element.paused) return;
     // Playback ended or failed: those have their own events.
-    if (!this.attached || this.element.ended || this.element.error !== null) return;
-    // Paused from outside (a call, another app taking the audio, unplugged headphones).
-    if (this.playing) {
-      this.setPlaying(false);
-      this.stopTicker();
-      this.publish();
-    }
+    if (this.element.ended || this.element.error !== null) return;
+    this.setPlaying(false);
+    this.stopTicker();
+    this.publish();
   }
 
   private onEnded(): void {
@@ -520,7 +519,6 @@ export class HtmlAudioEngine<T> extends PlaylistEngine<T> implements AudioEngine
 
   private pauseElement(): void {
     if (this.element.paused) return;
-    this.ownPauses++;
     this.element.pause();
   }
 
