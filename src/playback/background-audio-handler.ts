@@ -153,6 +153,9 @@ export class BackgroundAudioHandler implements MediaSessionHandler {
   get mediaItem(): QueueItem | null {
     return this.nowPlayingSubject.getValue().item;
   }
+  get position(): number {
+    return this.engine.position;
+  }
 
   // ---- initialisation --------------------------------------------------------------------
 

@@ -293,32 +293,41 @@ export class HtmlAudioEngine<T> extends PlaylistEngine<T> implements AudioEngine
     const token = ++this.loadToken;
     this.prefetchWhenPlaying = false;
     this.settlePending();
-    this.setIndex(index);
-    if (this.durationSubject.getValue() !== null) this.durationSubject.next(null);
+    let url: string | null = null;
+    let unsupported: unknown = null;
+    try {
+      url = this.urlOf(this.sources[index]?.uri ?? '');
+    } catch (failure) {
+      unsupported = failure;
+      this.detach();
+    }
+    // The element takes the new item before anyone hears of it: whoever reads the position when
+    // the new index is announced (the lock screen) must get the new item's, not the old one's.
+    const element = this.element;
+    if (url !== null) {
+      element.defaultPlaybackRate = this.speed;
+      element.src = url;
+      this.attached = true;
+      this.applySpeed(element);
+      this.applyLoop();
+    }
     this.pendingSeekMs = positionMs > 0 ? positionMs : null;
     this.restPositionMs = positionMs;
     this.lastReportedMs = positionMs;
+    if (this.durationSubject.getValue() !== null) this.durationSubject.next(null);
+    this.setIndex(index);
     this.positionSubject.next(positionMs);
     this.setProcessingState('loading');
 
     const settled = new Promise<void>((resolve, reject) => {
       this.pendingLoad = { token, resolve, reject, rejectOnFailure };
     });
-    let url: string;
-    try {
-      url = this.urlOf(this.sources[index].uri);
-    } catch (failure) {
+    if (url === null) {
       queueMicrotask(() => {
-        if (token === this.loadToken) this.fail(new PlaybackFailure('unsupported', String(failure), index));
+        if (token === this.loadToken) this.fail(new PlaybackFailure('unsupported', String(unsupported), index));
       });
       return settled;
     }
-    const element = this.element;
-    element.defaultPlaybackRate = this.speed;
-    element.src = url;
-    this.attached = true;
-    this.applySpeed(element);
-    this.applyLoop();
     if (this.playing) {
       this.requestPlay();
       this.startTicker();
