@@ -42,7 +42,7 @@ export async function startFaultServer(options: FaultServerOptions): Promise<Fau
 
   const server = createServer((request: IncomingMessage, response: ServerResponse) => {
     armIdle();
-    const [, kind, id, name] = (request.url ?? '').split('?')[0]!.split('/');
+    const [, kind, id, name] = ((request.url ?? '').split('?')[0] ?? '').split('/');
     const bytes = name === undefined ? undefined : options.files(decodeURIComponent(name));
     if ((kind !== 'stall' && kind !== 'cut') || id === undefined || bytes === undefined) {
       response.writeHead(404).end();

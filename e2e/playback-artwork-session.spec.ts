@@ -74,7 +74,7 @@ test('track changes never make the browser fetch a released artwork address, and
   const visits: string[][][] = [];
   for (const set of await artworkSets()) {
     const visit = visits.at(-1);
-    if (visit !== undefined && visit[0]![0] === set[0]) visit.push(set);
+    if (visit !== undefined && visit[0]?.[0] === set[0]) visit.push(set);
     else visits.push([set]);
   }
   for (const visit of visits) {

@@ -139,7 +139,7 @@ async function recordMedia(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const w = window as unknown as { __media: Set<HTMLMediaElement> };
     w.__media = new Set();
-    const play = HTMLMediaElement.prototype.play;
+    const play: (this: HTMLMediaElement) => Promise<void> = Reflect.get(HTMLMediaElement.prototype, 'play');
     HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
       w.__media.add(this);
       return play.call(this);
@@ -188,7 +188,7 @@ for (const [faultName, fault] of Object.entries(FAULTS)) {
       page.on('pageerror', (error) => pageErrors.push(error.message));
       await recordSessionAndNotices(page);
       await recordMedia(page);
-      const broken = fileName(SONGS[way.broken]!);
+      const broken = fileName(SONGS[way.broken] ?? '');
       await page.route(`**/${broken}`, (route) => fault(route, faultServer, testInfo.testId, broken));
 
       const player = await openPlayer(page);
@@ -198,7 +198,7 @@ for (const [faultName, fault] of Object.entries(FAULTS)) {
 
       // One message, and a player that can play: the song after the broken one, no spinning ring.
       await expect.poll(() => trackErrors(page), left()).toBe(1);
-      await expect(player.title).toHaveText(TITLES[way.restsOn]!, left());
+      await expect(player.title).toHaveText(TITLES[way.restsOn] ?? '', left());
       if (way.plays) {
         await expect(player.pause).toBeVisible(left());
       } else {
@@ -214,7 +214,7 @@ for (const [faultName, fault] of Object.entries(FAULTS)) {
       await expect
         .poll(() => lockScreen(page))
         .toEqual({ title: TITLES[way.restsOn], artist, hasArtwork: true, state: 'playing', actions: ALL_ACTIONS });
-      await expect(player.title).toHaveText(TITLES[way.restsOn]!);
+      await expect(player.title).toHaveText(TITLES[way.restsOn] ?? '');
       expect(await trackErrors(page)).toBe(1);
       expect(pageErrors).toEqual([]);
     });

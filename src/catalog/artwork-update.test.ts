@@ -237,12 +237,13 @@ describe('artwork watch over a handler that republishes its queue', () => {
         return current$.getValue();
       },
       queue: [original],
-      async customAction(name: string, extras?: Readonly<Record<string, unknown>>) {
+      customAction(name: string, extras?: Readonly<Record<string, unknown>>) {
         actions.push(String(extras?.path));
         const copy = copyQueueItem(current$.getValue()!, { artUri: String(extras?.path) });
         handler.queue = [copy];
         current$.next(copy);
         clock.setTimeout(() => (handler.queue = [original]), 50);
+        return Promise.resolve();
       },
     };
     const emitted: string[] = [];

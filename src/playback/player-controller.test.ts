@@ -199,7 +199,7 @@ describe('PlayerController end of the list', () => {
     const { controller, engine } = await active(5, index);
     if (loop === 'one') controller.toggleRepeat();
     engine.setDuration(duration);
-    engine.setSpeed(1.5);
+    void engine.setSpeed(1.5);
     const callsBefore = engine.calls.length;
     engine.setPosition(position);
     await settle();
@@ -250,13 +250,14 @@ describe('PlayerController end of the list', () => {
 
 describe('PlayerController current item and queue', () => {
   it.each<{ case: string; act: (c: PlayerController, bed: PlaybackTestbed) => Promise<unknown> }>([
-    { case: 'the duration is filled in', act: async (c, bed) => {
+    { case: 'the duration is filled in', act: (c, bed) => {
       bed.engine.setDuration(DURATION);
       c.nextAction(c.state);
+      return Promise.resolve();
     } },
     { case: 'a picture is labelled', act: (_, bed) => bed.holder.handler!.customAction('loadBackgroundImage', { path: 'file:////tmp/a.jpg' }) },
     { case: 'shuffle is switched on', act: (_, bed) => bed.holder.handler!.setShuffleMode('all') },
-    { case: 'the engine moves on', act: async (_, bed) => bed.engine.simulateEnd() },
+    { case: 'the engine moves on', act: (_, bed) => Promise.resolve(bed.engine.simulateEnd()) },
     { case: 'a row is tapped', act: (c) => c.skipToIndex(3) },
   ])('every published state holds the current item in the queue at currentIndex: $case', async ({ act }) => {
     const { bed, controller } = await active(5, 1, null);
@@ -541,8 +542,9 @@ describe('PlayerController artwork steps', () => {
     const watches: Subscription[] = [];
     const order: string[] = [];
     const artwork: ArtworkHooks = {
-      applyDefaultArtwork: async () => {
+      applyDefaultArtwork: () => {
         order.push('default');
+        return Promise.resolve();
       },
       startArtworkWatch: () => {
         order.push('watch');

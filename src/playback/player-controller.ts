@@ -121,21 +121,22 @@ export class PlayerController implements StateSource<PlayerState>, ArtworkTarget
   // ---- commands --------------------------------------------------------------------------
 
   /** Converts the screen's track list into `tracks`; never fails towards the caller. */
-  async loadTracks(source: TrackListSource): Promise<void> {
+  loadTracks(source: TrackListSource): Promise<void> {
     this.update({ tracksStatus: 'tracksLoading' });
     const outcome = loadTrackList(source);
     switch (outcome.kind) {
       case 'loaded':
         this.update({ selectedItem: outcome.items[0], tracks: outcome.items, tracksStatus: 'tracksLoaded' });
-        return;
+        return Promise.resolve();
       case 'empty':
         this.update({ error: outcome.error, tracksStatus: 'tracksEmpty' });
-        return;
+        return Promise.resolve();
       case 'failed':
         if (outcome.consoleLine !== undefined) this.log.console(outcome.consoleLine);
         this.update({ tracksStatus: 'tracksError', error: outcome.error });
-        return;
+        return Promise.resolve();
     }
+    return Promise.resolve();
   }
 
   /** While inactive: shows another track as the one play would start with. */

@@ -154,6 +154,7 @@ export function InPlayer({ context, children }: { context: PlayerScreenContext; 
 /** Counts how often components of the given types are rendered until `stop()`. */
 export function countRenders(): { of(type: unknown): number; stop(): void } {
   const counts = new Map<unknown, number>();
+  // eslint-disable-next-line @typescript-eslint/unbound-method -- preact's option hooks are plain functions
   const previous = options.diffed;
   options.diffed = (vnode: VNode) => {
     if (typeof vnode.type === 'function') counts.set(vnode.type, (counts.get(vnode.type) ?? 0) + 1);

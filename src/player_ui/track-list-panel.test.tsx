@@ -42,14 +42,14 @@ describe('TrackListPanel', () => {
       'salt road',
     ]);
     expect(highlighted()).toBe(0);
-    act(() => controller.emit({ selectedIndex: 2, selectedItem: tracks[2] }));
+    void act(() => controller.emit({ selectedIndex: 2, selectedItem: tracks[2] }));
     expect(highlighted()).toBe(2);
   });
 
   it('lists the running queue and highlights its current item while active', () => {
     const { controller, rows, highlighted } = renderPanel();
     const queue = [item('salt road'), item('paper lanterns', 'marno levista')];
-    act(() => controller.emit({ ...activeState(queue, 1), selectedIndex: 0 }));
+    void act(() => controller.emit({ ...activeState(queue, 1), selectedIndex: 0 }));
     expect(rows().map((r) => r.textContent)).toEqual(['salt road', 'paper lanterns - marno levista']);
     expect(highlighted()).toBe(1);
   });
@@ -62,7 +62,7 @@ describe('TrackListPanel', () => {
 
   it('while active a tap plays from the row (the controller skips, then plays unless overruled)', () => {
     const { controller, rows } = renderPanel();
-    act(() => controller.emit(activeState(tracks, 0)));
+    void act(() => controller.emit(activeState(tracks, 0)));
     fireEvent.click(rows()[1]);
     expect(controller.calls).toEqual([['playFromIndex', 1]]);
   });
@@ -84,18 +84,18 @@ describe('TrackListToggle', () => {
     fireEvent.click(toggle);
     expect(toggle.getAttribute('aria-expanded')).toBe('true');
     expect(lit()).toBe(true);
-    act(() => context.clock.advance(200));
+    void act(() => context.clock.advance(200));
 
     fireEvent.click(toggle);
     expect(toggle.getAttribute('aria-expanded')).toBe('false');
-    act(() => context.clock.advance(100));
+    void act(() => context.clock.advance(100));
     expect(lit()).toBe(true);
 
     fireEvent.click(toggle);
     expect(toggle.getAttribute('aria-expanded')).toBe('true');
-    act(() => context.clock.advance(100));
+    void act(() => context.clock.advance(100));
     fireEvent.click(toggle);
-    act(() => context.clock.advance(200));
+    void act(() => context.clock.advance(200));
     expect(lit()).toBe(false);
     expect(context.panel.status).toBe('dismissed');
   });

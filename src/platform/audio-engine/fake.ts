@@ -146,16 +146,17 @@ export class FakeAudioEngine<T> extends PlaylistEngine<T> implements AudioEngine
     this.moveTo(initialIndex, 0);
   }
 
-  async addSource(source: AudioSource<T>): Promise<void> {
+  addSource(source: AudioSource<T>): Promise<void> {
     this.record('addSource', source);
-    if (this.disposed) return;
+    if (this.disposed) return Promise.resolve();
     this.appendSource(source);
     this.publishSequence();
+    return Promise.resolve();
   }
 
-  async removeSourceAt(index: number): Promise<void> {
+  removeSourceAt(index: number): Promise<void> {
     this.record('removeSourceAt', index);
-    if (this.disposed || index < 0 || index >= this.sources.length) return;
+    if (this.disposed || index < 0 || index >= this.sources.length) return Promise.resolve();
     this.removeSource(index);
     const current = this.currentIndex;
     if (current !== null && current > index) this.indexSubject.next(current - 1);
@@ -164,11 +165,12 @@ export class FakeAudioEngine<T> extends PlaylistEngine<T> implements AudioEngine
       else this.moveTo(Math.min(index, this.sources.length - 1), 0);
     }
     this.publishSequence();
+    return Promise.resolve();
   }
 
-  async play(): Promise<void> {
+  play(): Promise<void> {
     this.record('play');
-    if (this.disposed) return;
+    if (this.disposed) return Promise.resolve();
     this.playingSubject.next(true);
     const current = this.currentIndex;
     if (this.processingState === 'completed') {
@@ -179,18 +181,20 @@ export class FakeAudioEngine<T> extends PlaylistEngine<T> implements AudioEngine
       // After a stop or an error the current item is loaded again.
       if (this.fails(current)) {
         this.simulateError(new PlaybackFailure(4, `cannot load item ${current}`, current));
-        return;
+        return Promise.resolve();
       }
       this.processingState = 'ready';
     }
     this.publish();
+    return Promise.resolve();
   }
 
-  async pause(): Promise<void> {
+  pause(): Promise<void> {
     this.record('pause');
-    if (this.disposed) return;
+    if (this.disposed) return Promise.resolve();
     this.playingSubject.next(false);
     this.publish();
+    return Promise.resolve();
   }
 
   async seek(positionMs: number, index?: number): Promise<void> {
@@ -211,41 +215,47 @@ export class FakeAudioEngine<T> extends PlaylistEngine<T> implements AudioEngine
     this.moveTo(index, positionMs);
   }
 
-  async seekToNext(): Promise<void> {
+  seekToNext(): Promise<void> {
     this.record('seekToNext');
     const next = this.nextIndex();
     if (!this.disposed && next !== null) this.moveTo(next, 0);
+    return Promise.resolve();
   }
 
-  async seekToPrevious(): Promise<void> {
+  seekToPrevious(): Promise<void> {
     this.record('seekToPrevious');
     const previous = this.previousIndex();
     if (!this.disposed && previous !== null) this.moveTo(previous, 0);
+    return Promise.resolve();
   }
 
-  async setSpeed(speed: number): Promise<void> {
+  setSpeed(speed: number): Promise<void> {
     this.record('setSpeed', speed);
     this.speed = speed;
     this.publish();
+    return Promise.resolve();
   }
 
-  async setLoopMode(mode: EngineLoopMode): Promise<void> {
+  setLoopMode(mode: EngineLoopMode): Promise<void> {
     this.record('setLoopMode', mode);
     this.loopMode = mode;
     this.publish();
+    return Promise.resolve();
   }
 
-  async setShuffleModeEnabled(enabled: boolean): Promise<void> {
+  setShuffleModeEnabled(enabled: boolean): Promise<void> {
     this.record('setShuffleModeEnabled', enabled);
     this.shuffleModeEnabled = enabled;
     this.publishSequence();
     this.publish();
+    return Promise.resolve();
   }
 
-  async shuffle(): Promise<void> {
+  shuffle(): Promise<void> {
     this.record('shuffle');
     this.reshuffle();
     if (this.shuffleModeEnabled) this.publishSequence();
+    return Promise.resolve();
   }
 
   /** Uses a given shuffle order instead of a random one (for tests that need a known order). */
@@ -254,20 +264,22 @@ export class FakeAudioEngine<T> extends PlaylistEngine<T> implements AudioEngine
     if (this.shuffleModeEnabled) this.publishSequence();
   }
 
-  async stop(): Promise<void> {
+  stop(): Promise<void> {
     this.record('stop');
-    if (this.disposed) return;
+    if (this.disposed) return Promise.resolve();
     this.playingSubject.next(false);
     this.processingState = 'idle';
     this.publish();
+    return Promise.resolve();
   }
 
-  async dispose(): Promise<void> {
+  dispose(): Promise<void> {
     this.record('dispose');
     this.disposed = true;
     this.playingSubject.next(false);
     this.processingState = 'idle';
     this.publish();
+    return Promise.resolve();
   }
 
   // ---- internals -------------------------------------------------------------------------

@@ -147,11 +147,12 @@ export class HtmlAudioEngine<T> extends PlaylistEngine<T> implements AudioEngine
     return this.load(initialIndex, 0, true);
   }
 
-  async addSource(source: AudioSource<T>): Promise<void> {
-    if (this.disposed) return;
+  addSource(source: AudioSource<T>): Promise<void> {
+    if (this.disposed) return Promise.resolve();
     this.appendSource(source);
     this.publishSequence();
     this.prefetchUpcoming();
+    return Promise.resolve();
   }
 
   async removeSourceAt(index: number): Promise<void> {
@@ -173,17 +174,17 @@ export class HtmlAudioEngine<T> extends PlaylistEngine<T> implements AudioEngine
     }
   }
 
-  async play(): Promise<void> {
-    if (this.disposed) return;
+  play(): Promise<void> {
+    if (this.disposed) return Promise.resolve();
     this.setPlaying(true);
     const index = this.currentIndex;
     if (index === null) {
       this.publish();
-      return;
+      return Promise.resolve();
     }
     if (!this.attached) {
       void this.load(index, this.restPositionMs, false);
-      return;
+      return Promise.resolve();
     }
     if (this.processingState === 'completed') {
       this.element.currentTime = 0;
@@ -193,15 +194,17 @@ export class HtmlAudioEngine<T> extends PlaylistEngine<T> implements AudioEngine
     this.requestPlay();
     this.startTicker();
     this.publish();
+    return Promise.resolve();
   }
 
-  async pause(): Promise<void> {
-    if (this.disposed) return;
+  pause(): Promise<void> {
+    if (this.disposed) return Promise.resolve();
     this.setPlaying(false);
     this.pauseElement();
     this.stopTicker();
     this.reportPosition();
     this.publish();
+    return Promise.resolve();
   }
 
   seek(positionMs: number, index?: number): Promise<void> {
@@ -235,46 +238,51 @@ export class HtmlAudioEngine<T> extends PlaylistEngine<T> implements AudioEngine
     await this.step(this.previousIndex());
   }
 
-  async setSpeed(speed: number): Promise<void> {
-    if (this.disposed || !Number.isFinite(speed) || speed <= 0) return;
+  setSpeed(speed: number): Promise<void> {
+    if (this.disposed || !Number.isFinite(speed) || speed <= 0) return Promise.resolve();
     this.speed = speed;
     this.applySpeed(this.element);
     this.publish();
+    return Promise.resolve();
   }
 
-  async setLoopMode(mode: EngineLoopMode): Promise<void> {
-    if (this.disposed) return;
+  setLoopMode(mode: EngineLoopMode): Promise<void> {
+    if (this.disposed) return Promise.resolve();
     this.loopMode = mode;
     this.applyLoop();
     this.prefetchUpcoming();
     this.publish();
+    return Promise.resolve();
   }
 
-  async setShuffleModeEnabled(enabled: boolean): Promise<void> {
-    if (this.disposed) return;
+  setShuffleModeEnabled(enabled: boolean): Promise<void> {
+    if (this.disposed) return Promise.resolve();
     this.shuffleModeEnabled = enabled;
     this.publishSequence();
     this.prefetchUpcoming();
     this.publish();
+    return Promise.resolve();
   }
 
-  async shuffle(): Promise<void> {
-    if (this.disposed) return;
+  shuffle(): Promise<void> {
+    if (this.disposed) return Promise.resolve();
     this.reshuffle();
     if (this.shuffleModeEnabled) {
       this.publishSequence();
       this.prefetchUpcoming();
     }
+    return Promise.resolve();
   }
 
-  async stop(): Promise<void> {
-    if (this.disposed) return;
+  stop(): Promise<void> {
+    if (this.disposed) return Promise.resolve();
     this.setPlaying(false);
     this.restPositionMs = this.position;
     this.detach();
     this.releasePreloader();
     this.stopTicker();
     this.setProcessingState('idle');
+    return Promise.resolve();
   }
 
   async dispose(): Promise<void> {

@@ -59,12 +59,12 @@ function setUp() {
     mediaItem$: new BehaviorSubject<QueueItem | null>(null),
     duration$: new BehaviorSubject<number | null>(null),
     position: 0,
-    play: vi.fn(async () => undefined),
-    pause: vi.fn(async () => undefined),
-    stop: vi.fn(async () => undefined),
-    seek: vi.fn(async (_ms: number) => undefined),
-    skipToNext: vi.fn(async () => undefined),
-    skipToPrevious: vi.fn(async () => undefined),
+    play: vi.fn(() => Promise.resolve()),
+    pause: vi.fn(() => Promise.resolve()),
+    stop: vi.fn(() => Promise.resolve()),
+    seek: vi.fn<(ms: number) => Promise<void>>(() => Promise.resolve()),
+    skipToNext: vi.fn(() => Promise.resolve()),
+    skipToPrevious: vi.fn(() => Promise.resolve()),
   } satisfies MediaSessionHandler;
   const session = createWebMediaSession(navigatorSession as unknown as MediaSession, {
     resolveArtLocation: (artUri) => (artUri === 'file:////tmp/image.jpg' ? 'blob:art-1' : undefined),

@@ -32,28 +32,32 @@ function privateFileSystem() {
   };
   const directory = (prefix: string): FileSystemDirectoryHandle =>
     ({
-      async getDirectoryHandle(name: string) {
-        checkName(name);
-        return directory(`${prefix}${name}/`);
-      },
-      async getFileHandle(name: string) {
-        checkName(name);
-        return {
-          async createWritable() {
-            let written = new Uint8Array(0);
-            return {
-              async write(data: Uint8Array) {
-                written = new Uint8Array(data);
-              },
-              async close() {
-                files.set(prefix + name, written);
-              },
-            };
-          },
-        };
-      },
+      // A rejected answer, as the real one gives, when the name is refused.
+      getDirectoryHandle: (name: string) =>
+        new Promise((resolve) => {
+          checkName(name);
+          resolve(directory(`${prefix}${name}/`));
+        }),
+      getFileHandle: (name: string) =>
+        new Promise((resolve) => {
+          checkName(name);
+          let written = new Uint8Array(0);
+          resolve({
+            createWritable: () =>
+              Promise.resolve({
+                write: (data: Uint8Array) => {
+                  written = new Uint8Array(data);
+                  return Promise.resolve();
+                },
+                close: () => {
+                  files.set(prefix + name, written);
+                  return Promise.resolve();
+                },
+              }),
+          });
+        }),
     }) as unknown as FileSystemDirectoryHandle;
-  return { files, root: async () => directory('') };
+  return { files, root: () => Promise.resolve(directory('')) };
 }
 
 function setup(storage: 'opfs' | 'none' | 'failing' = 'opfs') {

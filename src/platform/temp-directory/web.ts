@@ -96,7 +96,7 @@ export function createWebTemporaryDirectory(options: WebTemporaryDirectoryOption
       // The same picture again keeps its address, so whoever shows it need not load it anew.
       if (previous !== undefined && (await sameBytes(previous.blob, copy))) return `${DIRECTORY_PATH}/${safe}`;
       await writeToDisk(safe, copy);
-      files.set(safe, { blob: new Blob([copy as BlobPart], { type: imageType(copy) }) });
+      files.set(safe, { blob: new Blob([copy], { type: imageType(copy) }) });
       // The previous version's address is released now unless it is on show, in which case
       // it goes once the address of a successor has been answered.
       if (previous?.url && previous.url !== shown) urls.revokeObjectURL(previous.url);
