@@ -255,12 +255,15 @@ export class BackgroundAudioHandler implements MediaSessionHandler {
     await engine.removeSourceAt(index);
     this.itemOfSource.delete(source);
     if (this.disposed) return;
-    const queue = this.engineQueue();
-    if (!sameItems(queue, this.queue)) this.publish({ queue });
     if (wasCurrent && follower !== undefined && follower !== source) {
       const target = engine.sources.indexOf(follower);
       if (target >= 0 && target !== engine.currentIndex) await engine.seek(0, target);
     }
+    if (this.disposed) return;
+    // The item after the failed one may take its index, which the engine then does not announce
+    // again: queue and current item are published here, together.
+    const current = engine.currentIndex;
+    this.publish({ queue: this.engineQueue(), item: current === null ? null : this.itemAt(current) });
     this.errorReportArmed = true;
   }
 

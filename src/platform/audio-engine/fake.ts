@@ -285,7 +285,8 @@ export class FakeAudioEngine<T> extends PlaylistEngine<T> implements AudioEngine
   // ---- internals -------------------------------------------------------------------------
 
   private moveTo(index: number, positionMs: number): void {
-    this.indexSubject.next(index);
+    // Like the real engine: an index is announced only when it changes.
+    if (index !== this.indexSubject.getValue()) this.indexSubject.next(index);
     this.durationSubject.next(this.durationOf(index));
     this.positionSubject.next(positionMs);
     this.processingState = 'ready';
