@@ -251,11 +251,14 @@ export class BackgroundAudioHandler implements MediaSessionHandler {
     const position = order.indexOf(index);
     const follower = engine.sources[order[position + 1] ?? order[0] ?? -1];
     const wasCurrent = engine.currentIndex === index;
+    const serial = this.transportSerial;
     if (wasCurrent) await engine.pause();
     await engine.removeSourceAt(index);
     this.itemOfSource.delete(source);
     if (this.disposed) return;
-    if (wasCurrent && follower !== undefined && follower !== source) {
+    // A skip or a play made while the failed item was taken out decides where playback goes.
+    const overtaken = this.transportSerial !== serial;
+    if (wasCurrent && !overtaken && follower !== undefined && follower !== source) {
       const target = engine.sources.indexOf(follower);
       if (target >= 0 && target !== engine.currentIndex) await engine.seek(0, target);
     }
