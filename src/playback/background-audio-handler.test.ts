@@ -4,7 +4,7 @@ import { FakeAudioEngine } from '../platform/audio-engine/fake';
 import { PlaybackFailure } from '../platform/audio-engine/audio-engine';
 import type { SessionRepeatMode } from '../platform/media-session/media-session';
 import { FakeMediaSession } from '../platform/media-session/fake';
-import { ActivePlayerRegistry } from './active-player-registry';
+import { ActivePlayerRegistry, STOPPED_OWNER } from './active-player-registry';
 import { BackgroundAudioHandler, PLAYER_ERROR, TRACK_ERROR, parseWholeMilliseconds } from './background-audio-handler';
 import { createMediaSessionConfig } from './media-session-config';
 import { errorMessage, type ErrorMessage } from './error-message';
@@ -56,7 +56,7 @@ describe('BackgroundAudioHandler initialisation', () => {
     const items = queueItems(count);
     const engine = new FakeAudioEngine<QueueItem>({ durationOf: () => 180_000 });
     engine.failLoadsOf(...failing.map((i) => items[i].id));
-    const { handler, errors } = makeHandler({ items, initialIndex, engine });
+    const { handler, errors, registry } = makeHandler({ items, initialIndex, engine });
     await handler.initialized;
     const tried = engine.calls
       .filter((c) => c.method === 'setPlaylist')
@@ -69,6 +69,8 @@ describe('BackgroundAudioHandler initialisation', () => {
     expect(errors).toEqual([TRACK_ERROR]);
     if (startsAt === null) {
       expect(engine.playing).toBe(false);
+      expect(handler.playbackState.processingState).toBe('idle');
+      expect(registry.ownerRoute).toBe(STOPPED_OWNER);
     } else {
       expect(handler.mediaItem).toBe(items[startsAt]);
       expect(handler.queue).toEqual(items.filter((_, i) => !failing.includes(i)));

@@ -222,8 +222,9 @@ export class BackgroundAudioHandler implements MediaSessionHandler {
       if (remaining.length > 0) start %= remaining.length;
     }
     if (this.disposed) return;
-    // Nothing loads: the report has been made; playback must not wait for ever.
-    await this.engine.pause();
+    // Nothing loads: the report has been made. The session ends, so that the screens show a
+    // Play that starts afresh rather than a ring that spins for good.
+    await this.stop();
   }
 
   private reportTrackError(): void {
