@@ -171,13 +171,13 @@ test.describe('a pause from outside after the element let go of its media', () =
   };
   for (const [way, detach] of Object.entries(detachments)) {
     test(`after ${way}`, async ({ page }) => {
-      const uris = [SONGS[0], MISSING, SONGS[1]];
+      const uris = [SONGS[0] ?? '', MISSING, SONGS[1] ?? ''];
       await page.evaluate((u) => window.playback.setPlaylist(u, 0), uris);
       await page.evaluate(() => window.playback.call('play'));
       await waitForEngine(page, 's.position > 300 && !s.element.paused');
       await page.evaluate(detach, uris);
       await waitForEngine(page, 's.processingState === "ready" && s.position > 300 && !s.element.paused');
-      await page.evaluate(() => window.playback.elements[0].pause());
+      await page.evaluate(() => window.playback.elements[0]?.pause());
       const state = await waitForEngine(page, '!s.playing');
       expect(state).toMatchObject({ processingState: 'ready', unhandled: [] });
       expect(state.element!.paused).toBe(true);

@@ -55,12 +55,12 @@ describe('BackgroundAudioHandler initialisation', () => {
   ])('falls forward from the chosen item when it does not load: $case', async ({ count, initialIndex, failing, startsAt }) => {
     const items = queueItems(count);
     const engine = new FakeAudioEngine<QueueItem>({ durationOf: () => 180_000 });
-    engine.failLoadsOf(...failing.map((i) => items[i].id));
+    engine.failLoadsOf(...failing.map((i) => items[i]?.id ?? ''));
     const { handler, errors, registry } = makeHandler({ items, initialIndex, engine });
     await handler.initialized;
     const tried = engine.calls
       .filter((c) => c.method === 'setPlaylist')
-      .map((c) => (c.args[0] as { tag: QueueItem }[])[c.args[1] as number].tag);
+      .map((c) => (c.args[0] as { tag: QueueItem }[])[c.args[1] as number]?.tag);
     // Never the same item twice, and at most six after the chosen one.
     expect(new Set(tried).size).toBe(tried.length);
     expect(tried.length).toBeLessThanOrEqual(7);
@@ -79,7 +79,7 @@ describe('BackgroundAudioHandler initialisation', () => {
 
   it('plays the item after the chosen one when play was pressed during the failed start', async () => {
     const items = queueItems(5);
-    const engine = new FakeAudioEngine<QueueItem>().failLoadsOf(items[1].id);
+    const engine = new FakeAudioEngine<QueueItem>().failLoadsOf(items[1]?.id ?? '');
     const { handler } = makeHandler({ items, initialIndex: 1, engine });
     void handler.play();
     await handler.initialized;

@@ -170,8 +170,8 @@ async function loadedAndPlaying(count = 3) {
 
 describe('HtmlAudioEngine over a scripted element', () => {
   it('announces a new item with its own position and duration, never the old item\'s', async () => {
-    const { engine, element } = await loadedAndPlaying();
-    element.currentTime = 150;
+    const { engine } = await loadedAndPlaying();
+    await engine.seek(150_000);
     const seen: [number | null, number, number | null][] = [];
     engine.currentIndex$.subscribe((index) => seen.push([index, engine.position, engine.duration]));
     void engine.seekToNext();
