@@ -149,3 +149,39 @@ test('a missing file reached by skipping is reported and stops playback', async 
   await page.evaluate(() => window.playback.call('play'));
   await waitForEngine(page, 's.index === 2 && s.position > 200');
 });
+
+test.describe('a pause from outside after the element let go of its media', () => {
+  // Letting go of the media (stop, a failed item, a new playlist) drops the element's queued
+  // events, the pause event of the engine's own pause among them; a later pause from outside (a
+  // headset unplugged, a call, the browser's own controls) must still end the wish to play.
+  const detachments: Record<string, (uris: string[]) => Promise<void>> = {
+    'a stop': async () => {
+      await window.playback.call('stop');
+      await window.playback.call('play');
+    },
+    'a failure while playing': async () => {
+      await window.playback.call('seek', 0, 1);
+      while (window.playback.snapshot().errors.length === 0) await new Promise((resolve) => setTimeout(resolve, 20));
+      await window.playback.call('seek', 0, 2);
+      await window.playback.call('play');
+    },
+    'a new playlist': async (uris) => {
+      await window.playback.setPlaylist(uris, 2);
+      await window.playback.call('play');
+    },
+  };
+  for (const [way, detach] of Object.entries(detachments)) {
+    test(`after ${way}`, async ({ page }) => {
+      const uris = [SONGS[0] ?? '', MISSING, SONGS[1] ?? ''];
+      await page.evaluate((u) => window.playback.setPlaylist(u, 0), uris);
+      await page.evaluate(() => window.playback.call('play'));
+      await waitForEngine(page, 's.position > 300 && !s.element.paused');
+      await page.evaluate(detach, uris);
+      await waitForEngine(page, 's.processingState === "ready" && s.position > 300 && !s.element.paused');
+      await page.evaluate(() => window.playback.elements[0]?.pause());
+      const state = await waitForEngine(page, '!s.playing');
+      expect(state).toMatchObject({ processingState: 'ready', unhandled: [] });
+      expect(state.element!.paused).toBe(true);
+    });
+  }
+});

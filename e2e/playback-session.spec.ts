@@ -88,16 +88,26 @@ test('stop from the lock screen rewinds, marks the screens inactive and clears t
   expect(await registered(page)).toEqual([]);
 });
 
-test('a missing file reached by next is reported once through the handler', async ({ page }) => {
+test('each missing file reached by next is reported once, leaves the queue, and playback rests on the song after it', async ({ page }) => {
   await page.evaluate(
     ([uris, titles]) => window.playback.startSession(uris, titles, 0),
-    [[at(SONGS, 0), MISSING, MISSING], ['a', 'missing', 'missing too']] satisfies [string[], string[]],
+    [[at(SONGS, 0), MISSING, at(SONGS, 1), MISSING], ['a', 'missing', 'b', 'missing too']] satisfies [string[], string[]],
   );
   await press(page, 'play');
   await waitForEngine(page, 's.playing');
   await press(page, 'nexttrack');
-  await waitForEngine(page, 's.errors.length === 1');
-  await page.evaluate(() => window.playback.handler!.skipToQueueItem(2));
-  await waitForEngine(page, 's.errors.length === 2');
-  expect((await session(page)).handlerErrors).toEqual(['An error has occurred while trying to play audio tack']);
+  let state = await waitForEngine(page, 's.errors.length === 1 && s.processingState === "ready"');
+  expect(state).toMatchObject({ index: 1, playing: false });
+  expect((await session(page)).metadata?.title).toBe('b');
+  await press(page, 'play');
+  await waitForEngine(page, 's.playing && s.position > 200');
+  // The last song fails: playback rests on the first one.
+  await press(page, 'nexttrack');
+  state = await waitForEngine(page, 's.errors.length === 2 && s.processingState === "ready"');
+  expect(state).toMatchObject({ index: 0, playing: false, unhandled: [] });
+  expect((await session(page)).handlerErrors).toEqual([
+    'An error has occurred while trying to play audio tack',
+    'An error has occurred while trying to play audio tack',
+  ]);
+  expect((await session(page)).metadata?.title).toBe('a');
 });

@@ -124,8 +124,11 @@ describe('artwork update', () => {
     t.controller.state$.subscribe((s) => {
       if (statuses.at(-1) !== s.activePlayerStatus) statuses.push(s.activePlayerStatus);
     });
+    const shownBefore = t.bed.session.metadataLog.length;
     await t.advance(ARTWORK_SETTLE_MS);
-    expect(statuses).toEqual(['initial', 'imageLoading', 'imageChanged']);
+    expect(statuses.filter((status) => status !== 'initial')).toEqual(['imageLoading', 'imageChanged']);
+    // The lock screen gets the picture once, without the default artwork in between.
+    expect(t.bed.session.metadataLog.slice(shownBefore).map((item) => item?.artUri)).toEqual([t.location('imageorange.jpg')]);
     expect(artwork(t.controller)).toEqual({ activePlayerStatus: 'imageChanged', artwork: ORANGE });
     expect(t.tempDirectory.files.get('imageorange.jpg')).toEqual(ORANGE);
     expect(t.bed.holder.handler?.mediaItem?.artUri).toBe(t.location('imageorange.jpg'));

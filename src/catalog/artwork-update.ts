@@ -124,8 +124,6 @@ export function createArtworkHooks(options: ArtworkWorkOptions): ArtworkWork {
     // new item's own update follows its settle time.
     const stillCurrent = () => sessionKey(target) === key;
 
-    await applyDefaultArtwork(target);
-    if (!stillCurrent()) return;
     target.emitArtwork({ activePlayerStatus: 'imageLoading', artwork: null });
 
     let picture: Uint8Array | null = null;
@@ -144,8 +142,10 @@ export function createArtworkHooks(options: ArtworkWorkOptions): ArtworkWork {
     }
     if (!stillCurrent()) return;
     if (picture === null) {
-      // The media session keeps the default artwork applied above.
-      target.emitArtwork({ activePlayerStatus: 'imageError', artwork: null });
+      // The default artwork goes to the media session only now: applied before the read, it
+      // would replace the lock screen's picture twice for every song that has one.
+      await applyDefaultArtwork(target);
+      if (stillCurrent()) target.emitArtwork({ activePlayerStatus: 'imageError', artwork: null });
       return;
     }
 

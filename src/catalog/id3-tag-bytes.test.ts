@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createFakeAssetStore } from '../platform/asset-store/fake';
-import { id3TagLength, readTagBytes } from './id3-tag-bytes';
+import { MAX_TAG_BYTES, id3TagLength, readTagBytes } from './id3-tag-bytes';
 
 const header = (major: number, flags: number, size: number[]) => new Uint8Array([0x49, 0x44, 0x33, major, 0, flags, ...size]);
 
@@ -32,5 +32,20 @@ describe('ID3v2 tag bytes', () => {
     const assets = createFakeAssetStore({ 'a.mp3': new Uint8Array(2000).fill(0xff) });
     expect(await readTagBytes(assets, 'a.mp3')).toBeNull();
     expect(assets.requests).toHaveLength(1);
+  });
+
+  it.each([
+    ['at the bound', MAX_TAG_BYTES, MAX_TAG_BYTES],
+    ['past the bound (a header claiming 200 MB)', 200 * 1024 * 1024, null],
+  ])('a tag %s is read only up to the bound', async (_case, claimed, expected) => {
+    const size = claimed - 10;
+    const syncsafe = [(size >> 21) & 0x7f, (size >> 14) & 0x7f, (size >> 7) & 0x7f, size & 0x7f];
+    const file = new Uint8Array(64);
+    file.set(header(3, 0, syncsafe));
+    const assets = createFakeAssetStore({ 'a.mp3': file });
+    const tag = await readTagBytes(assets, 'a.mp3');
+    // The fake answers what the file holds; what counts is the range asked for.
+    expect(tag === null ? null : assets.requests.at(-1)?.range?.[1]).toBe(expected);
+    expect(assets.requests.every((r) => (r.range?.[1] ?? 0) <= MAX_TAG_BYTES)).toBe(true);
   });
 });

@@ -4,7 +4,7 @@ import { FakeAudioEngine } from '../platform/audio-engine/fake';
 import { PlaybackFailure } from '../platform/audio-engine/audio-engine';
 import type { SessionRepeatMode } from '../platform/media-session/media-session';
 import { FakeMediaSession } from '../platform/media-session/fake';
-import { ActivePlayerRegistry } from './active-player-registry';
+import { ActivePlayerRegistry, STOPPED_OWNER } from './active-player-registry';
 import { BackgroundAudioHandler, PLAYER_ERROR, TRACK_ERROR, parseWholeMilliseconds } from './background-audio-handler';
 import { createMediaSessionConfig } from './media-session-config';
 import { errorMessage, type ErrorMessage } from '../model/error-message';
@@ -12,10 +12,16 @@ import { queueItems, settle } from './playback-testbed';
 import { at } from '../test-support';
 
 function makeHandler(
-  options: { count?: number; initialIndex?: number; failing?: number[]; items?: QueueItem[] } = {},
+  options: {
+    count?: number;
+    initialIndex?: number;
+    failing?: number[];
+    items?: QueueItem[];
+    engine?: FakeAudioEngine<QueueItem>;
+  } = {},
 ) {
   const items = options.items ?? queueItems(options.count ?? 5);
-  const engine = new FakeAudioEngine<QueueItem>({ durationOf: () => 180_000 });
+  const engine = options.engine ?? new FakeAudioEngine<QueueItem>({ durationOf: () => 180_000 });
   if (options.failing) engine.failLoadsAt(...options.failing);
   const registry = new ActivePlayerRegistry();
   registry.setOwner('/route');
@@ -41,33 +47,45 @@ describe('BackgroundAudioHandler initialisation', () => {
   });
 
   it.each([
-    { case: 'start item fails, first loads', count: 5, initialIndex: 3, failing: [3], startsAt: 0 },
-    { case: 'start and first two fail', count: 5, initialIndex: 3, failing: [3, 0, 1], startsAt: 2 },
-    { case: 'sixth item is the last one tried', count: 8, initialIndex: 7, failing: [7, 0, 1, 2, 3, 4], startsAt: 5 },
-    { case: 'nothing among the first six loads', count: 8, initialIndex: 7, failing: [7, 0, 1, 2, 3, 4, 5], startsAt: null },
+    { case: 'the chosen item fails, the next loads', count: 5, initialIndex: 3, failing: [3], startsAt: 4 },
+    { case: 'the last item fails, the first loads', count: 5, initialIndex: 4, failing: [4], startsAt: 0 },
+    { case: 'the chosen and the next two fail', count: 5, initialIndex: 1, failing: [1, 2, 3], startsAt: 4 },
+    { case: 'the sixth after the chosen is the last one tried', count: 9, initialIndex: 2, failing: [2, 3, 4, 5, 6, 7], startsAt: 8 },
+    { case: 'nothing among the chosen and six more loads', count: 9, initialIndex: 2, failing: [2, 3, 4, 5, 6, 7, 8], startsAt: null },
     { case: 'short list, nothing loads', count: 2, initialIndex: 1, failing: [0, 1], startsAt: null },
-  ])('falls forward when the start index does not load: $case', async ({ count, initialIndex, failing, startsAt }) => {
-    const { handler, engine, items, errors } = makeHandler({ count, initialIndex, failing });
+  ])('falls forward from the chosen item when it does not load: $case', async ({ count, initialIndex, failing, startsAt }) => {
+    const items = queueItems(count);
+    const engine = new FakeAudioEngine<QueueItem>({ durationOf: () => 180_000 });
+    engine.failLoadsOf(...failing.map((i) => items[i]?.id ?? ''));
+    const { handler, errors, registry } = makeHandler({ items, initialIndex, engine });
     await handler.initialized;
-    const starts = engine.calls.filter((c) => c.method === 'setPlaylist').map((c) => c.args[1]);
+    const tried = engine.calls
+      .filter((c) => c.method === 'setPlaylist')
+      .map((c) => (c.args[0] as { tag: QueueItem }[])[c.args[1] as number]?.tag);
+    // Never the same item twice, and at most six after the chosen one.
+    expect(new Set(tried).size).toBe(tried.length);
+    expect(tried.length).toBeLessThanOrEqual(7);
+    expect(tried[0]).toBe(items[initialIndex]);
+    // One message for the failed start, however many items it skipped.
+    expect(errors).toEqual([TRACK_ERROR]);
     if (startsAt === null) {
-      expect(starts).toEqual([initialIndex, ...Array.from({ length: Math.min(count, 6) }, (_, j) => j)]);
-      expect(errors).toEqual([PLAYER_ERROR]);
       expect(engine.playing).toBe(false);
+      expect(handler.playbackState.processingState).toBe('idle');
+      expect(registry.ownerRoute).toBe(STOPPED_OWNER);
     } else {
-      expect(starts.at(-1)).toBe(startsAt);
       expect(handler.mediaItem).toBe(items[startsAt]);
-      // A retry that succeeds is not reported; the failed attempts came before the handler listened.
-      expect(errors).toEqual([]);
+      expect(handler.queue).toEqual(items.filter((_, i) => !failing.includes(i)));
     }
   });
 
-  it('plays what a retry loaded when play was pressed during the failed start', async () => {
-    const { handler, engine, items } = makeHandler({ initialIndex: 1, failing: [1] });
+  it('plays the item after the chosen one when play was pressed during the failed start', async () => {
+    const items = queueItems(5);
+    const engine = new FakeAudioEngine<QueueItem>().failLoadsOf(items[1]?.id ?? '');
+    const { handler } = makeHandler({ items, initialIndex: 1, engine });
     void handler.play();
     await handler.initialized;
     expect(engine.playing).toBe(true);
-    expect(handler.mediaItem).toBe(items[0]);
+    expect(handler.mediaItem).toBe(items[2]);
   });
 
   it('reports a location that is not a URI as a player error and loads nothing', async () => {
@@ -80,41 +98,62 @@ describe('BackgroundAudioHandler initialisation', () => {
 });
 
 describe('BackgroundAudioHandler errors', () => {
-  it('reports only the first playback error', async () => {
-    const { handler, engine, errors } = makeHandler();
+  it.each([
+    { case: 'an item in the middle', count: 4, failed: 2, restsOn: 3 },
+    { case: 'the last item', count: 4, failed: 3, restsOn: 0 },
+    { case: 'the first item', count: 4, failed: 0, restsOn: 1 },
+  ])('after $case fails: one message, the item leaves, playback rests paused on the one after it', async ({ count, failed, restsOn }) => {
+    const { handler, engine, items, errors } = makeHandler({ count });
+    await handler.initialized;
+    await handler.skipToQueueItem(failed);
+    await handler.play();
+    engine.simulateError();
+    engine.simulateError(); // the same failure reported twice
+    await settle();
+    expect(errors).toEqual([TRACK_ERROR]);
+    expect(handler.queue).toEqual(items.filter((_, i) => i !== failed));
+    expect(handler.mediaItem).toBe(items[restsOn]);
+    expect(engine.playing).toBe(false);
+    expect(engine.processingState).toBe('ready');
+    expect(handler.errorReportArmed).toBe(true);
+    expect(handler.queue).toContain(handler.mediaItem);
+  });
+
+  it('reports each later failure again, once', async () => {
+    const { handler, engine, errors } = makeHandler({ count: 5 });
     await handler.initialized;
     engine.simulateError();
+    await settle();
+    await handler.skipToQueueItem(2);
     engine.simulateError();
-    engine.failLoadsAt(3);
-    await handler.skipToQueueItem(3);
-    expect(errors).toEqual([TRACK_ERROR]);
-    expect(handler.errorReportArmed).toBe(false);
+    await settle();
+    expect(errors).toEqual([TRACK_ERROR, TRACK_ERROR]);
+    expect(handler.queue).toHaveLength(3);
   });
 
   it('changes nothing when the screen hands back one of its messages', async () => {
     const { handler, engine, errors } = makeHandler();
     await handler.initialized;
     engine.simulateError();
+    await settle();
     const queue = handler.queue;
     const callsBefore = engine.calls.length;
     await handler.customAction('handleError', { error: TRACK_ERROR });
     await handler.customAction('handleError', { error: errorMessage('x', 'y') });
     expect(handler.queue).toBe(queue);
     expect(engine.calls.length).toBe(callsBefore);
-    expect(handler.errorReportArmed).toBe(false);
     expect(errors).toEqual([TRACK_ERROR]);
   });
 
-  it('drops the failed item and rests at the first one when handed an engine failure', async () => {
+  it('recovers once when an engine failure it has seen is also handed back', async () => {
     const { handler, engine, items } = makeHandler({ count: 4 });
     await handler.initialized;
     await handler.skipToQueueItem(2);
-    engine.simulateError();
+    engine.simulateError(new PlaybackFailure(3, 'decode', 2));
     await handler.customAction('handleError', { error: new PlaybackFailure(3, 'decode', 2) });
+    await settle();
     expect(handler.queue).toEqual([items[0], items[1], items[3]]);
-    expect(engine.currentIndex).toBe(0);
-    expect(engine.playing).toBe(false);
-    expect(handler.errorReportArmed).toBe(true);
+    expect(handler.mediaItem).toBe(items[3]);
   });
 });
 

@@ -4,6 +4,7 @@ import {
   isPlaybackFailure,
   type AudioEngine,
   type AudioSource,
+  type EngineError,
   type EngineLoopMode,
   type PlaybackEvent,
 } from '../platform/audio-engine/audio-engine';
@@ -26,7 +27,7 @@ export const PLAYER_ERROR: ErrorMessage = errorMessage(
   'An error has occurred while trying to set Audios Source...',
 );
 
-/** How many start indices are tried, from the first item on, when the chosen one does not load. */
+/** How many of the items after the chosen one are tried when the chosen one does not load. */
 const LOAD_RETRIES = 6;
 const SEEK_STEP_MS = 10_000;
 
@@ -95,9 +96,19 @@ export class BackgroundAudioHandler implements MediaSessionHandler {
    */
   private readonly itemOfSource = new Map<AudioSource<QueueItem>, QueueItem>();
   private disposed = false;
+  /** Recoveries from failed items run one after another, in the order the failures came. */
+  private recovery: Promise<void> = Promise.resolve();
 
-  /** Only the first engine playback error of a handler is reported. */
+  /**
+   * The next engine playback error is reported only while this is true; the recovery from a
+   * failed item arms it again, so each failure the listener meets gets one message.
+   */
   errorReportArmed = true;
+  /**
+   * Counts the commands that decide what plays (play, pause, stop, skips). A command that waits
+   * for an item to load compares it afterwards, so a later command is never overruled.
+   */
+  transportSerial = 0;
   /** Settles when the playlist has been loaded (or has failed) and the engine is observed. */
   readonly initialized: Promise<void>;
 
@@ -142,6 +153,9 @@ export class BackgroundAudioHandler implements MediaSessionHandler {
   get mediaItem(): QueueItem | null {
     return this.nowPlayingSubject.getValue().item;
   }
+  get position(): number {
+    return this.engine.position;
+  }
 
   // ---- initialisation --------------------------------------------------------------------
 
@@ -175,37 +189,86 @@ export class BackgroundAudioHandler implements MediaSessionHandler {
     );
     this.subscriptions.set(
       'errors',
-      engine.errors$.subscribe(() => {
-        if (!this.errorReportArmed) return;
-        this.errorReportArmed = false;
-        this.errorSubject.next(TRACK_ERROR);
+      engine.errors$.subscribe((error) => {
+        // The failed entry is taken now: by the time the recovery runs, the engine may be elsewhere.
+        const index = failedIndex(error) ?? engine.currentIndex;
+        const source = index === null ? undefined : engine.sources[index];
+        if (source === undefined) return;
+        // The recovery decides where playback rests; a play waiting on the failed load must not overrule it.
+        this.transportSerial++;
+        this.recoverLater(source, true);
       }),
     );
   }
 
   /**
-   * Loads the playlist at the chosen item; when that item does not load, starts instead at the
-   * first of the first six items that does.
+   * Loads the playlist at the chosen item. When that item does not load, the failure is reported
+   * once and the start falls forward: the failed item leaves the playlist and the one that
+   * followed it is tried (the first item after the last one), at most six more, none twice. A
+   * wish to play made meanwhile holds, so the listener hears the song after the one that failed.
    */
   private async loadPlaylist(sources: readonly AudioSource<QueueItem>[]): Promise<void> {
-    try {
-      await this.engine.setPlaylist(sources, this.initialIndex);
-      return;
-    } catch {
-      // fall through to the retries
-    }
-    for (let j = 0; j < sources.length && j < LOAD_RETRIES; j++) {
+    let remaining = [...sources];
+    let start = this.initialIndex;
+    for (let attempt = 0; attempt <= LOAD_RETRIES && remaining.length > 0; attempt++) {
       if (this.disposed) return;
       try {
-        await this.engine.setPlaylist(sources, j);
+        await this.engine.setPlaylist(remaining, start);
         return;
       } catch {
-        // try the next start index
+        if (attempt === 0) this.reportTrackError();
       }
+      remaining = remaining.filter((_, i) => i !== start);
+      if (remaining.length > 0) start %= remaining.length;
     }
-    // Nothing loads: the screen must say so rather than wait for playback that never comes.
-    await this.engine.pause();
-    throw new Error('No item of the playlist could be loaded');
+    if (this.disposed) return;
+    // Nothing loads: the report has been made. The session ends, so that the screens show a
+    // Play that starts afresh rather than a ring that spins for good.
+    await this.stop();
+  }
+
+  private reportTrackError(): void {
+    if (!this.errorReportArmed) return;
+    this.errorReportArmed = false;
+    this.errorSubject.next(TRACK_ERROR);
+  }
+
+  private recoverLater(source: AudioSource<QueueItem>, report: boolean): void {
+    this.recovery = this.recovery.then(() => this.recover(source, report)).catch(() => undefined);
+  }
+
+  /**
+   * After an item failed: it leaves the playlist and the queue, and playback rests, paused, on
+   * the item that followed it (the first one when the last failed), so that Play goes on where
+   * the listener was. Then the next failure is reported again.
+   */
+  private async recover(source: AudioSource<QueueItem>, report: boolean): Promise<void> {
+    const engine = this.engine;
+    const index = engine.sources.indexOf(source);
+    // Already taken out (a second report of the same failure), or the session has ended.
+    if (this.disposed || index < 0) return;
+    if (report) this.reportTrackError();
+    const order = effectiveOrder(engine.sources.length, engine.shuffleModeEnabled, engine.shuffleIndices);
+    const position = order.indexOf(index);
+    const follower = engine.sources[order[position + 1] ?? order[0] ?? -1];
+    const wasCurrent = engine.currentIndex === index;
+    const serial = this.transportSerial;
+    if (wasCurrent) await engine.pause();
+    await engine.removeSourceAt(index);
+    this.itemOfSource.delete(source);
+    if (this.disposed) return;
+    // A skip or a play made while the failed item was taken out decides where playback goes.
+    const overtaken = this.transportSerial !== serial;
+    if (wasCurrent && !overtaken && follower !== undefined && follower !== source) {
+      const target = engine.sources.indexOf(follower);
+      if (target >= 0 && target !== engine.currentIndex) await engine.seek(0, target);
+    }
+    if (this.disposed) return;
+    // The item after the failed one may take its index, which the engine then does not announce
+    // again: queue and current item are published here, together.
+    const current = engine.currentIndex;
+    this.publish({ queue: this.engineQueue(), item: current === null ? null : this.itemAt(current) });
+    this.errorReportArmed = true;
   }
 
   private itemOf(source: AudioSource<QueueItem>): QueueItem {
@@ -234,10 +297,12 @@ export class BackgroundAudioHandler implements MediaSessionHandler {
   // skip or stop can overtake a load that hangs.
 
   async play(): Promise<void> {
+    this.transportSerial++;
     await this.engine.play();
   }
 
   async pause(): Promise<void> {
+    this.transportSerial++;
     await this.engine.pause();
   }
 
@@ -246,14 +311,17 @@ export class BackgroundAudioHandler implements MediaSessionHandler {
   }
 
   async skipToNext(): Promise<void> {
+    this.transportSerial++;
     await this.engine.seekToNext();
   }
 
   async skipToPrevious(): Promise<void> {
+    this.transportSerial++;
     await this.engine.seekToPrevious();
   }
 
   async skipToQueueItem(index: number): Promise<void> {
+    this.transportSerial++;
     if (!Number.isInteger(index) || index < 0 || index >= this.queue.length) return;
     const playlistIndex = this.engine.shuffleModeEnabled ? this.engine.shuffleIndices[index] : index;
     await this.engine.seek(0, playlistIndex);
@@ -298,6 +366,7 @@ export class BackgroundAudioHandler implements MediaSessionHandler {
    * start of its current item, and the published state returns to idle.
    */
   async stop(): Promise<void> {
+    this.transportSerial++;
     this.registry.setOwner(STOPPED_OWNER);
     if (this.engine.playing) await this.engine.pause();
     await this.engine.seek(0);
@@ -334,22 +403,17 @@ export class BackgroundAudioHandler implements MediaSessionHandler {
   }
 
   /**
-   * Recovers from an engine failure that is handed back: the failed item leaves the playlist and
-   * the queue and playback rests at the first item. The app's own messages change nothing.
+   * An engine failure handed back gets the same recovery as one the handler saw itself (once per
+   * failed item). The app's own messages change nothing: the handler has already recovered from
+   * the failure they report.
    */
   private async handleError(error: unknown): Promise<void> {
     if (!isPlaybackFailure(error)) return;
-    const index = this.engine.currentIndex;
-    if (index === null) return;
-    const source = this.engine.sources[index];
+    const index = error.index ?? this.engine.currentIndex;
+    const source = index === null ? undefined : this.engine.sources[index];
     if (source === undefined) return;
-    const failed = this.itemOf(source);
-    await this.engine.removeSourceAt(index);
-    this.itemOfSource.delete(source);
-    this.publish({ queue: this.queue.filter((item) => item !== failed) });
-    await this.engine.pause();
-    await this.skipToQueueItem(0);
-    this.errorReportArmed = true;
+    this.recoverLater(source, false);
+    await this.recovery;
   }
 
   /** Puts a modified copy of the current item in its place and announces it as current. */
@@ -370,6 +434,10 @@ export class BackgroundAudioHandler implements MediaSessionHandler {
     const state = this.playbackState;
     if (state.processingState !== 'idle') this.stateSubject.next({ ...state, processingState: 'idle' });
   }
+}
+
+function failedIndex(error: EngineError): number | null {
+  return isPlaybackFailure(error) ? error.index : null;
 }
 
 function sourceFor(item: QueueItem): AudioSource<QueueItem> {

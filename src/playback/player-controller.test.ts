@@ -5,6 +5,8 @@ import { CONVERSION_ERROR, NO_TRACKS_ERROR } from '../catalog/track-conversion';
 import type { EngineLoopMode } from '../platform/audio-engine/audio-engine';
 import type { ArtworkHooks } from './artwork-hooks';
 import { TRACK_ERROR } from './background-audio-handler';
+import type { ErrorMessage } from './error-message';
+import type { PlayerState } from './player-state';
 import { HANDLER_START_ERROR, NO_HANDLER_LOG_LINE, type PlayerController } from './player-controller';
 import { PlaybackTestbed, recordStates, settle, trackList } from './playback-testbed';
 import { at } from '../test-support';
@@ -128,7 +130,7 @@ describe('PlayerController play button', () => {
   it('while active and idle rebuilds the session at the current index from the tracks', async () => {
     const { bed, controller, engine } = await active(5, 0);
     await controller.skipToIndex(2);
-    engine.simulateError(); // the engine falls idle
+    await engine.stop(); // the engine falls idle
     await settle();
     expect(controller.state.processingState).toBe('idle');
     await controller.onPlayPressed(ROUTE, controller.state.tracks);
@@ -329,18 +331,74 @@ describe('PlayerController previous and next', () => {
   });
 });
 
+/** How often the screen's error reaction fires: each move of the status into `error`. */
+function errorReports(states: readonly PlayerState[]): ErrorMessage[] {
+  return states.filter((s, i) => s.activePlayerStatus === 'error' && states[i - 1]?.activePlayerStatus !== 'error').map((s) => s.error);
+}
+
 describe('PlayerController errors', () => {
-  it('shows only the first playback error and hands each message back to the handler', async () => {
-    const { bed, controller, engine } = await active();
+  it('shows each failure once, hands each message back, and rests on a playable item', async () => {
+    const { bed, controller, engine } = await active(5, 1);
     const handler = bed.holder.handler!;
     const action = vi.spyOn(handler, 'customAction');
     const states = recordStates(controller);
     engine.simulateError();
     engine.simulateError();
     await settle();
-    expect(states.filter((s) => s.activePlayerStatus === 'error').map((s) => s.error)).toEqual([TRACK_ERROR]);
-    expect(action.mock.calls).toEqual([['handleError', { error: TRACK_ERROR }]]);
-    expect(handler.queue).toHaveLength(5);
+    expect(controller.state).toMatchObject({ playing: false, processingState: 'ready', currentIndex: 1 });
+    expect(controller.state.currentItem?.title).toBe('song 2');
+    await controller.nextAction(controller.state)!();
+    engine.simulateError();
+    await settle();
+    expect(errorReports(states)).toEqual([TRACK_ERROR, TRACK_ERROR]);
+    expect(action.mock.calls.filter(([name]) => name === 'handleError')).toEqual([
+      ['handleError', { error: TRACK_ERROR }],
+      ['handleError', { error: TRACK_ERROR }],
+    ]);
+    expect(controller.state.queue.map((item) => item.title)).toEqual(['song 0', 'song 2', 'song 4']);
+  });
+
+  it('a screen joining a running session reports its later failures, not an earlier one', async () => {
+    const { bed, controller, engine } = await active(5, 1);
+    engine.simulateError();
+    await settle();
+    controller.close();
+    const again = bed.controller(ROUTE);
+    const states = recordStates(again);
+    await again.loadTracks(trackList(5));
+    await settle();
+    expect(errorReports(states)).toEqual([]);
+    engine.simulateError();
+    await settle();
+    expect(errorReports(states)).toEqual([TRACK_ERROR]);
+  });
+});
+
+describe('PlayerController commands racing a slow skip', () => {
+  it.each([
+    { case: 'a pause from the screen', overrule: (c: PlayerController) => c.pause() },
+    { case: 'the lock screen stop', overrule: (_: PlayerController, bed: PlaybackTestbed) => bed.session.press('stop') },
+  ])('a tapped row that is still loading does not start after $case', async ({ overrule }) => {
+    const { bed, controller, engine } = await active(5, 0);
+    const release = engine.holdLoads();
+    const tapped = controller.playFromIndex(3);
+    overrule(controller, bed);
+    release();
+    await tapped;
+    await settle();
+    expect(engine.playing).toBe(false);
+    expect(engine.methods.at(-1)).not.toBe('play');
+  });
+
+  it('a tapped row plays once it has loaded when nothing came between', async () => {
+    const { controller, engine } = await active(5, 0);
+    controller.pause();
+    const release = engine.holdLoads();
+    const tapped = controller.playFromIndex(3);
+    release();
+    await tapped;
+    expect(engine.playing).toBe(true);
+    expect(engine.currentIndex).toBe(3);
   });
 });
 
@@ -376,6 +434,19 @@ describe('PlayerController sessions across screens', () => {
     expect(engine.methods.filter((m) => m === 'setPlaylist')).toHaveLength(1);
     expect(again.state).toMatchObject({ isActive: true, currentIndex: 3, playing: true, position: 12_000 });
     expect(again.state.currentItem).toBe(bed.holder.handler!.mediaItem);
+  });
+
+  it("a later screen shows the running session's speed, repeat mode and position", async () => {
+    const { bed, controller, engine } = await active(5, 3);
+    controller.setSpeed(1.5);
+    controller.toggleRepeat();
+    engine.setPosition(42_000);
+    await settle();
+    controller.close();
+    const again = bed.controller(ROUTE);
+    await again.loadTracks(trackList(5));
+    await settle();
+    expect(again.state).toMatchObject({ isActive: true, speed: 1.5, loopMode: 'one', position: 42_000 });
   });
 
   it('another route taking over makes this screen inactive', async () => {

@@ -126,14 +126,14 @@ export class PlayerController implements StateSource<PlayerState>, ArtworkTarget
     switch (outcome.kind) {
       case 'loaded':
         this.update({ selectedItem: outcome.items[0], tracks: outcome.items, tracksStatus: 'tracksLoaded' });
-        break;
+        return Promise.resolve();
       case 'empty':
         this.update({ error: outcome.error, tracksStatus: 'tracksEmpty' });
-        break;
+        return Promise.resolve();
       case 'failed':
         if (outcome.consoleLine !== undefined) this.log.console(outcome.consoleLine);
         this.update({ tracksStatus: 'tracksError', error: outcome.error });
-        break;
+        return Promise.resolve();
     }
     return Promise.resolve();
   }
@@ -177,6 +177,20 @@ export class PlayerController implements StateSource<PlayerState>, ArtworkTarget
 
   async skipToIndex(index: number): Promise<void> {
     await this.handler?.skipToQueueItem(index);
+  }
+
+  /**
+   * A tapped row while active: jumps to the item and plays it once it has loaded, unless a later
+   * command (a pause, the lock screen's stop, another skip) or a failure of the item came first.
+   */
+  async playFromIndex(index: number): Promise<void> {
+    const handler = this.handler;
+    if (handler === null) return;
+    const skip = handler.skipToQueueItem(index);
+    const serial = handler.transportSerial;
+    await skip;
+    if (handler !== this.handler || handler.transportSerial !== serial || !this.current.isActive) return;
+    this.play();
   }
 
   setSpeed(speed: number): void {
@@ -312,11 +326,17 @@ export class PlayerController implements StateSource<PlayerState>, ArtworkTarget
     if (handler !== null) {
       this.subscribeCombination(handler);
       this.subscribePlaying(handler);
+      // A screen joining a running session shows how it plays: its speed and repeat mode.
+      this.update({ speed: handler.engine.speed, loopMode: handler.engine.loopMode });
     }
     await this.restartArtworkWatch();
     if (this.closed) return;
     const current = this.holder.handler;
-    if (current !== null) this.subscribeDurationAndPosition(current);
+    if (current !== null) {
+      this.subscribeDurationAndPosition(current);
+      // Only failures from now on: a message this screen never showed belongs to an earlier one.
+      this.subscribeHandlerErrors(current, { skipLatest: true });
+    }
     this.update({ isActive: true });
   }
 
@@ -374,14 +394,21 @@ export class PlayerController implements StateSource<PlayerState>, ArtworkTarget
     );
   }
 
-  private subscribeHandlerErrors(handler: BackgroundAudioHandler): void {
+  private subscribeHandlerErrors(handler: BackgroundAudioHandler, options: { skipLatest?: boolean } = {}): void {
+    // The error stream replays its latest message at once, while `replaying` is still true.
+    let replaying = options.skipLatest === true;
     this.subscriptions.set(
       'handlerErrors',
       handler.errors$.subscribe((error) => {
+        if (replaying) return;
         this.send((h) => h.customAction('handleError', { error }), handler);
+        // Each report is a change of status, so the screen shows one message per failure also
+        // when the previous one is still the last status.
+        if (this.current.activePlayerStatus === 'error') this.update({ activePlayerStatus: 'initial' });
         this.update({ activePlayerStatus: 'error', error });
       }),
     );
+    replaying = false;
   }
 
   /**

@@ -19,6 +19,7 @@ export interface ScreenController extends StateSource<PlayerState> {
   pause(): unknown;
   seek(positionMs: number): unknown;
   skipToIndex(index: number): Promise<void>;
+  playFromIndex(index: number): Promise<void>;
   setSpeed(speed: number): unknown;
   toggleRepeat(): unknown;
   reportTrackDuration(): unknown;

@@ -87,6 +87,10 @@ export class FakeScreenController implements ScreenController {
     this.calls.push(['skipToIndex', index]);
     return Promise.resolve();
   }
+  playFromIndex(index: number): Promise<void> {
+    this.calls.push(['playFromIndex', index]);
+    return Promise.resolve();
+  }
   setSpeed(speed: number) {
     this.calls.push(['setSpeed', speed]);
   }

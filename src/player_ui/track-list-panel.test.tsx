@@ -61,21 +61,11 @@ describe('TrackListPanel', () => {
     expect(controller.calls).toEqual([['selectTrack', 2]]);
   });
 
-  it('while active a tap skips to the row and plays once the skip has completed', async () => {
+  it('while active a tap plays from the row (the controller skips, then plays unless overruled)', () => {
     const { controller, rows } = renderPanel();
     void act(() => controller.emit(activeState(tracks, 0)));
-    let finishSkip!: () => void;
-    controller.skipToIndex = (index: number) => {
-      controller.calls.push(['skipToIndex', index]);
-      return new Promise<void>((resolve) => (finishSkip = resolve));
-    };
     fireEvent.click(at(rows(), 1));
-    await Promise.resolve();
-    expect(controller.calls).toEqual([['skipToIndex', 1]]);
-    finishSkip();
-    await Promise.resolve();
-    await Promise.resolve();
-    expect(controller.calls).toEqual([['skipToIndex', 1], ['play']]);
+    expect(controller.calls).toEqual([['playFromIndex', 1]]);
   });
 
   it('starts scrolled down by one row', () => {

@@ -38,7 +38,7 @@ export function TrackListPanel() {
 
   const onTap = (index: number) => {
     if (controller.state.isActive) {
-      void controller.skipToIndex(index).then(() => controller.play());
+      void controller.playFromIndex(index);
     } else {
       controller.selectTrack(index);
     }

@@ -31,6 +31,7 @@ export class FakeAudioEngine<T> extends PlaylistEngine<T> implements AudioEngine
   bufferedPosition = 0;
 
   private readonly failing = new Set<number>();
+  private readonly failingUris = new Set<string>();
   private heldLoads: Promise<void> | null = null;
   private readonly durationOf: (index: number) => number | null;
 
@@ -54,6 +55,17 @@ export class FakeAudioEngine<T> extends PlaylistEngine<T> implements AudioEngine
   failLoadsAt(...indices: number[]): this {
     for (const i of indices) this.failing.add(i);
     return this;
+  }
+
+  /** Loads of the sources at these locations fail from now on, wherever they stand in the playlist. */
+  failLoadsOf(...uris: string[]): this {
+    for (const uri of uris) this.failingUris.add(uri);
+    return this;
+  }
+
+  private fails(index: number): boolean {
+    const source = this.sources[index];
+    return this.failing.has(index) || (source !== undefined && this.failingUris.has(source.uri));
   }
 
   /** Loads wait until the returned function is called. */
@@ -124,7 +136,7 @@ export class FakeAudioEngine<T> extends PlaylistEngine<T> implements AudioEngine
     this.publish();
     await this.heldLoads;
     // A failed start leaves the wish to play as it was, so a start at another index still plays.
-    if (this.failing.has(initialIndex) || initialIndex < 0 || initialIndex >= this.sources.length) {
+    if (this.fails(initialIndex) || initialIndex < 0 || initialIndex >= this.sources.length) {
       const failure = new PlaybackFailure(4, `cannot load item ${initialIndex}`, initialIndex);
       this.processingState = 'idle';
       this.publish();
@@ -167,7 +179,7 @@ export class FakeAudioEngine<T> extends PlaylistEngine<T> implements AudioEngine
       this.processingState = 'ready';
     } else if (this.processingState === 'idle' && current !== null) {
       // After a stop or an error the current item is loaded again.
-      if (this.failing.has(current)) {
+      if (this.fails(current)) {
         this.simulateError(new PlaybackFailure(4, `cannot load item ${current}`, current));
         return Promise.resolve();
       }
@@ -195,7 +207,7 @@ export class FakeAudioEngine<T> extends PlaylistEngine<T> implements AudioEngine
     }
     if (index < 0 || index >= this.sources.length) return;
     await this.heldLoads;
-    if (this.failing.has(index)) {
+    if (this.fails(index)) {
       this.indexSubject.next(index);
       this.simulateError(new PlaybackFailure(4, `cannot load item ${index}`, index));
       return;
@@ -273,7 +285,8 @@ export class FakeAudioEngine<T> extends PlaylistEngine<T> implements AudioEngine
   // ---- internals -------------------------------------------------------------------------
 
   private moveTo(index: number, positionMs: number): void {
-    this.indexSubject.next(index);
+    // Like the real engine: an index is announced only when it changes.
+    if (index !== this.indexSubject.getValue()) this.indexSubject.next(index);
     this.durationSubject.next(this.durationOf(index));
     this.positionSubject.next(positionMs);
     this.processingState = 'ready';

@@ -175,6 +175,15 @@ async function loadedAndPlaying(count = 3) {
 }
 
 describe('HtmlAudioEngine over a scripted element', () => {
+  it('announces a new item with its own position and duration, never the old item\'s', async () => {
+    const { engine } = await loadedAndPlaying();
+    await engine.seek(150_000);
+    const seen: [number | null, number, number | null][] = [];
+    engine.currentIndex$.subscribe((index) => seen.push([index, engine.position, engine.duration]));
+    void engine.seekToNext();
+    expect(seen.at(-1)).toEqual([1, 0, null]);
+  });
+
   it('resolves asset locations, and plays an item asked to play while it loads once it can', async () => {
     const { engine, element, sources } = setUp();
     const loaded = engine.setPlaylist(sources, 1);

@@ -76,8 +76,6 @@ export class HtmlAudioEngine<T> extends PlaylistEngine<T> implements AudioEngine
   private restPositionMs = 0;
   private lastBufferedMs = 0;
   private lastReportedMs = 0;
-  /** Pauses we asked for, so that only a pause from outside (another app, a headset) changes the wish. */
-  private ownPauses = 0;
   private ticker: TimerHandle | null = null;
   /** The next item is to be fetched ahead once the current one's playback has begun. */
   private prefetchWhenPlaying = false;
@@ -293,35 +291,43 @@ export class HtmlAudioEngine<T> extends PlaylistEngine<T> implements AudioEngine
     const token = ++this.loadToken;
     this.prefetchWhenPlaying = false;
     this.settlePending();
-    this.setIndex(index);
-    if (this.durationSubject.getValue() !== null) this.durationSubject.next(null);
+    let url: string | null = null;
+    let unsupported: unknown = null;
+    const source = this.sources[index];
+    try {
+      if (source === undefined) throw new PlaybackFailure('range', `No item at index ${index}`, index);
+      url = this.urlOf(source.uri);
+    } catch (failure) {
+      unsupported = failure;
+      this.detach();
+    }
+    // The element takes the new item before anyone hears of it: whoever reads the position when
+    // the new index is announced (the lock screen) must get the new item's, not the old one's.
+    const element = this.element;
+    if (url !== null) {
+      element.defaultPlaybackRate = this.speed;
+      element.src = url;
+      this.attached = true;
+      this.applySpeed(element);
+      this.applyLoop();
+    }
     this.pendingSeekMs = positionMs > 0 ? positionMs : null;
     this.restPositionMs = positionMs;
     this.lastReportedMs = positionMs;
+    if (this.durationSubject.getValue() !== null) this.durationSubject.next(null);
+    this.setIndex(index);
     this.positionSubject.next(positionMs);
     this.setProcessingState('loading');
 
     const settled = new Promise<void>((resolve, reject) => {
       this.pendingLoad = { token, resolve, reject, rejectOnFailure };
     });
-    const source = this.sources[index];
-    let url: string;
-    try {
-      if (source === undefined) throw new PlaybackFailure('range', `No item at index ${index}`, index);
-      url = this.urlOf(source.uri);
-    } catch (failure) {
+    if (url === null) {
       queueMicrotask(() => {
-        if (token !== this.loadToken) return;
-        this.fail(failure instanceof PlaybackFailure ? failure : new PlaybackFailure('unsupported', String(failure), index));
+        if (token === this.loadToken) this.fail(unsupported instanceof PlaybackFailure ? unsupported : new PlaybackFailure('unsupported', String(unsupported), index));
       });
       return settled;
     }
-    const element = this.element;
-    element.defaultPlaybackRate = this.speed;
-    element.src = url;
-    this.attached = true;
-    this.applySpeed(element);
-    this.applyLoop();
     if (this.playing) {
       this.requestPlay();
       this.startTicker();
@@ -429,19 +435,20 @@ export class HtmlAudioEngine<T> extends PlaylistEngine<T> implements AudioEngine
     if (this.attached && this.playing && this.processingState === 'ready') this.setProcessingState('buffering');
   }
 
+  /**
+   * Our own pauses end the wish before they pause the element, so a pause event that finds the
+   * wish still on, and the element still paused, came from outside (a call, another app taking
+   * the audio, unplugged headphones). The element's own state is read rather than our pauses
+   * counted: letting go of the media drops the pause events still queued, and a count would then
+   * take the next pause from outside for one of ours.
+   */
   private onPause(): void {
-    if (this.ownPauses > 0) {
-      this.ownPauses--;
-      return;
-    }
+    if (!this.playing || !this.attached || !this.element.paused) return;
     // Playback ended or failed: those have their own events.
-    if (!this.attached || this.element.ended || this.element.error !== null) return;
-    // Paused from outside (a call, another app taking the audio, unplugged headphones).
-    if (this.playing) {
-      this.setPlaying(false);
-      this.stopTicker();
-      this.publish();
-    }
+    if (this.element.ended || this.element.error !== null) return;
+    this.setPlaying(false);
+    this.stopTicker();
+    this.publish();
   }
 
   private onEnded(): void {
@@ -521,7 +528,6 @@ export class HtmlAudioEngine<T> extends PlaylistEngine<T> implements AudioEngine
 
   private pauseElement(): void {
     if (this.element.paused) return;
-    this.ownPauses++;
     this.element.pause();
   }
 

@@ -58,6 +58,8 @@ export interface MediaSessionHandler {
    * bar uses the item's own duration when it has one, and this until then.
    */
   readonly duration$: Observable<number | null>;
+  /** The engine's position in the current item now (ms). */
+  readonly position: number;
   play(): Promise<void>;
   pause(): Promise<void>;
   stop(): Promise<void>;

@@ -30,22 +30,27 @@ export interface SessionSink {
 }
 
 /**
- * Mirrors one handler into a sink and routes the sink's actions to it, until `stop()` or until the
- * handler's processing state returns to idle after having been something else: then everything
- * shown is cleared and the actions are removed.
+ * Mirrors one handler into a sink and routes the sink's actions to it. When the handler's
+ * processing state returns to idle after having been something else, the session stops itself:
+ * everything shown is cleared and the actions are removed. It comes back as soon as the handler
+ * plays again (a failed song also passes through idle, and the music after it must keep its
+ * lock-screen controls). `stop()` ends the mirror for good.
  */
 export class SessionMirror {
   private subscription: Subscription | null;
   private stopped = false;
+  /** Stopped by itself on idle; wakes on the next state that is not idle. */
+  private dormant = false;
   private seenActive = false;
-  private shownItem: QueueItem | null | undefined = undefined;
+  /** What the metadata shows, so that a copy of the same item does not set it again. */
+  private shownKey: string | null | undefined = undefined;
 
   constructor(
     private readonly handler: MediaSessionHandler,
     private readonly sink: SessionSink,
     private readonly onStopped: () => void = () => undefined,
   ) {
-    for (const action of SESSION_ACTIONS) sink.setActionHandler(action, (details) => this.route(action, details));
+    this.registerActions();
     this.subscription = combineLatest([handler.playbackState$, handler.mediaItem$, handler.duration$]).subscribe(
       ([state, item, engineDuration]) => this.show(state, item, engineDuration),
     );
@@ -53,19 +58,17 @@ export class SessionMirror {
     if (this.stopped) this.release();
   }
 
+  /** Whether the session shows the handler now (false while it has stopped itself). */
   get active(): boolean {
-    return !this.stopped;
+    return !this.stopped && !this.dormant;
   }
 
   stop(): void {
     if (this.stopped) return;
+    const wasShowing = !this.dormant;
     this.stopped = true;
     this.release();
-    this.sink.setMetadata(null);
-    this.sink.setPlaybackState('none');
-    this.sink.setPositionState(null);
-    for (const action of SESSION_ACTIONS) this.sink.setActionHandler(action, null);
-    this.onStopped();
+    if (wasShowing) this.clear();
   }
 
   private release(): void {
@@ -73,19 +76,42 @@ export class SessionMirror {
     this.subscription = null;
   }
 
+  private registerActions(): void {
+    for (const action of SESSION_ACTIONS) this.sink.setActionHandler(action, (details) => this.route(action, details));
+  }
+
+  private clear(): void {
+    this.shownKey = undefined;
+    this.sink.setMetadata(null);
+    this.sink.setPlaybackState('none');
+    this.sink.setPositionState(null);
+    for (const action of SESSION_ACTIONS) this.sink.setActionHandler(action, null);
+    this.onStopped();
+  }
+
   private show(state: SessionPlaybackState, item: QueueItem | null, engineDuration: number | null): void {
     if (this.stopped) return;
     if (state.processingState === 'idle') {
-      if (this.seenActive) this.stop();
+      if (this.seenActive && !this.dormant) {
+        this.dormant = true;
+        this.clear();
+      }
       return;
     }
+    if (this.dormant) {
+      this.dormant = false;
+      this.registerActions();
+    }
     this.seenActive = true;
-    if (item !== this.shownItem) {
-      this.shownItem = item;
+    const key = metadataKey(item);
+    if (key !== this.shownKey) {
+      this.shownKey = key;
       this.sink.setMetadata(item);
     }
     this.sink.setPlaybackState(state.playing ? 'playing' : 'paused');
-    this.sink.setPositionState(positionOf(state, item, engineDuration));
+    // The position as the engine has it now: the state may have been published a while ago
+    // (a new item is announced with the state of the old one).
+    this.sink.setPositionState(positionOf({ ...state, updatePosition: this.handler.position }, item, engineDuration));
   }
 
   private route(action: SessionAction, details: SessionActionDetails): void {
@@ -118,6 +144,11 @@ export class SessionMirror {
     // A lock-screen press has nobody to tell about a failure; the handler reports its own errors.
     command.catch(() => undefined);
   }
+}
+
+/** What the lock screen shows of an item; an item copied with only a new duration shows the same. */
+function metadataKey(item: QueueItem | null): string | null {
+  return item === null ? null : JSON.stringify([item.id, item.title, item.artist ?? null, item.artUri ?? null]);
 }
 
 /** The item's own duration once known, else the engine's; none while neither is known. */

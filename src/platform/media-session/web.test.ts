@@ -58,12 +58,13 @@ function setUp() {
     queue$: new BehaviorSubject<readonly QueueItem[]>([]),
     mediaItem$: new BehaviorSubject<QueueItem | null>(null),
     duration$: new BehaviorSubject<number | null>(null),
-    play: vi.fn(() => Promise.resolve(undefined)),
-    pause: vi.fn(() => Promise.resolve(undefined)),
-    stop: vi.fn(() => Promise.resolve(undefined)),
-    seek: vi.fn((ms: number) => Promise.resolve(void ms)),
-    skipToNext: vi.fn(() => Promise.resolve(undefined)),
-    skipToPrevious: vi.fn(() => Promise.resolve(undefined)),
+    position: 0,
+    play: vi.fn(() => Promise.resolve()),
+    pause: vi.fn(() => Promise.resolve()),
+    stop: vi.fn(() => Promise.resolve()),
+    seek: vi.fn<(ms: number) => Promise<void>>(() => Promise.resolve()),
+    skipToNext: vi.fn(() => Promise.resolve()),
+    skipToPrevious: vi.fn(() => Promise.resolve()),
   } satisfies MediaSessionHandler;
   const session = createWebMediaSession(navigatorSession as unknown as MediaSession, {
     resolveArtLocation: (artUri) => (artUri === 'file:////tmp/image.jpg' ? 'blob:art-1' : undefined),
@@ -135,9 +136,34 @@ describe('WebMediaSession', () => {
   ])('position state $case', async ({ position, duration, engine, speed, expected }) => {
     const { navigatorSession, handler } = await started();
     handler.duration$.next(engine);
+    handler.position = position;
     handler.mediaItem$.next(item({ duration }));
-    handler.playbackState$.next(state({ updatePosition: position, speed }));
+    handler.playbackState$.next(state({ speed }));
     expect(navigatorSession.positions.at(-1)).toEqual(expected);
+  });
+
+  it("sends the engine's position at the moment it is sent, not the one of an older state", async () => {
+    const { navigatorSession, handler } = await started();
+    handler.position = 150_000;
+    handler.mediaItem$.next(item({ title: 'first', duration: 200_000 }));
+    handler.playbackState$.next(state({ playing: true, updatePosition: 150_000 }));
+    // The next item is announced while the last published state still carries the old position.
+    handler.position = 0;
+    handler.mediaItem$.next(item({ title: 'second', duration: 180_000 }));
+    expect(navigatorSession.positions.at(-1)).toEqual({ position: 0, duration: 180, playbackRate: 1 });
+    // A second later a copy of the item (its duration filled in) must not send an old position again.
+    handler.position = 1000;
+    handler.mediaItem$.next(item({ title: 'second', duration: 180_000 }));
+    expect(navigatorSession.positions.at(-1)).toEqual({ position: 1, duration: 180, playbackRate: 1 });
+  });
+
+  it('sets the metadata once per item: a copy with only its duration filled in changes nothing', async () => {
+    const { navigatorSession, handler } = await started();
+    handler.playbackState$.next(state({ playing: true }));
+    handler.mediaItem$.next(item({ artUri: 'file:////tmp/image.jpg' }));
+    const shown = navigatorSession.metadata;
+    handler.mediaItem$.next(item({ artUri: 'file:////tmp/image.jpg', duration: 200_000 }));
+    expect(navigatorSession.metadata).toBe(shown);
   });
 
   it('survives a browser that rejects position states the standard allows', async () => {
@@ -161,9 +187,15 @@ describe('WebMediaSession', () => {
     expect(navigatorSession.playbackState).toBe('none');
     expect(navigatorSession.handlers.size).toBe(0);
     expect(navigatorSession.positions.at(-1)).toBeUndefined();
-    // Later states of the stopped handler show nothing.
+    // A further idle state changes nothing.
+    handler.playbackState$.next(state({ processingState: 'idle' }));
+    expect(navigatorSession.handlers.size).toBe(0);
+    // Playing again (the song after a failed one) brings the session back, with all its actions.
     handler.playbackState$.next(state({ playing: true }));
-    expect(navigatorSession.metadata).toBeNull();
+    expect(session.active).toBe(true);
+    expect(navigatorSession.metadata?.title).toBe('ocean of glass');
+    expect(navigatorSession.playbackState).toBe('playing');
+    expect([...navigatorSession.handlers.keys()].sort()).toEqual(['nexttrack', 'pause', 'play', 'previoustrack', 'seekto', 'stop']);
   });
 
   it('a new start lets go of the handler served before', async () => {

@@ -123,6 +123,27 @@ describe('web temporary directory', () => {
     expect(dir.resolveArtLocation(`file:///${image}`)).toBe(second);
   });
 
+  it('never answers an address it has released: a picture shown again gets a live one', async () => {
+    const { dir, urls, clock } = setup();
+    const first = await dir.writeFile('imagefirst.jpg', JPEG);
+    const second = await dir.writeFile('imagesecond.jpg', PNG);
+    const firstUrl = dir.resolveArtLocation(`file:///${first}`)!;
+    dir.resolveArtLocation(`file:///${second}`);
+    clock.advance(1000);
+    expect(urls.alive.has(firstUrl)).toBe(false);
+    // Back to the first song: its file is unchanged, its old address is gone.
+    const again = dir.resolveArtLocation(`file:///${first}`)!;
+    expect(urls.alive.has(again)).toBe(true);
+  });
+
+  it('keeps the address of a file rewritten with the same bytes', async () => {
+    const { dir } = setup();
+    const path = await dir.writeFile('imagesong.jpg', JPEG);
+    const url = dir.resolveArtLocation(`file:///${path}`);
+    await dir.writeFile('imagesong.jpg', JPEG.slice());
+    expect(dir.resolveArtLocation(`file:///${path}`)).toBe(url);
+  });
+
   it('keeps at most one address of its own alive over 200 track changes', async () => {
     const { dir, urls, clock } = setup();
     for (let change = 0; change < 200; change++) {

@@ -73,9 +73,15 @@ export function createWebTemporaryDirectory(options: WebTemporaryDirectoryOption
       url,
       timers.setTimeout(() => {
         releasing.delete(url);
-        if (url !== shown) urls.revokeObjectURL(url);
+        if (url !== shown) revoke(url);
       }, RELEASE_DELAY_MS),
     );
+  }
+
+  /** Revokes an address, and forgets it: a file asked for again gets a fresh one. */
+  function revoke(url: string): void {
+    urls.revokeObjectURL(url);
+    for (const file of files.values()) if (file.url === url) file.url = undefined;
   }
 
   return {
@@ -84,8 +90,10 @@ export function createWebTemporaryDirectory(options: WebTemporaryDirectoryOption
     async writeFile(name, bytes) {
       const safe = safeFileName(name);
       const copy = bytes.slice();
-      await writeToDisk(safe, copy);
       const previous = files.get(safe);
+      // The same picture again keeps its address, so whoever shows it need not load it anew.
+      if (previous !== undefined && (await sameBytes(previous.blob, copy))) return `${DIRECTORY_PATH}/${safe}`;
+      await writeToDisk(safe, copy);
       files.set(safe, { blob: new Blob([copy], { type: imageType(copy) }) });
       // The previous version's address is released now unless it is on show, in which case
       // it goes once the address of a successor has been answered.
@@ -112,6 +120,13 @@ export function createWebTemporaryDirectory(options: WebTemporaryDirectoryOption
       return file.url;
     },
   } satisfies TemporaryDirectory;
+}
+
+async function sameBytes(blob: Blob, bytes: Uint8Array): Promise<boolean> {
+  if (blob.size !== bytes.length) return false;
+  const held = new Uint8Array(await blob.arrayBuffer());
+  for (let i = 0; i < held.length; i++) if (held[i] !== bytes[i]) return false;
+  return true;
 }
 
 function defaultStorageRoot(): (() => Promise<FileSystemDirectoryHandle>) | undefined {
