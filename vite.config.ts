@@ -2,11 +2,12 @@ import { defineConfig } from 'vite';
 import { cspPlugin } from './build/csp-plugin';
 import { offlinePlugin } from './build/offline-plugin';
 import { prerenderPlugin } from './build/prerender-plugin';
+import { reportingPlugin } from './build/reporting-plugin';
 import { settingsPlugin } from './build/settings-plugin';
 
 export default defineConfig({
   publicDir: 'assets',
-  plugins: [settingsPlugin(), prerenderPlugin(), cspPlugin(), offlinePlugin()],
+  plugins: [settingsPlugin(), reportingPlugin(), prerenderPlugin(), cspPlugin(), offlinePlugin()],
   build: {
     target: 'es2022',
     sourcemap: true,

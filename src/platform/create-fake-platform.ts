@@ -3,6 +3,8 @@ import { createFakeClock } from './clock/fake';
 import { createFakeDeviceInfo } from './device/fake';
 import { createFakeUncaughtErrorSource } from './errors/fake';
 import { createFakeFontProvider } from './fonts/fake';
+import { createFakeHmacSigner } from './hmac/fake';
+import { createFakeHttpService } from './http/fake';
 import { createFakeHistory } from './history/fake';
 import { createFakeLauncher } from './launcher/fake';
 import { createFakeLifecycle } from './lifecycle/fake';
@@ -65,6 +67,10 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): Platform 
     pictureReader: fakeOf('picture-reader'),
     ringtone: fakeOf('ringtone'),
     permissions: fakeOf('permissions'),
+    http: createFakeHttpService(),
+    hmac: createFakeHmacSigner(),
+    crashReporting: undefined,
+    firebase: undefined,
     ...overrides,
   };
   return platform;

@@ -6,6 +6,7 @@ import type { AudioPlayerConfig } from '../config/types';
 import type { AudioEngine } from '../platform/audio-engine/audio-engine';
 import { FakeAudioEngine } from '../platform/audio-engine/fake';
 import { createFakeClock } from '../platform/clock/fake';
+import { EventServiceClientHolder } from '../reporting/event-service-client';
 import { createFakePlatform } from '../platform/create-fake-platform';
 import { createFakeFontProvider } from '../platform/fonts/fake';
 import { createFakeHistory } from '../platform/history/fake';
@@ -50,6 +51,7 @@ function renderScreen(options: { activity?: AudioPlayerConfig; createController?
     activePlayerRegistry: new ActivePlayerRegistry(),
     logUsageEvent: () => Promise.resolve(),
     reportUncaughtError: (e) => errors.push(e),
+    eventService: new EventServiceClientHolder(),
   };
   const routes = new Set(config.activities.map((e) => e.activity.routeId));
   const navigator = new Navigator(createFakeHistory(), routes, config.startRoute, [], (e) => errors.push(e));

@@ -3,6 +3,7 @@ import type { Platform } from '../platform/platform';
 import type { NavigationCoordinator } from '../shell/navigation-coordinator';
 import type { AudioHandlerHolder } from '../playback/audio-handler-holder';
 import type { ActivePlayerRegistry } from '../playback/active-player-registry';
+import type { EventServiceClientHolder } from '../reporting/event-service-client';
 
 /** Logs a "v3-" usage event; callers never wait for it. */
 export type LogUsageEvent = (name: string, parameters: Readonly<Record<string, string>>) => Promise<unknown>;
@@ -18,6 +19,8 @@ export interface AppProcess {
   readonly audioHandlerHolder: AudioHandlerHolder;
   readonly activePlayerRegistry: ActivePlayerRegistry;
   readonly logUsageEvent: LogUsageEvent;
+  /** The event-service client, once the advertising start has created it. */
+  readonly eventService: EventServiceClientHolder;
   /** The guarded zone's handler: every uncaught error ends here. */
   readonly reportUncaughtError: (error: unknown) => void;
 }
