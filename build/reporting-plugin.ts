@@ -15,6 +15,8 @@ export function reportingPlugin(): Plugin {
         define: {
           __CRASH_REPORTING_CONFIGURED__: JSON.stringify(settings.sentryDsn !== ''),
           __FIREBASE_CONFIGURED__: JSON.stringify(settings.firebase !== undefined),
+          // Sentry's own debug logging (off unless its debug option is set) stays out of the bundle.
+          __SENTRY_DEBUG__: 'false',
         },
       };
     },
