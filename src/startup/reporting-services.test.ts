@@ -55,20 +55,22 @@ describe('usage reporting in the start-up', () => {
     expect(app.process.coordinator.interceptors.at(-1)).toBeInstanceOf(AnalyticsObserver);
   });
 
-  it('each uncaught error reaches the crash client once: the zone leaves global errors to its own handlers', async () => {
+  it('the zone sends each uncaught error to the crash client once, global or routed to it', async () => {
     const { app, crash, errors } = launch({ VITE_SENTRY_DSN: DSN });
     await app.attached;
     await settle();
-    errors.raise(new Error('thrown in a handler'));
+    const thrown = new Error('thrown in a handler');
+    errors.raise(thrown);
+    errors.raise('a rejected promise');
     const routed = new Error('an interceptor failed');
     app.process.reportUncaughtError(routed);
     await settle();
-    expect(crash.captured).toEqual([{ error: routed, textHint: undefined }]);
+    expect(crash.captured.map((c) => c.error)).toEqual([thrown, 'a rejected promise', routed]);
   });
 
-  it('a crash client without global handlers of its own gets the zone’s global errors', async () => {
+  it('a crash client with global handlers of its own is left the global errors, and gets only those routed to the zone', async () => {
     const crash = createFakeCrashReporting();
-    crash.ownGlobalHandlers = false;
+    crash.ownGlobalHandlers = true;
     const errors = createFakeUncaughtErrorSource();
     const platform = createFakePlatform({ errors, crashReporting: crash });
     const settings = readSettings({ VITE_SENTRY_DSN: DSN });
@@ -76,8 +78,10 @@ describe('usage reporting in the start-up', () => {
     await app.attached;
     await settle();
     errors.raise('a rejected promise');
+    const routed = new Error('an interceptor failed');
+    app.process.reportUncaughtError(routed);
     await settle();
-    expect(crash.captured).toEqual([{ error: 'a rejected promise', textHint: undefined }]);
+    expect(crash.captured.map((c) => c.error)).toEqual([routed]);
   });
 
   it('without a DSN or Firebase settings neither client is touched, and errors go to the debug log', async () => {

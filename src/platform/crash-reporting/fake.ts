@@ -10,8 +10,8 @@ export class FakeCrashReporting implements CrashReportingClient {
   readonly scope: [string, string][] = [];
   readonly breadcrumbs: { state: string; from: string | undefined; to: string | undefined }[] = [];
   catchesGlobalErrors = false;
-  /** Whether the client catches global errors itself once initialised. */
-  ownGlobalHandlers = true;
+  /** Whether the client catches global errors itself once initialised (the web client does not). */
+  ownGlobalHandlers = false;
 
   async init(options: CrashReportingOptions): Promise<void> {
     await Promise.resolve();
