@@ -3,6 +3,7 @@
 // as they are. Playwright's global set-up runs it; `node e2e/reporting-build.mjs` does too.
 import { spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
+import process from 'node:process';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');

@@ -58,7 +58,9 @@ test('each uncaught error and unhandled rejection reaches Sentry once, with rele
   await expect(topPage(page).getByRole('heading', { level: 1, name: 'All Tracks' })).toBeVisible();
 
   // A last error after the others: once it has arrived, so has any second copy of theirs.
-  await page.evaluate(() => setTimeout(() => Promise.reject(new Error('the last one')), 0));
+  await page.evaluate(() => {
+    setTimeout(() => void Promise.reject(new Error('the last one')), 0);
+  });
   await expect.poll(() => events.map(messageOf)).toContain('the last one');
 
   const counts = events.map(messageOf).sort();

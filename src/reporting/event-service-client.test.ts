@@ -43,7 +43,7 @@ function params(url: string): [string, string][] {
 }
 
 describe('event-service ping', () => {
-  it('pings at creation with the parameters in order, on the https host of the base address only', async () => {
+  it('pings at creation with the parameters in order, on the https host of the base address only', () => {
     const { http, log } = setUp();
     expect(http.requests).toHaveLength(1);
     const url = http.last.url;

@@ -16,9 +16,9 @@ describe('web HTTP service', () => {
     const inits: RequestInit[] = [];
     const http = createWebHttpService({
       clock: createFakeClock(),
-      fetch: async (_url, init) => {
+      fetch: (_url, init) => {
         inits.push(init);
-        return new Response(streamOf([new Uint8Array([1, 2]), new Uint8Array([3])]), { status: 503, headers: { 'content-type': 'text/plain; charset=utf-8' } });
+        return Promise.resolve(new Response(streamOf([new Uint8Array([1, 2]), new Uint8Array([3])]), { status: 503, headers: { 'content-type': 'text/plain; charset=utf-8' } }));
       },
     });
     await expect(http.get('https://e.example/', { timeoutMs: 1000 })).resolves.toEqual({
@@ -53,7 +53,7 @@ describe('web HTTP service', () => {
   it('stops reading a body that passes the limit', async () => {
     const http = createWebHttpService({
       clock: createFakeClock(),
-      fetch: async () => new Response(streamOf([new Uint8Array(40), new Uint8Array(40)])),
+      fetch: () => Promise.resolve(new Response(streamOf([new Uint8Array(40), new Uint8Array(40)]))),
     });
     await expect(http.get('https://e.example/', { timeoutMs: 1000, maxBodyBytes: 64 })).rejects.toThrow('larger than 64 bytes');
   });
