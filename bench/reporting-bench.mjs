@@ -5,6 +5,7 @@
 //   node bench/run.mjs --no-build --only reporting
 import { createServer } from 'node:net';
 import { join } from 'node:path';
+import { URL } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import { buildWithReporting } from '../e2e/reporting-build.mjs';

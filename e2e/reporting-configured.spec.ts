@@ -92,18 +92,23 @@ test('with Firebase answering, a move to the player is logged as a screen view; 
   const { hosts, refused } = await answerServices(context, server.url, 'answering');
   await watchPage(page);
   await openDashboard(page);
+  // Firebase starts once the page is idle after the first screen; its first request comes just
+  // after the observer has joined, and only moves from then on are seen.
+  await expect.poll(() => hosts.has(FIREBASE_HOSTS.installations), { timeout: 15_000 }).toBe(true);
   await topPage(page).getByRole('button', { name: 'All Tracks' }).first().click();
   await expect(page).toHaveURL(new RegExp(`${AUDIO_PLAYER_ROUTE}$`));
 
   // Firebase's analytics queues its commands in the data layer that the measurement script reads.
   await expect
-    .poll(() =>
-      page.evaluate(() =>
-        ((window as unknown as { dataLayer?: ArrayLike<unknown>[] }).dataLayer ?? [])
-          .map((entry) => Array.from(entry))
-          .filter((entry) => entry[0] === 'event' && entry[1] === 'screen_view')
-          .map((entry) => (entry[2] as { firebase_screen?: string }).firebase_screen),
-      ),
+    .poll(
+      () =>
+        page.evaluate(() =>
+          ((window as unknown as { dataLayer?: ArrayLike<unknown>[] }).dataLayer ?? [])
+            .map((entry) => Array.from(entry))
+            .filter((entry) => entry[0] === 'event' && entry[1] === 'screen_view')
+            .map((entry) => (entry[2] as { firebase_screen?: string }).firebase_screen),
+        ),
+      { timeout: 15_000 },
     )
     .toContain('audio_player');
 

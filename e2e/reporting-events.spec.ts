@@ -20,6 +20,10 @@ test('pings the event service at start, and with f=1 after the page was hidden a
       body: '{"isEnabled":true,"interstitialDelay":120000}',
     });
   });
+  const reportingChunks: string[] = [];
+  page.on('request', (request) => {
+    if (/\/assets\/(sentry|firebase)-sdk/.test(request.url())) reportingChunks.push(request.url());
+  });
   const setHidden = await controlVisibility(page);
   await watchPage(page);
   const before = Date.now();
@@ -44,6 +48,7 @@ test('pings the event service at start, and with f=1 after the page was hidden a
   await topPage(page).getByRole('button', { name: 'All Tracks' }).first().click();
   await expect(page).toHaveURL(new RegExp(`${AUDIO_PLAYER_ROUTE}$`));
   expect(refused).toEqual([]);
+  expect(reportingChunks).toEqual([]);
   expect(await recorded(page)).toEqual({ cspViolations: [], pageErrors: [] });
 });
 
