@@ -2,6 +2,8 @@ import type { CrashReportingClient, CrashReportingOptions } from './crash-report
 
 type SentrySdk = typeof import('./sentry-sdk');
 
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
 /**
  * Sentry's integrations that catch uncaught errors themselves: its window handlers, and the
  * wrappers it puts around timer and event-listener callbacks. The app's guarded zone already
@@ -21,6 +23,9 @@ export function createWebCrashReporting(sdk: Promise<SentrySdk>): CrashReporting
   return {
     async init(options: CrashReportingOptions) {
       const loaded = await sdk;
+      // Setting the client up patches a good part of the page's globals; as a task of its own it
+      // keeps the start-up's long tasks short (the app builds its first screen in the next one).
+      await nextTask();
       loaded.init({
         dsn: options.dsn,
         release: options.release,
@@ -29,6 +34,7 @@ export function createWebCrashReporting(sdk: Promise<SentrySdk>): CrashReporting
         integrations: (defaults) => defaults.filter((integration) => !OWN_GLOBAL_HANDLERS.has(integration.name)),
       });
       ready = loaded;
+      await nextTask();
     },
     async captureException(error, textHint) {
       if (!ready) return;
