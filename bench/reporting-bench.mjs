@@ -3,6 +3,7 @@
 // settings, all in one run. Every outside host (event service, Sentry's ingest, Firebase's
 // hosts) is answered locally through page routes, so no figure depends on the network.
 //   node bench/run.mjs --no-build --only reporting
+/* global window, document, performance, MutationObserver -- the functions handed to the page run there */
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { URL } from 'node:url';
@@ -49,33 +50,49 @@ async function answerOutsideHosts(context, ownOrigin) {
 
 /**
  * Gzipped JavaScript the page fetched before the app took the start screen over (the first
- * screen settled and answering taps), and what it fetched in all by the time it was idle.
+ * screen settled and answering taps), and what it fetched in all by the time it was idle. The
+ * page itself notes when the app took over, and each script's request start is the browser's.
  */
 async function startupScripts(browser, baseUrl, laterChunk) {
   const context = await browser.newContext({ viewport: { width: 412, height: 823 }, isMobile: true, hasTouch: true, serviceWorkers: 'block' });
   try {
     await answerOutsideHosts(context, new URL(baseUrl).origin);
     const page = await context.newPage();
-    const scripts = [];
-    let settled = false;
+    await page.addInitScript(() => {
+      const observer = new MutationObserver(() => {
+        const app = document.getElementById('app');
+        if (!app || app.inert) return;
+        window.appTookOverAt = performance.now();
+        observer.disconnect();
+      });
+      observer.observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['inert'] });
+    });
+    const sizes = new Map();
     page.on('response', async (response) => {
       if (response.request().resourceType() !== 'script') return;
-      const beforeSettled = !settled;
       try {
-        const body = await response.body();
-        scripts.push({ file: new URL(response.url()).pathname, gzip: gzipSync(body, { level: 9 }).length, beforeSettled });
+        sizes.set(response.url(), gzipSync(await response.body(), { level: 9 }).length);
       } catch {
         // a body that cannot be read carries no script
       }
     });
     await page.goto(baseUrl + '/');
-    await page.locator('#app:not([inert])').waitFor({ state: 'attached', timeout: 20_000 });
-    settled = true;
+    await page.waitForFunction(() => window.appTookOverAt !== undefined, undefined, { timeout: 20_000 });
     await page.waitForLoadState('networkidle');
     if (laterChunk) await page.waitForResponse((r) => r.url().includes(laterChunk), { timeout: 15_000 }).catch(() => undefined);
     await page.waitForTimeout(300);
+    const { tookOverAt, starts } = await page.evaluate(() => ({
+      tookOverAt: window.appTookOverAt,
+      starts: performance.getEntriesByType('resource').map((entry) => [entry.name, entry.startTime]),
+    }));
+    const startOf = new Map(starts);
+    const scripts = [...sizes].map(([url, gzip]) => ({
+      file: new URL(url).pathname,
+      gzip,
+      beforeSettled: (startOf.get(url) ?? Infinity) <= tookOverAt,
+    }));
     const kb = (list) => +(list.reduce((n, s) => n + s.gzip, 0) / 1024).toFixed(1);
-    return { beforeSettledKb: kb(scripts.filter((s) => s.beforeSettled)), allKb: kb(scripts), scripts };
+    return { beforeSettledKb: kb(scripts.filter((s) => s.beforeSettled)), allKb: kb(scripts), tookOverAtMs: Math.round(tookOverAt), scripts };
   } finally {
     await context.close();
   }
