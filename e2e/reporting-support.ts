@@ -65,8 +65,8 @@ export function serveBuild(dir: string): Promise<{ url: string; close: () => Pro
   });
 }
 
-export const SENTRY_INGEST = 'https://o1.ingest.sentry.test';
-export const EVENT_SERVICE = 'https://events.marno.test';
+const SENTRY_INGEST = 'https://o1.ingest.sentry.test';
+const EVENT_SERVICE = 'https://events.marno.test';
 export const FIREBASE_HOSTS = {
   installations: 'https://firebaseinstallations.googleapis.com',
   config: 'https://firebase.googleapis.com',

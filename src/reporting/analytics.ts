@@ -80,7 +80,7 @@ export function setUpFlurry(
   }).catch(() => undefined);
 }
 
-export const FIREBASE_ANALYTICS_ENABLED = 'FIREBASE_ANALYTICS_ENABLED';
+const FIREBASE_ANALYTICS_ENABLED = 'FIREBASE_ANALYTICS_ENABLED';
 
 /**
  * The Firebase analytics navigation observer: the last interceptor, it never takes a move over,

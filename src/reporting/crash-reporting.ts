@@ -3,7 +3,7 @@ import type { CrashEvent, CrashReportingClient } from '../platform/crash-reporti
 import type { NavigatorObserver, RouteInfo } from '../shell/navigator';
 
 /** The share of error events the client sends. */
-export const CRASH_SAMPLE_RATE = 0.1;
+const CRASH_SAMPLE_RATE = 0.1;
 
 /** The release name: package, version, build number and the template it was made from. */
 export function crashRelease(config: Pick<AppConfig, 'appId' | 'version' | 'buildNumber' | 'templateVersion'>): string {

@@ -51,13 +51,13 @@ export class EventServiceClientHolder {
   }
 }
 
-export const PING_PATH = '/v3/ping/';
-export const EVENT_PATH = '/v3/event/';
+const PING_PATH = '/v3/ping/';
+const EVENT_PATH = '/v3/event/';
 export const PING_INTERVAL_MS = 30 * 60 * 1000;
 /** A request that never answers must not stop the next pings. */
 export const REQUEST_TIMEOUT_MS = 30_000;
 /** The answer is a handful of switches; anything this large is not one. */
-export const MAX_ANSWER_BYTES = 64 * 1024;
+const MAX_ANSWER_BYTES = 64 * 1024;
 
 /**
  * Creates the one event-service client: publishes it, follows the app's lifecycle, and starts the
@@ -198,7 +198,7 @@ function wholeMilliseconds(name: string, value: unknown): number {
  * The body in the charset its Content-Type names; ISO-8859-1 when it names none. (The browser's
  * decoder reads the label "iso-8859-1" as windows-1252, so the default is decoded byte for byte.)
  */
-export function decodeBody(response: Pick<HttpResponse, 'contentType' | 'body'>): string {
+function decodeBody(response: Pick<HttpResponse, 'contentType' | 'body'>): string {
   const charset = /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(response.contentType ?? '')?.[1];
   if (charset === undefined) {
     let text = '';

@@ -68,7 +68,7 @@ export function reportingServices(platform: Platform, settings: Settings): Start
  * Stands in for the start of advertising until that lands: creates the event-service client
  * (which pings at once) with a plain holder of the interstitial interval.
  */
-export function startEventService(process: AppProcess): Promise<void> {
+function startEventService(process: AppProcess): Promise<void> {
   const { platform, config } = process;
   createEventServiceClient(
     {
