@@ -1,6 +1,6 @@
 // `npm run bench`: builds the app, serves the production build on loopback and measures it in
 // Debian's Chromium. Prints every figure with its budget and writes bench/results/latest.json.
-//   node bench/run.mjs [--no-build] [--only startup,playback,player,artwork,search] [--runs N]
+//   node bench/run.mjs [--no-build] [--only startup,playback,player,artwork,search,reporting] [--runs N]
 //                      [--dist DIR] [--results FILE]
 // --dist builds into (and serves) DIR instead of dist/, so a bench run does not clash with other builds.
 import { execSync, spawnSync } from 'node:child_process';
@@ -21,7 +21,7 @@ const option = (name, fallback) => {
   const i = args.indexOf(name);
   return i >= 0 && args[i + 1] ? args[i + 1] : fallback;
 };
-const only = option('--only', 'startup,playback,player,artwork,search').split(',');
+const only = option('--only', 'startup,playback,player,artwork,search,reporting').split(',');
 const runs = Number(option('--runs', '3'));
 const distDir = resolvePath(option('--dist', join(root, 'dist')));
 const resultsFile = resolvePath(option('--results', join(root, 'bench', 'results', 'latest.json')));
@@ -150,6 +150,9 @@ async function main() {
           results[name] = { failed: String(error?.stack ?? error) };
         }
       }
+    }
+    if (only.includes('reporting')) {
+      results.reporting = await import('./reporting-bench.mjs').then((m) => m.default({ root, distDir, runs, chromeFlags })).catch((error) => ({ failed: String(error?.stack ?? error) }));
     }
   } finally {
     await server.close();

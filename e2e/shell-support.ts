@@ -16,6 +16,8 @@ export async function isolate(context: BrowserContext, baseURL: string | undefin
     if (url.startsWith('https://play.google.com/')) {
       return route.fulfill({ status: 200, contentType: 'text/html', body: '<title>Store</title><h1>Store page</h1>' });
     }
+    // The default build's event-service host never resolves; every page load pings it.
+    if (url.startsWith('https://events.invalid/')) return route.abort('namenotresolved');
     refused.push(url);
     return route.abort();
   });

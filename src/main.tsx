@@ -93,8 +93,21 @@ function attachOverStartScreen(app: Pick<typeof AppChunk, 'hydrate' | 'render'>)
   };
 }
 
+/**
+ * The crash-reporting SDK is a chunk of its own, fetched beside the app's chunk (so it is ready
+ * as soon as the app is) and only in a build with a DSN; without one the bundler drops it.
+ */
+let crashReportingSdk: Promise<typeof import('./platform/crash-reporting/sentry-sdk')> | undefined;
+
 startScreenPainted()
-  .then(() => import('./startup/web-app'))
+  .then(() => {
+    if (typeof __CRASH_REPORTING_CONFIGURED__ !== 'undefined' && __CRASH_REPORTING_CONFIGURED__) {
+      crashReportingSdk = import('./platform/crash-reporting/sentry-sdk');
+      // A failed download is the crash-reporting start's failure, which start-up reports and survives.
+      crashReportingSdk.catch(() => undefined);
+    }
+    return import('./startup/web-app');
+  })
   // Evaluating the chunk and building the app over the screen are two long pieces of work; a
   // task between them lets the browser answer input in between instead of after both.
   .then((app) => delay(0).then(() => app))
@@ -110,10 +123,12 @@ startScreenPainted()
       : undefined;
     // Settings were validated when the build started; reading them again here keeps a page
     // served from a tampered build from starting with a malformed value.
-    app.start(app.createWebPlatform(), {
-      settings: app.readSettings(import.meta.env),
+    const settings = app.readSettings(import.meta.env);
+    const platform = app.createWebPlatform({ crashReportingSdk });
+    app.start(platform, {
+      settings,
       attach: attachOverStartScreen(app),
-      services: { offline },
+      services: { ...app.reportingServices(platform, settings), offline },
     });
   })
   .catch(() => showStartFailure());

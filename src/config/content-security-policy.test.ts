@@ -36,7 +36,14 @@ describe('contentSecurityPolicy', () => {
         }),
       ),
     );
-    expect(policy['connect-src']).toEqual(["'self'", 'https://events.example.com:8443', 'https://o123.ingest.sentry.io']);
+    expect(policy['connect-src']).toEqual([
+      "'self'",
+      'https://events.example.com:8443',
+      'https://o123.ingest.sentry.io',
+      'https://firebaseinstallations.googleapis.com',
+      'https://firebase.googleapis.com',
+      'https://*.google-analytics.com',
+    ]);
     expect(policy['script-src']).toEqual(["'self'", GOOGLE_TAG_HOST]);
     expect(policy['script-src']).not.toContain("'unsafe-inline'");
   });

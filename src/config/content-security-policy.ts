@@ -4,6 +4,17 @@ import type { Settings } from './settings';
 /** Google's tag host, from which Firebase analytics loads its measurement script. */
 export const GOOGLE_TAG_HOST = 'https://www.googletagmanager.com';
 
+/**
+ * What Firebase analytics talks to: its installations service (the app instance's id), its
+ * configuration service (the measurement id), and the analytics collection hosts the
+ * measurement script sends to (a regional subdomain, hence the wildcard).
+ */
+export const FIREBASE_CONNECT_HOSTS = [
+  'https://firebaseinstallations.googleapis.com',
+  'https://firebase.googleapis.com',
+  'https://*.google-analytics.com',
+] as const;
+
 function originOf(address: string): string | undefined {
   try {
     const url = new URL(address.trim());
@@ -32,7 +43,7 @@ export function contentSecurityPolicy(settings: Settings, trackPaths: readonly s
     ['img-src', "'self'", 'data:', 'blob:'],
     ['media-src', "'self'", ...trackOrigins],
     ['font-src', "'self'"],
-    ['connect-src', "'self'", eventServiceHost, crashReportHost, ...trackOrigins],
+    ['connect-src', "'self'", eventServiceHost, crashReportHost, ...(settings.firebase ? FIREBASE_CONNECT_HOSTS : []), ...trackOrigins],
     ['object-src', "'none'"],
     ['base-uri', "'self'"],
   ];

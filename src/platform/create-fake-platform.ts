@@ -5,6 +5,8 @@ import { createFakeClock } from './clock/fake';
 import { createFakeDeviceInfo } from './device/fake';
 import { createFakeUncaughtErrorSource } from './errors/fake';
 import { createFakeFontProvider } from './fonts/fake';
+import { createFakeHmacSigner } from './hmac/fake';
+import { createFakeHttpService } from './http/fake';
 import { createFakeHistory } from './history/fake';
 import { createFakeLauncher } from './launcher/fake';
 import { createFakeLifecycle } from './lifecycle/fake';
@@ -42,6 +44,10 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): Platform 
     pictureReader: createFakePictureReader(),
     ringtone: createFakeAndroidRingtoneService(),
     permissions: createFakePermissionService(),
+    http: createFakeHttpService(),
+    hmac: createFakeHmacSigner(),
+    crashReporting: undefined,
+    firebase: undefined,
     ...overrides,
   };
 }

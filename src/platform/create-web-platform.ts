@@ -2,10 +2,15 @@ import { createWebAnalyticsClient } from './analytics/web';
 import { createWebAssetStore } from './asset-store/web';
 import { createHtmlAudioEngine } from './audio-engine/web';
 import { createWebClock } from './clock/web';
+import type { CrashReportingClient } from './crash-reporting/crash-reporting';
+import { createWebCrashReporting } from './crash-reporting/web';
 import { createWebDeviceInfo } from './device/web';
 import { createWebUncaughtErrorSource } from './errors/web';
+import { createWebFirebase } from './firebase/web';
 import { createWebFontProvider } from './fonts/web';
 import { createWebHistory } from './history/web';
+import { createWebHmacSigner } from './hmac/web';
+import { createWebHttpService } from './http/web';
 import { createWebLauncher } from './launcher/web';
 import { createWebLifecycle } from './lifecycle/web';
 import { createWebLog } from './log/web';
@@ -18,8 +23,12 @@ import { createWebPreferences } from './preferences/web';
 import { createWebRingtoneService } from './ringtone/web';
 import { createWebTemporaryDirectory } from './temp-directory/web';
 
-/** The browser's platform: each kind's web implementation, wired once by the entry point. */
-export function createWebPlatform(): Platform {
+/**
+ * The browser's platform: each kind's web implementation, wired once by the entry point.
+ * `crashReportingSdk` is the crash-reporting SDK chunk, whose download the entry point starts
+ * beside the app's own when a DSN is configured.
+ */
+export function createWebPlatform(options: { crashReportingSdk?: Promise<typeof import('./crash-reporting/sentry-sdk')> } = {}): Platform {
   const clock = createWebClock();
   const assets = createWebAssetStore((input, init) => fetch(input, init), document.baseURI);
   const tempDirectory = createWebTemporaryDirectory({ clock });
@@ -49,5 +58,14 @@ export function createWebPlatform(): Platform {
     pictureReader: createWebPictureReader({ clock }),
     ringtone: createWebRingtoneService(),
     permissions: createWebPermissionService(),
+    http: createWebHttpService({ fetch: (input, init) => fetch(input, init), clock }),
+    hmac: createWebHmacSigner(),
+    crashReporting: crashReportingOf(options.crashReportingSdk),
+    // The bundler drops the Firebase SDK from a build without its settings.
+    firebase: typeof __FIREBASE_CONFIGURED__ !== 'undefined' && __FIREBASE_CONFIGURED__ ? createWebFirebase() : undefined,
   };
+}
+
+function crashReportingOf(sdk: Promise<typeof import('./crash-reporting/sentry-sdk')> | undefined): CrashReportingClient | undefined {
+  return sdk ? createWebCrashReporting(sdk) : undefined;
 }

@@ -2,10 +2,14 @@ import type { AnalyticsClient } from './analytics/analytics';
 import type { AssetStore } from './asset-store/asset-store';
 import type { AudioEngine } from './audio-engine/audio-engine';
 import type { Clock } from './clock/clock';
+import type { CrashReportingClient } from './crash-reporting/crash-reporting';
 import type { DeviceInfo } from './device/device';
 import type { UncaughtErrorSource } from './errors/errors';
+import type { FirebaseService } from './firebase/firebase';
 import type { FontProvider } from './fonts/fonts';
 import type { HistoryService } from './history/history';
+import type { HmacSigner } from './hmac/hmac';
+import type { HttpService } from './http/http';
 import type { AddressLauncher } from './launcher/launcher';
 import type { AppLifecycle } from './lifecycle/lifecycle';
 import type { Log } from './log/log';
@@ -44,4 +48,12 @@ export interface Platform {
   readonly pictureReader: PictureReader;
   readonly ringtone: RingtoneService;
   readonly permissions: PermissionService;
+  /** GET requests with a time limit (the event service). */
+  readonly http: HttpService;
+  /** HMAC-SHA-1 signing of event reports. */
+  readonly hmac: HmacSigner;
+  /** Absent when the build has no crash-reporting DSN. */
+  readonly crashReporting: CrashReportingClient | undefined;
+  /** Absent when the build has no Firebase settings. */
+  readonly firebase: FirebaseService | undefined;
 }

@@ -5,7 +5,7 @@ import { CONVERSION_ERROR, NO_TRACKS_ERROR } from '../catalog/track-conversion';
 import type { EngineLoopMode } from '../platform/audio-engine/audio-engine';
 import type { ArtworkHooks } from './artwork-hooks';
 import { TRACK_ERROR } from './background-audio-handler';
-import type { ErrorMessage } from './error-message';
+import type { ErrorMessage } from '../model/error-message';
 import type { PlayerState } from './player-state';
 import { HANDLER_START_ERROR, NO_HANDLER_LOG_LINE, type PlayerController } from './player-controller';
 import { PlaybackTestbed, recordStates, settle, trackList } from './playback-testbed';

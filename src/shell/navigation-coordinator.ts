@@ -34,6 +34,11 @@ export class NavigationCoordinator {
     this.list.push(interceptor);
   }
 
+  /** The registered interceptors, in the order they are asked. */
+  get interceptors(): readonly NavigationInterceptor[] {
+    return this.list;
+  }
+
   /** Moves to `activity`: asks every interceptor, then logs the move and pushes its route. */
   navigate(activity: ActivityConfig, navigator: RoutePusher): Promise<void> {
     return this.move(activity, () => navigator.push(activity.routeId));

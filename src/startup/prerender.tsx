@@ -83,6 +83,10 @@ export function createBuildTimePlatform(debugLog: (line: string) => void): Platf
     pictureReader: unavailable('the picture reader', unavailableHere),
     ringtone: unavailable('the ringtone service', unavailableHere),
     permissions: unavailable('the permission service', unavailableHere),
+    http: { get: () => Promise.reject(unavailableHere('the network')) },
+    hmac: { hmacSha1: () => Promise.reject(unavailableHere('signing')) },
+    crashReporting: undefined,
+    firebase: undefined,
   };
 }
 

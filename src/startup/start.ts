@@ -7,6 +7,7 @@ import type { Platform } from '../platform/platform';
 import { ActivePlayerRegistry } from '../playback/active-player-registry';
 import { AudioHandlerHolder } from '../playback/audio-handler-holder';
 import { createLogUsageEvent } from '../reporting/analytics';
+import { EventServiceClientHolder } from '../reporting/event-service-client';
 import { AppRoot } from '../shell/app-root';
 import { NavigationCoordinator } from '../shell/navigation-coordinator';
 import { Navigator, type NavigatorObserver } from '../shell/navigator';
@@ -19,22 +20,42 @@ import { featureScreens } from './screen-modules';
  * The services that join the start-up in their places. Each is optional: a build without one
  * simply skips that step, in the same order.
  */
+/** Where the guarded zone sends errors once crash reporting is ready. */
+export interface CrashReporter {
+  report(error: unknown): Promise<void>;
+  /**
+   * True while the client's own handlers catch the page's uncaught errors and rejections: the
+   * zone then leaves those to it, so each reaches the service once.
+   */
+  readonly catchesGlobalErrors: boolean;
+}
+
+/**
+ * The process as start-up holds it: what the shell sees, plus the objects only the services
+ * started here reach (the shell knows nothing of usage reporting).
+ */
+export interface StartedProcess extends AppProcess {
+  /** The event-service client, once the advertising start has created it. */
+  readonly eventService: EventServiceClientHolder;
+}
+
 export interface StartServices {
   /**
    * Starts crash reporting and waits for it; calls `runApp` once the client is ready (exactly
-   * once). Answers the function that reports an uncaught error to the client.
+   * once). Answers where uncaught errors are reported from then on (a bare function: a client
+   * without global handlers of its own).
    */
-  startCrashReporting?(config: AppConfig, runApp: () => void): Promise<((error: unknown) => Promise<void>) | void>;
+  startCrashReporting?(config: AppConfig, runApp: () => void): Promise<CrashReporter | ((error: unknown) => Promise<void>) | void>;
   /** Sets the crash report's user and extras; not awaited. */
   configureCrashScope?(config: AppConfig): Promise<void>;
   /** A navigator observer of the crash-reporting client; it comes between the orientation and route observers. */
   crashNavigatorObserver?(): NavigatorObserver | undefined;
   /** The start of advertising (and of the event-service client); the first screen waits for it. */
-  startAdvertising?(process: AppProcess): Promise<void>;
+  startAdvertising?(process: StartedProcess): Promise<void>;
   /** Initialises Firebase and registers its analytics observer; not awaited. */
-  startFirebase?(process: AppProcess): Promise<void>;
+  startFirebase?(process: StartedProcess): Promise<void>;
   /** Configures Flurry and logs the launch event; only called when both Flurry keys are set. */
-  setUpFlurry?(process: AppProcess): Promise<void>;
+  setUpFlurry?(process: StartedProcess): Promise<void>;
   /** Keeps an offline copy of the app and its catalogue; enabled once the first screen is up, not awaited. */
   offline?: OfflineService;
 }
@@ -50,7 +71,7 @@ export interface StartOptions {
 }
 
 export interface StartedApp {
-  readonly process: AppProcess;
+  readonly process: StartedProcess;
   readonly navigator: Navigator;
   /** Settles when the first screen is attached (after the advertising start). */
   readonly attached: Promise<void>;
@@ -70,19 +91,22 @@ export function start(platform: Platform, options: StartOptions): StartedApp {
 
   // The guarded zone: every error that no code catches ends in this one handler, and the app
   // goes on. Until crash reporting is ready there is nowhere to send it but the debug log.
-  let captureError: ((error: unknown) => Promise<void>) | undefined;
+  let crashReporter: CrashReporter | undefined;
   const reportUncaughtError = (error: unknown): void => {
-    if (captureError) {
-      captureError(error).catch(() => undefined);
+    if (crashReporter) {
+      crashReporter.report(error).catch(() => undefined);
     } else {
       platform.log.debug(`Uncaught error: ${describe(error)}`);
     }
   };
-  platform.errors.subscribe(reportUncaughtError);
+  platform.errors.subscribe((error) => {
+    if (crashReporter?.catchesGlobalErrors) return;
+    reportUncaughtError(error);
+  });
 
   const logUsageEvent = createLogUsageEvent(platform.analytics);
   const coordinator = new NavigationCoordinator(logUsageEvent, reportUncaughtError);
-  const process: AppProcess = Object.freeze({
+  const process: StartedProcess = Object.freeze({
     platform,
     config,
     coordinator,
@@ -91,6 +115,7 @@ export function start(platform: Platform, options: StartOptions): StartedApp {
     logUsageEvent,
     screens: featureScreens,
     reportUncaughtError,
+    eventService: new EventServiceClientHolder(),
   });
 
   const createNavigator = (): Navigator => {
@@ -142,7 +167,8 @@ export function start(platform: Platform, options: StartOptions): StartedApp {
     : Promise.resolve(runApp());
   crashReporting.then(
     (capture) => {
-      if (typeof capture === 'function') captureError = capture;
+      if (typeof capture === 'function') crashReporter = { report: capture, catchesGlobalErrors: false };
+      else if (capture) crashReporter = capture;
       services.configureCrashScope?.(config).catch(reportUncaughtError);
     },
     (error: unknown) => {

@@ -1,0 +1,55 @@
+import type { CrashReportingClient, CrashReportingOptions } from './crash-reporting';
+
+type SentrySdk = typeof import('./sentry-sdk');
+
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/**
+ * Sentry's integrations that catch uncaught errors themselves: its window handlers, and the
+ * wrappers it puts around timer and event-listener callbacks. The app's guarded zone already
+ * sends every uncaught error and rejection; with these on, the same one would be sent twice (a
+ * thrown text or a rejected value carries no mark that it was sent), and after an error in a
+ * wrapped listener Sentry drops the next uncaught rejection of that task altogether.
+ */
+const OWN_GLOBAL_HANDLERS = new Set(['GlobalHandlers', 'BrowserApiErrors']);
+
+/**
+ * Sentry in the browser. `sdk` is the SDK chunk, whose download the entry point started beside
+ * the app's own. Every option the app does not set keeps Sentry's default, except that the
+ * guarded zone, not Sentry's own handlers, sends the uncaught errors.
+ */
+export function createWebCrashReporting(sdk: Promise<SentrySdk>): CrashReportingClient {
+  let ready: SentrySdk | undefined;
+  return {
+    async init(options: CrashReportingOptions) {
+      const loaded = await sdk;
+      // Setting the client up patches a good part of the page's globals; as a task of its own it
+      // keeps the start-up's long tasks short (the app builds its first screen in the next one).
+      await nextTask();
+      loaded.init({
+        dsn: options.dsn,
+        release: options.release,
+        sampleRate: options.sampleRate,
+        beforeSend: (event, hint) => options.beforeSend(event, typeof hint.data === 'string' ? hint.data : hint),
+        integrations: (defaults) => defaults.filter((integration) => !OWN_GLOBAL_HANDLERS.has(integration.name)),
+      });
+      ready = loaded;
+      await nextTask();
+    },
+    async captureException(error, textHint) {
+      if (!ready) return;
+      // Everything that reaches here is an error no code of the app handled.
+      await Promise.resolve(ready.captureException(error, { mechanism: { type: 'generic', handled: false }, ...(textHint === undefined ? {} : { data: textHint }) }));
+    },
+    setUser(id) {
+      ready?.setUser({ id });
+    },
+    setExtra(key, value) {
+      ready?.setExtra(key, value);
+    },
+    addNavigationBreadcrumb(state, from, to) {
+      ready?.addBreadcrumb({ type: 'navigation', category: 'navigation', data: { state, from, to } });
+    },
+    catchesGlobalErrors: false,
+  } satisfies CrashReportingClient;
+}

@@ -1,0 +1,85 @@
+import type { Settings } from '../config/settings';
+import type { Platform } from '../platform/platform';
+import { setUpFlurry, startFirebase } from '../reporting/analytics';
+import {
+  configureCrashScope,
+  CrashNavigatorObserver,
+  initCrashReporting,
+  reportUncaughtError,
+} from '../reporting/crash-reporting';
+import { createEventServiceClient } from '../reporting/event-service-client';
+import type { StartedProcess, StartServices } from './start';
+
+/**
+ * Usage reporting's places in the start-up: crash reporting (when the platform has a client,
+ * that is, a DSN is configured), the event-service client, Firebase (when its settings are set)
+ * and Flurry.
+ */
+export function reportingServices(platform: Platform, settings: Settings): StartServices {
+  const crash = platform.crashReporting;
+  const firebase = platform.firebase;
+  const firebaseOptions = settings.firebase;
+  return {
+    ...(crash && settings.sentryDsn !== ''
+      ? {
+          async startCrashReporting(config, runApp) {
+            await initCrashReporting(crash, config, runApp);
+            return {
+              report: (error: unknown) => reportUncaughtError(crash, error),
+              get catchesGlobalErrors() {
+                return crash.catchesGlobalErrors;
+              },
+            };
+          },
+          configureCrashScope(config) {
+            configureCrashScope(crash, config);
+            return Promise.resolve();
+          },
+          crashNavigatorObserver: () => new CrashNavigatorObserver(crash),
+        }
+      : {}),
+    startAdvertising: startEventService,
+    ...(firebase && firebaseOptions
+      ? {
+          async startFirebase(process: StartedProcess) {
+            await startFirebase({
+              firebase,
+              options: firebaseOptions,
+              preferences: process.platform.preferences,
+              coordinator: process.coordinator,
+            });
+          },
+        }
+      : {}),
+    setUpFlurry(process: StartedProcess) {
+      setUpFlurry(process.config, {
+        client: process.platform.analytics,
+        os: process.platform.device.os,
+        log: process.platform.log,
+        logUsageEvent: process.logUsageEvent,
+      });
+      return Promise.resolve();
+    },
+  };
+}
+
+/**
+ * Stands in for the start of advertising until that lands: creates the event-service client
+ * (which pings at once) with a plain holder of the interstitial interval.
+ */
+function startEventService(process: StartedProcess): Promise<void> {
+  const { platform, config } = process;
+  createEventServiceClient(
+    {
+      http: platform.http,
+      signer: platform.hmac,
+      clock: platform.clock,
+      lifecycle: platform.lifecycle,
+      log: platform.log,
+      holder: process.eventService,
+    },
+    { interstitialDelay: config.interstitialIntervalMs },
+    config.eventService,
+  );
+  return Promise.resolve();
+}
