@@ -44,7 +44,8 @@ function fileUnder(roots, urlPath) {
 export function startStaticServer(roots, port = 0, host = '127.0.0.1') {
   const server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://x');
-    let file = fileUnder(roots, url.pathname);
+    // An app address is served its own prerendered page (<route>.html) where the build has one.
+    let file = fileUnder(roots, url.pathname) ?? (extname(url.pathname) ? null : fileUnder(roots.slice(0, 1), `${url.pathname}.html`));
     if (!file && !extname(url.pathname)) file = fileUnder(roots.slice(0, 1), '/index.html');
     if (!file) {
       res.writeHead(404).end('not found');

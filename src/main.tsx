@@ -1,9 +1,9 @@
-// The entry point. The page arrives with the start screen already rendered (at build time), and
-// this module is all the script that runs before it is painted. The app itself is a chunk of its
+// The entry point. The page arrives with the screens its address names already rendered (at
+// build time), and this module is all the script that runs before they are painted. The app itself is a chunk of its
 // own, fetched once the screen is painted (fetched alongside, its bytes would compete with the
 // pictures on a slow connection), and then takes the screen over.
 //
-// The start screen's stylesheets come with the page, not with the app's chunk, so the markup is
+// The start screens' styles come inside the page, not with the app's chunk, so the markup is
 // styled (and its fonts requested) at first paint.
 import './platform/fonts/web';
 import './shell/shell.css';
@@ -41,7 +41,11 @@ const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() 
  */
 function startScreenPainted(): Promise<void> {
   if (document.visibilityState === 'hidden' || !mount.firstElementChild) return Promise.resolve();
-  const pictures = Array.from(mount.querySelectorAll('img')).filter((img) => img.loading !== 'lazy');
+  // The pictures of the screen on show: those of a screen under it (the start screen under the
+  // one a deep link names) are hidden and never painted.
+  const pictures = Array.from(mount.querySelectorAll('img')).filter(
+    (img) => img.loading !== 'lazy' && img.checkVisibility({ visibilityProperty: true }),
+  );
   const decoded = Promise.all(pictures.map((img) => img.decode().catch(() => undefined)));
   const framesShown = decoded.then(nextFrame).then(nextFrame);
   const reported = decoded.then(() => largestPaintReported(largestInView(pictures)));
