@@ -52,7 +52,7 @@ function collect() {
   });
 }
 
-async function loadOnce(browser, url, cpuRate) {
+export async function loadOnce(browser, url, cpuRate) {
   const context = await browser.newContext({ viewport: VIEWPORT, isMobile: true, hasTouch: true, serviceWorkers: 'block' });
   try {
     const page = await context.newPage();
@@ -105,6 +105,8 @@ export async function paintBench({ browser, baseUrl, rounds = 9, cpuRates = [1, 
       rounds,
       app: app.map((l) => Math.round(l.lcp)),
       twin: twin.map((l) => Math.round(l.lcp)),
+      // Each round's own ratio (its two loads ran back to back): a check on the ratio of medians.
+      pairedRatio: +median(app.map((l, r) => l.lcp / (twin[r]?.lcp ?? NaN))).toFixed(3),
       appFirstPaint: Math.round(median(app.map((l) => l.fcp))),
       twinFirstPaint: Math.round(median(twin.map((l) => l.fcp))),
       appLcpElement: typical?.lcpElement,
