@@ -5,6 +5,7 @@
 // Each app load also records the start path's resources (resource timing: when each was asked
 // for, when it arrived, whether it blocked rendering), so a regression shows where the time went.
 // Run by `npm run bench` (bench/run.mjs) in its start-up section.
+/* global requestAnimationFrame, PerformanceObserver, performance, setTimeout, URL -- collect() runs in the page */
 
 const VIEWPORT = { width: 412, height: 823 };
 
