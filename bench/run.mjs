@@ -99,7 +99,7 @@ async function lighthouseRun(url) {
 async function paintSection(baseUrl) {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromeFlags.filter((f) => f !== '--headless=new') });
   try {
-    return await paintBench({ browser, baseUrl, rounds: Math.max(9, runs) });
+    return await paintBench({ browser, baseUrl, rounds: Math.max(15, runs) });
   } finally {
     await browser.close();
   }

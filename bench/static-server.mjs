@@ -1,7 +1,8 @@
 // A small static file server for the benchmarks: serves the production build and the bench's
 // own static pages from one origin, so the app and its static twin load under equal conditions.
 import { createServer } from 'node:http';
-import { createReadStream, statSync } from 'node:fs';
+import { createReadStream, readFileSync, statSync } from 'node:fs';
+import { gzipSync } from 'node:zlib';
 import { extname, join, normalize, resolve } from 'node:path';
 
 const TYPES = {
@@ -19,6 +20,16 @@ const TYPES = {
   '.woff': 'font/woff',
   '.map': 'application/json',
 };
+
+const COMPRESSED = new Set(['.html', '.js', '.mjs', '.css', '.json', '.webmanifest', '.svg', '.map']);
+const gzipCache = new Map();
+
+/** The file gzipped once per server (the files do not change while a bench runs). */
+function gzipped(abs) {
+  let body = gzipCache.get(abs);
+  if (!body) gzipCache.set(abs, (body = gzipSync(readFileSync(abs), { level: 6 })));
+  return body;
+}
 
 function fileUnder(roots, urlPath) {
   const clean = normalize(decodeURIComponent(urlPath)).replace(/^(\.\.[/\\])+/, '');
@@ -67,6 +78,13 @@ export function startStaticServer(roots, port = 0, host = '127.0.0.1') {
         'Accept-Ranges': 'bytes',
       });
       createReadStream(file.abs, { start, end }).pipe(res);
+      return;
+    }
+    if (COMPRESSED.has(extname(file.abs)) && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))) {
+      // Text goes compressed, as any real host sends it, so both pages pay for their bytes as they would there.
+      const body = gzipped(file.abs);
+      res.writeHead(200, { 'Content-Type': type, 'Content-Length': body.length, 'Content-Encoding': 'gzip', Vary: 'Accept-Encoding' });
+      res.end(body);
       return;
     }
     res.writeHead(200, { 'Content-Type': type, 'Content-Length': file.size, 'Accept-Ranges': 'bytes' });

@@ -36,7 +36,7 @@ export function cspPlugin(): Plugin {
   };
 }
 
-/** `html` with the policy as the first element of its head, so it covers everything after it. */
+/** `html` with the policy at the top of its head, so it covers everything after it. */
 export function withPolicy(html: string, fileName: string, policy: (styleHashes: readonly string[]) => string): string {
   if (/<script(?![^>]*\bsrc=)[^>]*>/i.test(html)) {
     throw new Error(`${fileName} carries an inline script, which the Content-Security-Policy forbids.`);
@@ -46,6 +46,9 @@ export function withPolicy(html: string, fileName: string, policy: (styleHashes:
   }
   const hashes = [...html.matchAll(STYLE_ELEMENT)].map(([, css = '']) => `'sha256-${createHash('sha256').update(css, 'utf8').digest('base64')}'`);
   const meta = `<meta http-equiv="Content-Security-Policy" content="${policy([...new Set(hashes)]).replace(/&/g, '&amp;').replace(/"/g, '&quot;')}">`;
-  if (!/<head>/.test(html)) throw new Error(`${fileName} has no <head> to carry the Content-Security-Policy.`);
-  return html.replace('<head>', () => `<head>\n    ${meta}`);
+  // Right after the character set, which must come within the page's first bytes, and before
+  // everything the policy governs.
+  const anchor = /<meta charset="[^"]*"\s*\/?>/.exec(html)?.[0] ?? (html.includes('<head>') ? '<head>' : undefined);
+  if (anchor === undefined) throw new Error(`${fileName} has no <head> to carry the Content-Security-Policy.`);
+  return html.replace(anchor, () => `${anchor}\n    ${meta}`);
 }
