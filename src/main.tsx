@@ -31,6 +31,15 @@ const pageLoaded = new Promise<void>((resolve) => {
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+/**
+ * Settles just after the next frame is drawn (a frame's callback runs before the drawing, the
+ * task it queues after it). A hidden page draws no frames, so it goes on at once there, and never
+ * later than the pictures' limit wherever frames stall.
+ */
+const afterFirstFrame = (): Promise<void> =>
+  document.visibilityState === 'hidden'
+    ? Promise.resolve()
+    : Promise.race([nextFrame().then(() => delay(0)), delay(PICTURE_WAIT_LIMIT_MS)]);
 
 /**
  * Settles once the start screen, with the pictures it loads at once, is on show, so the app's
@@ -97,7 +106,10 @@ function attachOverStartScreen(app: Pick<typeof AppChunk, 'hydrate' | 'render'>)
   };
 }
 
-startScreenPainted()
+// Nothing runs before the first frame is drawn: the screen's pictures are looked at only then, so
+// this module's own work never stands between the page and its first paint.
+afterFirstFrame()
+  .then(startScreenPainted)
   .then(() => import('./startup/web-app'))
   // Evaluating the chunk and building the app over the screen are two long pieces of work; a
   // task between them lets the browser answer input in between instead of after both.
