@@ -1,6 +1,7 @@
 // `npm run bench`: builds the app, serves the production build on loopback and measures it in
 // Debian's Chromium. Prints every figure with its budget and writes bench/results/latest.json.
-//   node bench/run.mjs [--no-build] [--only startup,playback,player,artwork,search,reporting] [--runs N]
+//   node bench/run.mjs [--no-build] [--only startup,playback,player,artwork,search,reporting]
+//                      (--only paint: the start-up section's largest-paint pairs alone) [--runs N]
 //                      [--dist DIR] [--results FILE]
 // --dist builds into (and serves) DIR instead of dist/, so a bench run does not clash with other builds.
 import { execSync, spawnSync } from 'node:child_process';
@@ -10,6 +11,7 @@ import { dirname, join, resolve as resolvePath } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium } from '@playwright/test';
 import { startStaticServer } from './static-server.mjs';
+import { paintBench } from './paint-bench.mjs';
 import { chromiumPath } from '../e2e/chromium-path.mjs';
 
 export { chromiumPath };
@@ -93,6 +95,16 @@ async function lighthouseRun(url) {
   }
 }
 
+/** The largest paint against the static twin's, unthrottled and at 4× CPU (bench/paint-bench.mjs). */
+async function paintSection(baseUrl) {
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromeFlags.filter((f) => f !== '--headless=new') });
+  try {
+    return await paintBench({ browser, baseUrl, rounds: Math.max(15, runs) });
+  } finally {
+    await browser.close();
+  }
+}
+
 async function startupBench(baseUrl) {
   const js = await startupJsBytes(baseUrl);
   const app = [];
@@ -104,16 +116,18 @@ async function startupBench(baseUrl) {
   }
   const appLcp = median(app.map((r) => r.lcpMs));
   const twinLcp = median(twin.map((r) => r.lcpMs));
+  const paint = await paintSection(baseUrl);
   return {
     figures: {
-      'start-up JavaScript, gzipped (KB)': { value: +(js.gzipBytes / 1024).toFixed(1), budget: '<= 100', ok: js.gzipBytes / 1024 <= 100 },
-      'Lighthouse mobile performance score': { value: median(app.map((r) => r.score)), budget: '>= 0.95', ok: median(app.map((r) => r.score)) >= 0.95 },
-      'dashboard largest paint (ms)': { value: Math.round(appLcp) },
+      'start-up JavaScript, gzipped (KB)': { value: +(js.gzipBytes / 1024).toFixed(1), budget: '<= 60', ok: js.gzipBytes / 1024 <= 60 },
+      'Lighthouse mobile performance score': { value: median(app.map((r) => r.score)), budget: '>= 0.99', ok: median(app.map((r) => r.score)) >= 0.99 },
+      'Lighthouse dashboard largest paint (ms)': { value: Math.round(appLcp) },
       'dashboard blocking time (ms)': { value: Math.round(median(app.map((r) => r.tbtMs))), budget: '< 50', ok: median(app.map((r) => r.tbtMs)) < 50 },
-      'static twin largest paint (ms)': { value: Math.round(twinLcp) },
-      'largest paint ratio, app / static twin': { value: +(appLcp / twinLcp).toFixed(3), budget: '<= 1.25', ok: appLcp / twinLcp <= 1.25 },
+      'Lighthouse static twin largest paint (ms)': { value: Math.round(twinLcp) },
+      'Lighthouse largest paint ratio, app / static twin': { value: +(appLcp / twinLcp).toFixed(3) },
+      ...paint.figures,
     },
-    detail: { scripts: js.files, lighthouse: { app, twin, runs } },
+    detail: { scripts: js.files, lighthouse: { app, twin, runs }, paint: paint.detail },
   };
 }
 
@@ -142,6 +156,7 @@ async function main() {
   const results = { date: new Date().toISOString(), chromium: execSync(`${chromiumPath()} --version`, { encoding: 'utf8' }).trim() };
   try {
     if (only.includes('startup')) results.startup = await startupBench(server.url);
+    else if (only.includes('paint')) results.paint = await paintSection(server.url);
     for (const name of ['playback', 'player', 'artwork', 'search']) {
       if (only.includes(name)) {
         try {

@@ -1,7 +1,8 @@
 // A small static file server for the benchmarks: serves the production build and the bench's
 // own static pages from one origin, so the app and its static twin load under equal conditions.
 import { createServer } from 'node:http';
-import { createReadStream, statSync } from 'node:fs';
+import { createReadStream, readFileSync, statSync } from 'node:fs';
+import { gzipSync } from 'node:zlib';
 import { extname, join, normalize, resolve } from 'node:path';
 
 const TYPES = {
@@ -19,6 +20,16 @@ const TYPES = {
   '.woff': 'font/woff',
   '.map': 'application/json',
 };
+
+const COMPRESSED = new Set(['.html', '.js', '.mjs', '.css', '.json', '.webmanifest', '.svg', '.map']);
+const gzipCache = new Map();
+
+/** The file gzipped once per server (the files do not change while a bench runs). */
+function gzipped(abs) {
+  let body = gzipCache.get(abs);
+  if (!body) gzipCache.set(abs, (body = gzipSync(readFileSync(abs), { level: 6 })));
+  return body;
+}
 
 function fileUnder(roots, urlPath) {
   const clean = normalize(decodeURIComponent(urlPath)).replace(/^(\.\.[/\\])+/, '');
@@ -44,7 +55,8 @@ function fileUnder(roots, urlPath) {
 export function startStaticServer(roots, port = 0, host = '127.0.0.1') {
   const server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://x');
-    let file = fileUnder(roots, url.pathname);
+    // An app address is served its own prerendered page (<route>.html) where the build has one.
+    let file = fileUnder(roots, url.pathname) ?? (extname(url.pathname) ? null : fileUnder(roots.slice(0, 1), `${url.pathname}.html`));
     if (!file && !extname(url.pathname)) file = fileUnder(roots.slice(0, 1), '/index.html');
     if (!file) {
       res.writeHead(404).end('not found');
@@ -66,6 +78,13 @@ export function startStaticServer(roots, port = 0, host = '127.0.0.1') {
         'Accept-Ranges': 'bytes',
       });
       createReadStream(file.abs, { start, end }).pipe(res);
+      return;
+    }
+    if (COMPRESSED.has(extname(file.abs)) && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))) {
+      // Text goes compressed, as any real host sends it, so both pages pay for their bytes as they would there.
+      const body = gzipped(file.abs);
+      res.writeHead(200, { 'Content-Type': type, 'Content-Length': body.length, 'Content-Encoding': 'gzip', Vary: 'Accept-Encoding' });
+      res.end(body);
       return;
     }
     res.writeHead(200, { 'Content-Type': type, 'Content-Length': file.size, 'Accept-Ranges': 'bytes' });

@@ -20,7 +20,8 @@ const requireCatalogue: ManifestTransform = (entries) => {
 
 /**
  * The offline layer: src/platform/offline/service-worker.ts, built with the precache list of the
- * shell and the whole catalogue. The worker is built as a classic script (the widest support for
+ * shell (with the prerendered page of every address, which the worker serves for it) and the
+ * whole catalogue. The worker is built as a classic script (the widest support for
  * service workers); start-up registers it. The web manifest stays the one file in assets/.
  */
 export function offlinePlugin(): PluginOption {

@@ -1,21 +1,25 @@
 import { join } from 'node:path';
-import { createServer, type HtmlTagDescriptor, type Plugin, type ResolvedConfig } from 'vite';
+import { createServer, type Plugin, type ResolvedConfig, type Rollup } from 'vite';
 import type * as Prerender from '../src/startup/prerender';
 import { loadBuildSettings } from './settings-plugin.ts';
 
-/** The empty mount point of index.html that the start screen's markup goes into. */
+/** The empty mount point of index.html that a screen's markup goes into. */
 const MOUNT_POINT = '<div id="app"></div>';
-const STYLESHEET_NAME = 'start-screen.css';
+const TITLE = /<title>[^<]*<\/title>/;
+const STYLESHEET_LINK = /<link rel="stylesheet"[^>]*?href="([^"]+\.css)"[^>]*>/g;
 
 /**
- * Renders the start screen (the dashboard) at build time with the app's own components and
- * writes it into index.html, its styles into a stylesheet of their own, so the first paint needs
- * only the HTML, the stylesheets and the pictures. The entry script loads the app's chunk only
- * after that paint (src/main.tsx).
+ * Renders every screen that has an address of its own at build time with the app's own
+ * components, each into a page served for that address: the start screen into index.html, the
+ * others into `<route>.html` (which the preview server, the offline layer and common static hosts
+ * serve for `/<route>`). A page carries its screen's markup, its title, and every style its first
+ * paint needs inline (the policy admits them by hash, build/csp-plugin.ts), so the first paint
+ * needs only the page and its pictures. The entry script loads the app's chunk only after that
+ * paint (src/main.tsx).
  */
 export function prerenderPlugin(): Plugin {
   let config: ResolvedConfig;
-  let screen: Prerender.PrerenderedStartScreen | undefined;
+  let screens: readonly Prerender.PrerenderedScreen[] = [];
   return {
     name: 'marno-levista:prerender',
     apply: 'build',
@@ -23,32 +27,70 @@ export function prerenderPlugin(): Plugin {
       config = resolved;
     },
     async buildStart() {
-      screen = await prerender(config);
-      this.emitFile({ type: 'asset', name: STYLESHEET_NAME, source: screen.css });
+      screens = await prerender(config);
     },
-    transformIndexHtml: {
+    generateBundle: {
+      // After Vite has written its script and stylesheet tags into index.html.
       order: 'post',
-      handler(html, context) {
-        if (!screen) throw new Error('The start screen was not prerendered.');
-        if (!html.includes(MOUNT_POINT)) throw new Error(`index.html has no empty ${MOUNT_POINT} to render the start screen into.`);
-        const { bundle } = context;
-        if (!bundle) throw new Error('The start screen is written into the built page only.');
-        // Inert until the app has taken it over: a tap before then would do nothing, and neither
-        // assistive technology nor tests should find controls that do not work yet.
-        const markup = `<div id="app" data-prerendered="${screen.routes.join(' ')}" inert>${screen.html}</div>`;
-        const stylesheet = Object.values(bundle).find((file) => file.type === 'asset' && file.names.includes(STYLESHEET_NAME));
-        if (!stylesheet) throw new Error(`The start screen's ${STYLESHEET_NAME} is missing from the bundle.`);
-        const tags: HtmlTagDescriptor[] = [
-          // After the app's stylesheet, which these rules (the markup's own styles) outrank.
-          { tag: 'link', attrs: { rel: 'stylesheet', href: config.base + stylesheet.fileName }, injectTo: 'head' },
-        ];
-        return { html: html.replace(MOUNT_POINT, () => markup), tags };
+      handler(_options, bundle) {
+        const index = bundle['index.html'];
+        if (index?.type !== 'asset' || typeof index.source !== 'string') throw new Error('The build has no index.html to render the screens into.');
+        if (!index.source.includes(MOUNT_POINT)) throw new Error(`index.html has no empty ${MOUNT_POINT} to render the screens into.`);
+        const template = inlineStylesheets(index.source, bundle);
+        for (const screen of screens) {
+          const page = pageOf(template, screen);
+          if (screen.path === '/') index.source = page;
+          else this.emitFile({ type: 'asset', fileName: pageFileName(screen.path), source: page });
+        }
       },
     },
   };
 }
 
-async function prerender(config: ResolvedConfig): Promise<Prerender.PrerenderedStartScreen> {
+/** The page file served for an address: "/about" is about.html. */
+export function pageFileName(path: string): string {
+  if (!/^\/[\w-]+$/.test(path)) throw new Error(`The address ${path} cannot name a page file of its own.`);
+  return `${path.slice(1)}.html`;
+}
+
+function pageOf(template: string, screen: Prerender.PrerenderedScreen): string {
+  // Inert until the app has taken it over: a tap before then would do nothing, and neither
+  // assistive technology nor tests should find controls that do not work yet.
+  const markup = `<div id="app" data-prerendered="${escapeAttribute(screen.routes.join(' '))}" inert>${screen.html}</div>`;
+  // After the app's styles, which these rules (the markup's own styles) outrank.
+  const styles = `${styleElement(screen.css)}\n  </head>`;
+  return template
+    .replace(TITLE, () => `<title>${escapeText(screen.title)}</title>`)
+    .replace('</head>', () => styles)
+    .replace(MOUNT_POINT, () => markup);
+}
+
+/**
+ * The app's own stylesheets (the entry's, which the start screens need whole) go into the page:
+ * a stylesheet link would hold the first paint for a request of its own.
+ */
+function inlineStylesheets(html: string, bundle: Rollup.OutputBundle): string {
+  return html.replace(STYLESHEET_LINK, (link, href: string) => {
+    const file = Object.values(bundle).find((entry): entry is Rollup.OutputAsset => entry.type === 'asset' && `/${entry.fileName}` === href);
+    if (!file) return link; // not one of the build's own: it stays a link
+    return styleElement(typeof file.source === 'string' ? file.source : new TextDecoder().decode(file.source));
+  });
+}
+
+function styleElement(css: string): string {
+  if (/<\/style/i.test(css)) throw new Error('A stylesheet of the start screens would end its <style> element early.');
+  return `<style>${css}</style>`;
+}
+
+function escapeText(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;');
+}
+
+function escapeAttribute(text: string): string {
+  return escapeText(text).replace(/"/g, '&quot;');
+}
+
+async function prerender(config: ResolvedConfig): Promise<Prerender.PrerenderedScreen[]> {
   // A server of its own (no config file, so this plugin does not load itself again) runs the
   // app's modules under Node as they are; their stylesheets come to nothing there.
   const server = await createServer({
@@ -63,7 +105,7 @@ async function prerender(config: ResolvedConfig): Promise<Prerender.PrerenderedS
   });
   try {
     const module = (await server.ssrLoadModule(join(config.root, 'src/startup/prerender.tsx'))) as typeof Prerender;
-    return await module.prerenderStartScreen(loadBuildSettings(config.mode, config.envDir || config.root));
+    return await module.prerenderScreens(loadBuildSettings(config.mode, config.envDir || config.root));
   } finally {
     await server.close();
   }

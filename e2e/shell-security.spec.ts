@@ -32,3 +32,21 @@ test('the page carries the Content-Security-Policy, has no inline script, and ru
   expect(await recorded(page)).toEqual({ cspViolations: [], pageErrors: [] });
   expect(refused).toEqual([]);
 });
+
+test('every address is served a page whose own styles the policy admits by hash, and nothing else inline', async ({ context, page, baseURL }) => {
+  const refused = await isolate(context, baseURL);
+  await watchPage(page);
+  for (const address of ['/', AUDIO_PLAYER_ROUTE, '/about']) {
+    await page.goto(address);
+    const policy = (await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content')) ?? '';
+    const styleSources = /(?:^|; )style-src ([^;]*)/.exec(policy)?.[1]?.split(' ') ?? [];
+    expect(styleSources[0]).toBe("'self'");
+    expect(styleSources.slice(1).every((source) => /^'sha256-[A-Za-z0-9+/]+=*'$/.test(source))).toBe(true);
+    expect(await page.locator('style').count()).toBe(styleSources.length - 1);
+    // The inline styles apply: the prerendered screen is laid out by them, not left unstyled.
+    await expect(page.locator('.page--top')).toHaveCSS('position', 'absolute');
+    await expect(page.locator('#app')).not.toHaveAttribute('inert');
+  }
+  expect(await recorded(page)).toEqual({ cspViolations: [], pageErrors: [] });
+  expect(refused).toEqual([]);
+});

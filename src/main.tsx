@@ -1,9 +1,9 @@
-// The entry point. The page arrives with the start screen already rendered (at build time), and
-// this module is all the script that runs before it is painted. The app itself is a chunk of its
+// The entry point. The page arrives with the screens its address names already rendered (at
+// build time), and this module is all the script that runs before they are painted. The app itself is a chunk of its
 // own, fetched once the screen is painted (fetched alongside, its bytes would compete with the
 // pictures on a slow connection), and then takes the screen over.
 //
-// The start screen's stylesheets come with the page, not with the app's chunk, so the markup is
+// The start screens' styles come inside the page, not with the app's chunk, so the markup is
 // styled (and its fonts requested) at first paint.
 import './platform/fonts/web';
 import './shell/shell.css';
@@ -31,6 +31,15 @@ const pageLoaded = new Promise<void>((resolve) => {
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+/**
+ * Settles just after the next frame is drawn (a frame's callback runs before the drawing, the
+ * task it queues after it). A hidden page draws no frames, so it goes on at once there, and never
+ * later than the pictures' limit wherever frames stall.
+ */
+const afterFirstFrame = (): Promise<void> =>
+  document.visibilityState === 'hidden'
+    ? Promise.resolve()
+    : Promise.race([nextFrame().then(() => delay(0)), delay(PICTURE_WAIT_LIMIT_MS)]);
 
 /**
  * Settles once the start screen, with the pictures it loads at once, is on show, so the app's
@@ -41,7 +50,11 @@ const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() 
  */
 function startScreenPainted(): Promise<void> {
   if (document.visibilityState === 'hidden' || !mount.firstElementChild) return Promise.resolve();
-  const pictures = Array.from(mount.querySelectorAll('img')).filter((img) => img.loading !== 'lazy');
+  // The pictures of the screen on show: those of a screen under it (the start screen under the
+  // one a deep link names) are hidden and never painted.
+  const pictures = Array.from(mount.querySelectorAll('img')).filter(
+    (img) => img.loading !== 'lazy' && img.checkVisibility({ visibilityProperty: true }),
+  );
   const decoded = Promise.all(pictures.map((img) => img.decode().catch(() => undefined)));
   const framesShown = decoded.then(nextFrame).then(nextFrame);
   const reported = decoded.then(() => largestPaintReported(largestInView(pictures)));
@@ -99,7 +112,10 @@ function attachOverStartScreen(app: Pick<typeof AppChunk, 'hydrate' | 'render'>)
  */
 let crashReportingSdk: Promise<typeof import('./platform/crash-reporting/sentry-sdk')> | undefined;
 
-startScreenPainted()
+// Nothing runs before the first frame is drawn: the screen's pictures are looked at only then, so
+// this module's own work never stands between the page and its first paint.
+afterFirstFrame()
+  .then(startScreenPainted)
   .then(() => {
     if (typeof __CRASH_REPORTING_CONFIGURED__ !== 'undefined' && __CRASH_REPORTING_CONFIGURED__) {
       crashReportingSdk = import('./platform/crash-reporting/sentry-sdk');

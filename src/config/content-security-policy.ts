@@ -27,9 +27,10 @@ function originOf(address: string): string | undefined {
 /**
  * The page's Content-Security-Policy for these settings: the app's own origin, plus exactly the
  * hosts the configured services talk to. `trackPaths` are the catalogue's paths: network tracks
- * add their hosts to media-src and connect-src.
+ * add their hosts to media-src and connect-src. `styleHashes` ('sha256-…' sources) admit the
+ * page's own <style> elements; style attributes stay refused.
  */
-export function contentSecurityPolicy(settings: Settings, trackPaths: readonly string[] = []): string {
+export function contentSecurityPolicy(settings: Settings, trackPaths: readonly string[] = [], styleHashes: readonly string[] = []): string {
   const trackOrigins = [...new Set(trackPaths.map((path) => (/^\s*https?:\/\//.test(path) ? originOf(path) : undefined)))].filter(
     (origin): origin is string => origin !== undefined,
   );
@@ -43,6 +44,7 @@ export function contentSecurityPolicy(settings: Settings, trackPaths: readonly s
     ['img-src', "'self'", 'data:', 'blob:'],
     ['media-src', "'self'", ...trackOrigins],
     ['font-src', "'self'"],
+    ...(styleHashes.length > 0 ? [['style-src', "'self'", ...styleHashes] as [string, ...string[]]] : []),
     ['connect-src', "'self'", eventServiceHost, crashReportHost, ...(settings.firebase ? FIREBASE_CONNECT_HOSTS : []), ...trackOrigins],
     ['object-src', "'none'"],
     ['base-uri', "'self'"],

@@ -28,6 +28,9 @@ export function AppRoot({ process, navigator }: { process: AppProcess; navigator
     const activity = topRoute === undefined ? undefined : routes.get(topRoute)?.activity;
     if (activity) process.platform.history.setTitle(documentTitle(activity.title, process.config.displayName));
   }, [topRoute, routes, process]);
+  // The pages the app opens with are those the address names, on show before the app runs
+  // (each address's page arrives with its screens rendered): none of them slides in.
+  const [startPages] = useState(() => new Set(pages.map((entry) => entry.id)));
   return (
     <AppContext.Provider value={process}>
       <NavigatorContext.Provider value={navigator}>
@@ -42,6 +45,7 @@ export function AppRoot({ process, navigator }: { process: AppProcess; navigator
                 routes={routes}
                 config={process.config}
                 focusOnShow={index > 0}
+                shownAtStart={startPages.has(entry.id)}
               />
             ))}
           </SnackBarHost>
@@ -58,9 +62,11 @@ interface PageProps {
   readonly routes: ReadonlyMap<string, ActivityEntry>;
   readonly config: AppConfig;
   readonly focusOnShow: boolean;
+  /** One of the pages the app opened with, already on show when it started. */
+  readonly shownAtStart: boolean;
 }
 
-function Page({ entry, canPop, isTop, routes, config, focusOnShow }: PageProps) {
+function Page({ entry, canPop, isTop, routes, config, focusOnShow, shownAtStart }: PageProps) {
   const info = useMemo<PageInfo>(() => ({ entry, canPop, isTop }), [entry, canPop, isTop]);
   const screen = useMemo(() => {
     const activity = routes.get(entry.routeId);
@@ -68,9 +74,9 @@ function Page({ entry, canPop, isTop, routes, config, focusOnShow }: PageProps) 
   }, [entry.routeId, routes, config]);
   const element = useRef<HTMLDivElement>(null);
   const firstShow = useRef(true);
-  // The start screen is on show before the app runs (the page arrives with it rendered), so its
-  // first showing does not slide in; a page that comes back to the top after being covered does.
-  const [onShowAtStart] = useState(() => isTop && !focusOnShow);
+  // The top page at start is on show before the app runs (the page arrives with it rendered), so
+  // its first showing does not slide in; a page that comes back to the top after being covered does.
+  const [onShowAtStart] = useState(() => isTop && shownAtStart);
   const covered = useRef(false);
   if (!isTop) covered.current = true;
   // What had the focus in this page when another page covered it.

@@ -2,11 +2,18 @@ import { hydrate, render, type ComponentChild } from 'preact';
 import { afterEach, describe, expect, it } from 'vitest';
 import { readSettings } from '../config/settings';
 import type { Navigator } from '../shell/navigator';
-import { createBuildTimePlatform, prerenderStartScreen } from './prerender';
+import { createBuildTimePlatform, prerenderScreens, prerenderStartScreen } from './prerender';
 import { adoptPrerenderedStyles, moveStylesToSheet, STYLE_ATTRIBUTE } from './prerendered-styles';
 import { start } from './start';
 
 const settings = readSettings({});
+
+/** Runs the app's start-up, opened at `path`, against `mount` the way the page does, with `attach`. */
+async function startApp(attach: (root: ComponentChild, navigator: Navigator) => void, path = '/'): Promise<Navigator> {
+  const started = start(createBuildTimePlatform(() => undefined, path), { settings, attach });
+  await started.attached;
+  return started.navigator;
+}
 
 describe('moveStylesToSheet', () => {
   it.each([
@@ -55,12 +62,6 @@ describe('the prerendered start screen', () => {
     return mount;
   }
 
-  /** Runs the app's start-up against `mount` the way the page does, with `attach`. */
-  async function startApp(attach: (root: ComponentChild, navigator: Navigator) => void): Promise<Navigator> {
-    const started = start(createBuildTimePlatform(() => undefined), { settings, attach });
-    await started.attached;
-    return started.navigator;
-  }
 
   it('shows the dashboard alone, carries no style attributes, and has a rule for every mark', async () => {
     const screen = await prerenderStartScreen(settings);
@@ -97,6 +98,62 @@ describe('the prerendered start screen', () => {
 
     (taken.querySelector('button[aria-label="About"]') as HTMLButtonElement).click();
     expect(navigator.pages$.getValue().map((page) => page.routeId)).toEqual([screen.routes[0], '/about']);
+  });
+});
+
+describe('a page for every address', () => {
+  const PLAYER = '/audioplayer_1628500328_9ee0b03ad0';
+
+  it('renders the start screen at "/" and every other screen at its route id, over the start screen', async () => {
+    const screens = await prerenderScreens(settings);
+    const start = screens[0]?.routes[0];
+    expect(screens.map(({ path, title, routes }) => ({ path, title, routes }))).toEqual([
+      { path: '/', title: 'Marno Levista', routes: [start] },
+      { path: PLAYER, title: 'All Tracks – Marno Levista', routes: [start, PLAYER] },
+      { path: '/about', title: 'About – Marno Levista', routes: [start, '/about'] },
+    ]);
+  });
+
+  it.each([
+    { path: PLAYER, shows: (mount: HTMLElement) => mount.querySelector('.app-bar__title')?.textContent, expected: 'All Tracks' },
+    { path: '/about', shows: (mount: HTMLElement) => mount.querySelector('.about__title')?.textContent, expected: 'Marno Levista' },
+  ])('shows the screen at $path on top, still, with its back arrow, and the app takes it over as it stands', async ({ path, shows, expected }) => {
+    const screen = (await prerenderScreens(settings)).find((s) => s.path === path);
+    if (!screen) throw new Error(`no page for ${path}`);
+    const style = document.createElement('style');
+    style.textContent = screen.css;
+    document.head.append(style);
+    const taken = document.createElement('div');
+    taken.id = 'app';
+    taken.innerHTML = screen.html;
+    document.body.append(taken);
+    try {
+      const top = taken.querySelector<HTMLElement>('.page--top');
+      expect(top?.dataset.route).toBe(path);
+      expect(top?.classList.contains('page--still')).toBe(true);
+      expect(taken.querySelector('.page--covered')?.getAttribute('aria-hidden')).toBe('true');
+      const shownTop = taken.querySelector('.page--top');
+      expect(shows(shownTop as HTMLElement)).toBe(expected);
+      expect(shownTop?.querySelector('button[aria-label="Back"]')).not.toBeNull();
+
+      const navigator = await startApp((root) => {
+        adoptPrerenderedStyles(taken, Array.from(document.styleSheets));
+        hydrate(root, taken);
+      }, path);
+      expect(navigator.pages$.getValue().map((page) => page.routeId)).toEqual(screen.routes);
+      expect(taken.querySelector('.page--top')).toBe(shownTop);
+      const fresh = document.createElement('div');
+      fresh.id = 'app';
+      document.body.append(fresh);
+      await startApp((root) => render(root, fresh), path);
+      expect(normalised(taken)).toBe(normalised(fresh));
+      render(null, fresh);
+      fresh.remove();
+    } finally {
+      render(null, taken);
+      taken.remove();
+      style.remove();
+    }
   });
 });
 

@@ -47,11 +47,17 @@ async function answerRangeFromCache(request: Request, range: string, cached: Res
 
 precacheAndRoute(self.__WB_MANIFEST);
 
-// Addresses of the app's screens are its route ids: any navigation is answered with the shell.
+// Addresses of the app's screens are its route ids, and each has a page of its own with its
+// screen prerendered (/about is about.html; the precache's own route answers those already, as
+// it tries the address with ".html"). Any other navigation is answered with the start page.
 registerRoute(
   ({ request }) => request.mode === 'navigate',
-  async ({ request }) => (await matchPrecache('/index.html')) ?? fetch(request),
+  async ({ request, url }) => (await matchPrecache(pageOf(url.pathname))) ?? (await matchPrecache('/index.html')) ?? fetch(request),
 );
+
+function pageOf(path: string): string {
+  return /^\/[\w-]+$/.test(path) ? `${path}.html` : '/index.html';
+}
 
 void self.skipWaiting();
 clientsClaim();
