@@ -113,7 +113,7 @@ startScreenPainted()
     app.start(app.createWebPlatform(), {
       settings: app.readSettings(import.meta.env),
       attach: attachOverStartScreen(app),
-      services: { offline },
+      services: { offline, startAdvertising: app.advertisingStart() },
     });
   })
   .catch(() => showStartFailure());

@@ -1,3 +1,4 @@
+import { createFakeAdsSdk } from './ads/fake';
 import type { AudioEngine } from './audio-engine/audio-engine';
 import { createFakeClock } from './clock/fake';
 import { createFakeDeviceInfo } from './device/fake';
@@ -10,6 +11,7 @@ import { createFakeLog } from './log/fake';
 import { createFakeOrientation } from './orientation/fake';
 import type { Platform } from './platform';
 import { createFakePreferences } from './preferences/fake';
+import { createFakeTrackingAuthorization } from './tracking/fake';
 
 // The fakes of every kind, found by file name: each kind's fake is the first `createFake…`
 // factory its fake.ts exports, called without arguments.
@@ -43,8 +45,9 @@ function fakeOf<T extends object>(kind: string): T {
  */
 export function createFakePlatform(overrides: Partial<Platform> = {}): Platform {
   const createEngine = fakeFactory('audio-engine');
+  const clock = overrides.clock ?? createFakeClock();
   const platform: Platform = {
-    clock: createFakeClock(),
+    clock,
     log: createFakeLog(),
     device: createFakeDeviceInfo(),
     errors: createFakeUncaughtErrorSource(),
@@ -65,6 +68,8 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): Platform 
     pictureReader: fakeOf('picture-reader'),
     ringtone: fakeOf('ringtone'),
     permissions: fakeOf('permissions'),
+    ads: createFakeAdsSdk(clock),
+    tracking: createFakeTrackingAuthorization(),
     ...overrides,
   };
   return platform;

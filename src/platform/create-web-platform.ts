@@ -1,3 +1,5 @@
+import { createWebAdsSdk } from './ads/web';
+import { createZintaroNativeAdFactory, ZINTARO_NATIVE_AD } from './ads/zintaro-native-ad';
 import { createWebAnalyticsClient } from './analytics/web';
 import { createWebAssetStore } from './asset-store/web';
 import { createHtmlAudioEngine } from './audio-engine/web';
@@ -17,15 +19,28 @@ import type { Platform } from './platform';
 import { createWebPreferences } from './preferences/web';
 import { createWebRingtoneService } from './ringtone/web';
 import { createWebTemporaryDirectory } from './temp-directory/web';
+import { createWebTrackingAuthorization } from './tracking/web';
 
 /** The browser's platform: each kind's web implementation, wired once by the entry point. */
 export function createWebPlatform(): Platform {
   const clock = createWebClock();
   const assets = createWebAssetStore((input, init) => fetch(input, init), document.baseURI);
   const tempDirectory = createWebTemporaryDirectory({ timers: clock });
+  const log = createWebLog();
+  const ads = createWebAdsSdk({
+    document,
+    fetch: (input) => fetch(input),
+    baseUrl: document.baseURI,
+    clock,
+    log,
+    createObjectURL: (blob) => URL.createObjectURL(blob),
+    revokeObjectURL: (url) => URL.revokeObjectURL(url),
+  });
+  // The platform side's native-ad layout, registered with the SDK as the app names it.
+  ads.registerNativeAdFactory(ZINTARO_NATIVE_AD, createZintaroNativeAdFactory(document));
   return {
     clock,
-    log: createWebLog(),
+    log,
     device: createWebDeviceInfo(),
     errors: createWebUncaughtErrorSource(),
     fonts: createWebFontProvider(),
@@ -49,5 +64,7 @@ export function createWebPlatform(): Platform {
     pictureReader: createWebPictureReader({ timers: clock }),
     ringtone: createWebRingtoneService(),
     permissions: createWebPermissionService(),
+    ads,
+    tracking: createWebTrackingAuthorization(),
   };
 }

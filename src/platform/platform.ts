@@ -1,3 +1,4 @@
+import type { AdsSdk } from './ads/ads-sdk';
 import type { AnalyticsClient } from './analytics/analytics';
 import type { AssetStore } from './asset-store/asset-store';
 import type { AudioEngine } from './audio-engine/audio-engine';
@@ -16,6 +17,7 @@ import type { PictureReader } from './picture-reader/picture-reader';
 import type { Preferences } from './preferences/preferences';
 import type { RingtoneService } from './ringtone/ringtone';
 import type { TemporaryDirectory } from './temp-directory/temp-directory';
+import type { TrackingAuthorizationService } from './tracking/tracking';
 
 /**
  * Every platform service the app uses, built once by the entry point and handed to the code that
@@ -44,4 +46,8 @@ export interface Platform {
   readonly pictureReader: PictureReader;
   readonly ringtone: RingtoneService;
   readonly permissions: PermissionService;
+  /** The mobile ads SDK (on the web: the test-ads SDK), with its native-ad factories registered. */
+  readonly ads: AdsSdk;
+  /** iOS's tracking authorization; asked only on iOS. */
+  readonly tracking: TrackingAuthorizationService;
 }

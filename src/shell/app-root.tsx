@@ -1,6 +1,7 @@
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import './shell.css';
 import type { AppProcess } from '../startup/app-process';
+import { AdSlotsContext, type AdSlots } from './ad-slots';
 import { AppContext } from './app-context';
 import type { Navigator, PageEntry } from './navigator';
 import { NavigatorContext, PageContext, type PageInfo } from './navigator-context';
@@ -15,13 +16,14 @@ import type { ActivityEntry, AppConfig } from '../config/types';
  * pages. Pages under the top one stay mounted (hidden and inert), so a screen that was covered
  * comes back as it was left.
  */
-export function AppRoot({ process, navigator }: { process: AppProcess; navigator: Navigator }) {
+export function AppRoot({ process, navigator, adSlots }: { process: AppProcess; navigator: Navigator; adSlots?: AdSlots }) {
   const pages = useStream(navigator.pages$);
   const routes = useMemo(() => buildRouteTable(process.config.activities), [process.config]);
   // The base theme for everything outside a screen (snack bars, menus); screens set their own.
   const baseStyle = useMemo(() => themeStyle(process.config.theme), [process.config]);
   return (
     <AppContext.Provider value={process}>
+      <AdSlotsContext.Provider value={adSlots}>
       <NavigatorContext.Provider value={navigator}>
         <div class="app-root" style={baseStyle}>
           <SnackBarHost clock={process.platform.clock}>
@@ -39,6 +41,7 @@ export function AppRoot({ process, navigator }: { process: AppProcess; navigator
           </SnackBarHost>
         </div>
       </NavigatorContext.Provider>
+      </AdSlotsContext.Provider>
     </AppContext.Provider>
   );
 }

@@ -58,7 +58,7 @@ export function createBuildTimePlatform(debugLog: (line: string) => void): Platf
   return {
     clock: { now: () => Date.now(), setTimeout: timer, clearTimeout: () => undefined, setInterval: timer, clearInterval: () => undefined },
     log: { console: () => undefined, debug: debugLog },
-    device: { os: 'web' },
+    device: { os: 'web', androidDeviceInfo: () => Promise.reject(unavailableHere('device information')) },
     // Nothing runs outside start-up's own calls here, so no error escapes them unnoticed: a
     // throw while rendering ends the build by itself.
     errors: { subscribe: () => () => undefined },
@@ -83,6 +83,8 @@ export function createBuildTimePlatform(debugLog: (line: string) => void): Platf
     pictureReader: unavailable('the picture reader', unavailableHere),
     ringtone: unavailable('the ringtone service', unavailableHere),
     permissions: unavailable('the permission service', unavailableHere),
+    ads: unavailable('the ads SDK', unavailableHere),
+    tracking: unavailable('tracking authorization', unavailableHere),
   };
 }
 

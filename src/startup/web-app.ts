@@ -6,3 +6,4 @@ export { readSettings } from '../config/settings';
 export { createWebPlatform } from '../platform/create-web-platform';
 export { start } from './start';
 export { createWebOfflineService } from '../platform/offline/web';
+export { advertisingStart } from './advertising';
