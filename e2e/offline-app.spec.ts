@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { pressSessionAction, recordSessionAndNotices, sessionShows } from './player-support';
+import { closeAdsWhenShown } from './shell-support';
 
 // The offline layer is the service worker itself, so these tests let it run (elsewhere it is
 // blocked, because it would answer requests before page.route() sees them).
@@ -7,6 +8,7 @@ test.use({ serviceWorkers: 'allow' });
 
 test.beforeEach(async ({ page }) => {
   await recordSessionAndNotices(page);
+  await closeAdsWhenShown(page);
 });
 
 /** Opens the app online and waits until its worker has the offline copy and controls the page. */
