@@ -15,7 +15,9 @@ export function giveBackActionToFullScreenAds(sdk: AdsSdk, host: BackActionHost)
     if (showing) {
       overlay ??= host.pushOverlay('full-screen-ad', () => {
         overlay = undefined;
-        sdk.dismissFullScreenAdForBack();
+        // The navigator is still taking the back step in: the move the ad held (which closing
+        // it lets go on) must land after that step, not inside it.
+        void Promise.resolve().then(() => sdk.dismissFullScreenAdForBack());
       });
     } else {
       const open = overlay;
