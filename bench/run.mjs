@@ -1,6 +1,6 @@
 // `npm run bench`: builds the app, serves the production build on loopback and measures it in
 // Debian's Chromium. Prints every figure with its budget and writes bench/results/latest.json.
-//   node bench/run.mjs [--no-build] [--only startup,playback,player,artwork,search] [--runs N]
+//   node bench/run.mjs [--no-build] [--only startup,playback,player,artwork,search,ads] [--runs N]
 //                      [--dist DIR] [--results FILE]
 // --dist builds into (and serves) DIR instead of dist/, so a bench run does not clash with other builds.
 import { execSync, spawnSync } from 'node:child_process';
@@ -10,6 +10,7 @@ import { dirname, join, resolve as resolvePath } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium } from '@playwright/test';
 import { startStaticServer } from './static-server.mjs';
+import { closeInterstitialsInPage } from './interstitial.mjs';
 import { chromiumPath } from '../e2e/chromium-path.mjs';
 
 export { chromiumPath };
@@ -21,7 +22,7 @@ const option = (name, fallback) => {
   const i = args.indexOf(name);
   return i >= 0 && args[i + 1] ? args[i + 1] : fallback;
 };
-const only = option('--only', 'startup,playback,player,artwork,search').split(',');
+const only = option('--only', 'startup,playback,player,artwork,search,ads').split(',');
 const runs = Number(option('--runs', '3'));
 const distDir = resolvePath(option('--dist', join(root, 'dist')));
 const resultsFile = resolvePath(option('--results', join(root, 'bench', 'results', 'latest.json')));
@@ -123,10 +124,12 @@ async function moduleBench(name, baseUrl) {
   const mod = await import(pathToFileURL(file).href);
   const run = mod.default ?? mod[Object.keys(mod).find((k) => /^run/.test(k))];
   if (name === 'search') return run({ root });
+  if (name === 'ads') return run({ root, baseUrl, distDir, runs, chromeFlags });
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromeFlags.filter((f) => f !== '--headless=new') });
   try {
     const context = await browser.newContext({ viewport: { width: 412, height: 823 }, serviceWorkers: 'block' });
     const page = await context.newPage();
+    await page.addInitScript(closeInterstitialsInPage);
     return await run({ page, context, browser, baseUrl, root });
   } finally {
     await browser.close();
@@ -142,7 +145,7 @@ async function main() {
   const results = { date: new Date().toISOString(), chromium: execSync(`${chromiumPath()} --version`, { encoding: 'utf8' }).trim() };
   try {
     if (only.includes('startup')) results.startup = await startupBench(server.url);
-    for (const name of ['playback', 'player', 'artwork', 'search']) {
+    for (const name of ['playback', 'player', 'artwork', 'search', 'ads']) {
       if (only.includes(name)) {
         try {
           results[name] = await moduleBench(name, server.url);

@@ -1,7 +1,10 @@
 import type { AdSlots } from '../shell/ad-slots';
+import { BannerAdUnit, NativeAdUnit } from '../ads/ad-units';
 import { createAdSlots } from '../ads/ad-views';
+import { BannerAdManager } from '../ads/banner-ad-manager';
 import { giveBackActionToFullScreenAds } from '../ads/full-screen-back';
 import type { InterstitialEventService, InterstitialIntervalHolder } from '../ads/interstitial-manager';
+import { NativeAdManager } from '../ads/native-ad-manager';
 import { startAdvertising } from '../ads/start-advertising';
 import type { Navigator } from '../shell/navigator';
 import type { AppProcess } from './app-process';
@@ -47,3 +50,20 @@ export function advertisingStart(
     });
   };
 }
+
+/**
+ * The screens' ad views as the start screen is rendered at build time: the managers hold the
+ * configured units, so a banner's area and a native ad's spinner are in the markup from the first
+ * paint, and the running app takes them over without moving anything. Nothing is loaded here:
+ * loads start only once a view is on a real screen.
+ */
+export function buildTimeAdSlots(process: AppProcess): AdSlots {
+  const { config, platform } = process;
+  const banners = new BannerAdManager(() => 0);
+  banners.units = config.bannerUnits.map((unit) => new BannerAdUnit(unit.adUnitId, notStarted));
+  const natives = new NativeAdManager(() => 0);
+  natives.units = config.nativeUnits.map((unit) => new NativeAdUnit(unit.adUnitId, notStarted));
+  return createAdSlots({ config, sdk: platform.ads, log: platform.log, logUsageEvent: process.logUsageEvent, banners, natives });
+}
+
+const notStarted = (): Promise<boolean> => Promise.resolve(false);

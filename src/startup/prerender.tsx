@@ -9,6 +9,7 @@ import { createFontProvider, PACKAGED_FAMILIES } from '../platform/fonts/font-fa
 import type { HistoryEntryState, HistoryService } from '../platform/history/history';
 import type { Platform } from '../platform/platform';
 import { moveStylesToSheet } from './prerendered-styles';
+import { buildTimeAdSlots } from './advertising';
 import { start } from './start';
 
 export interface PrerenderedStartScreen {
@@ -29,7 +30,12 @@ export async function prerenderStartScreen(settings: Settings): Promise<Prerende
   const debugLines: string[] = [];
   const platform = createBuildTimePlatform((line) => debugLines.push(line));
   let root = null as ComponentChild;
-  const started = start(platform, { settings, attach: (element) => (root = element) });
+  const started = start(platform, {
+    settings,
+    attach: (element) => (root = element),
+    // The ads' places are part of the start screen; the ads themselves load in the browser.
+    services: { startAdvertising: (process) => Promise.resolve(buildTimeAdSlots(process)) },
+  });
   await started.attached;
   const html = renderToString(<>{root}</>);
   started.navigator.dispose();
