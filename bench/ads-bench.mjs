@@ -1,3 +1,4 @@
+/* global window, document, performance, requestAnimationFrame, setTimeout, MutationObserver, process, console, URL */
 // Advertising figures (`node bench/run.mjs --only ads`, or `node bench/ads-bench.mjs` over an
 // existing dist/): start-up with advertising on (the default), the time until the first screen
 // answers taps with advertising against a build whose ad units are all empty (one run, the two

@@ -1,3 +1,4 @@
+/* global document, MutationObserver */
 // With advertising on, a move may first show an interstitial. The benchmarks of other things
 // close it, in the page, the moment it appears, so they keep measuring what they measure; a
 // bench that times around a tap can tell the close click from the tap by `data-bench-close`.

@@ -1,3 +1,4 @@
+/* global window, document, performance, requestAnimationFrame, setTimeout, setInterval, clearInterval, MutationObserver, Audio, navigator, HTMLElement, HTMLMediaElement, PerformanceObserver */
 // Player figures, measured through the app's own screens in Chromium:
 //   - dashboard card tapped → track list visible;
 //   - Play pressed (through the UI) → audio playing, as a ratio to a bare <audio> element playing

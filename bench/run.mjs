@@ -1,3 +1,4 @@
+/* global process, console, URL */
 // `npm run bench`: builds the app, serves the production build on loopback and measures it in
 // Debian's Chromium. Prints every figure with its budget and writes bench/results/latest.json.
 //   node bench/run.mjs [--no-build] [--only startup,playback,player,artwork,search,ads] [--runs N]

@@ -43,8 +43,8 @@ export async function pressSessionAction(page: Page, action: string, details: Re
   await page.evaluate(
     ([name, extra]) => {
       const handler = (window as unknown as { __sessionActions: Record<string, MediaSessionActionHandler | null> })
-        .__sessionActions[name as string];
-      if (!handler) throw new Error(`no handler registered for ${name as string}`);
+        .__sessionActions[name];
+      if (!handler) throw new Error(`no handler registered for ${name}`);
       handler({ action: name as MediaSessionAction, ...(extra as object) });
     },
     [action, details] as const,

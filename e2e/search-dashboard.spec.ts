@@ -77,7 +77,7 @@ test('the back arrow closes the search', async ({ page }) => {
   await expect(dashboard.locator('.card').first()).toBeVisible();
   await expect(page).toHaveURL(/\/$/);
   // The search's history entry went with it: back now leaves nothing open to close.
-  await expect.poll(() => page.evaluate(() => history.state?.overlay ?? null)).toBeNull();
+  await expect.poll(() => page.evaluate(() => (history.state as { overlay?: string } | null)?.overlay ?? null)).toBeNull();
 });
 
 test('closing the search brings the dashboard back to its top, without the header shadow, focused on Search', async ({ page }) => {

@@ -106,7 +106,7 @@ test('the link card opens the store page in a new page, without a handle back to
   const [store] = await Promise.all([context.waitForEvent('page'), card.click()]);
   await store.waitForLoadState();
   expect(store.url()).toBe(STORE_PAGE);
-  expect(await store.evaluate(() => window.opener)).toBeNull();
+  expect(await store.evaluate(() => window.opener as unknown)).toBeNull();
   // The app stays where it was.
   await expect(page).toHaveURL(/\/$/);
 });

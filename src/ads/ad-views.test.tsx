@@ -52,7 +52,7 @@ describe('banner view', () => {
     render(<t.slots.Banner activity={dashboard} />);
     const region = screen.getByRole('region', { name: 'Advertisement' });
     expect([region.style.width, region.style.height]).toEqual(['320px', '50px']);
-    const banner = t.sdk.banners[0]!;
+    const banner = t.sdk.banners.at(0)!;
     expect(banner.options).toMatchObject({ adUnitId: BANNER, size: { width: 320, height: 50 } });
     expect(banner.placedIn).toBeUndefined();
     await t.answer();
@@ -72,7 +72,7 @@ describe('banner view', () => {
     await t.answer(1);
     expect(screen.queryByRole('region', { name: 'Advertisement' })).toBeNull();
     expect(t.sdk.banners).toHaveLength(1);
-    expect(t.sdk.banners[0]!.disposed).toBe(true);
+    expect(t.sdk.banners.at(0)!.disposed).toBe(true);
   });
 
   it('disposes its ad when the screen goes, and a new screen loads a new one', async () => {
@@ -80,7 +80,7 @@ describe('banner view', () => {
     const first = render(<t.slots.Banner activity={audioPlayer} />);
     await t.answer();
     first.unmount();
-    expect(t.sdk.banners[0]!.disposed).toBe(true);
+    expect(t.sdk.banners.at(0)!.disposed).toBe(true);
     render(<t.slots.Banner activity={audioPlayer} />);
     expect(t.sdk.banners).toHaveLength(2);
   });
@@ -91,7 +91,7 @@ describe('banner view', () => {
     ['its networks lack "adMobBanner"', [BANNER], { ...dashboard, bannerNetworks: ['facebookBanner'] }],
   ] as const)('draws nothing and requests no banner when %s', (_case, units, activity) => {
     const t = setUp({ banners: [...units] });
-    const { container } = render(<t.slots.Banner activity={activity as ActivityConfig} />);
+    const { container } = render(<t.slots.Banner activity={activity} />);
     expect(container.innerHTML).toBe('');
     expect(t.sdk.banners).toHaveLength(0);
   });
@@ -114,7 +114,7 @@ describe('native-ad slot', () => {
     expect(screen.getByRole('progressbar', { name: 'Loading advertisement' })).toBeTruthy();
     await t.answer();
     expect(screen.queryByRole('progressbar')).toBeNull();
-    const ad = t.sdk.natives[0]!;
+    const ad = t.sdk.natives.at(0)!;
     expect(ad.placedIn).toBeDefined();
     expect(t.events).toEqual(['v3-imp-native-ad {"name":"adMobNative"}']);
   });
@@ -123,7 +123,7 @@ describe('native-ad slot', () => {
     const t = setUp();
     renderSlot(t);
     await t.answer();
-    const { factoryId, customOptions, adUnitId } = t.sdk.natives[0]!.options;
+    const { factoryId, customOptions, adUnitId } = t.sdk.natives.at(0)!.options;
     expect({ factoryId, adUnitId }).toEqual({ factoryId: 'zintaroNativeAd', adUnitId: NATIVE });
     expect(customOptions).toEqual({
       headlineTextStyle: { fontSize: 16, color: '#ff000000' },
@@ -149,7 +149,7 @@ describe('native-ad slot', () => {
     const t = setUp();
     const { onCardFailure } = renderSlot(t);
     await t.answer();
-    await act(() => t.sdk.natives[0]!.simulateLateFailure());
+    await act(() => t.sdk.natives.at(0)!.simulateLateFailure());
     expect(screen.queryByText('Ad failed to load')).toBeNull();
     expect(onCardFailure).not.toHaveBeenCalled();
   });
@@ -159,7 +159,7 @@ describe('native-ad slot', () => {
     const { view } = renderSlot(t);
     await t.answer();
     view.unmount();
-    expect(t.sdk.natives[0]!.disposed).toBe(true);
+    expect(t.sdk.natives.at(0)!.disposed).toBe(true);
   });
 
   it.each([
@@ -168,6 +168,6 @@ describe('native-ad slot', () => {
     ['the settings list only "facebookNative"', [NATIVE], { ...dashboard, nativeAdSettings: { networks: ['facebookNative'] } }],
   ] as const)('slotFor answers none when %s', (_case, units, activity) => {
     const t = setUp({ natives: [...units] });
-    expect(t.natives.slotFor(activity as ActivityConfig, () => undefined)).toBeUndefined();
+    expect(t.natives.slotFor(activity, () => undefined)).toBeUndefined();
   });
 });

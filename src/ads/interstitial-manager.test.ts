@@ -91,7 +91,7 @@ describe('InterstitialManager: when an interstitial is shown', () => {
     const t = setUp({ fill: (sdk) => sdk.script('unit-a', { outcome: 'fail' }) });
     t.clock.advance(LOAD_BACK_OFF_MS);
     const loads = t.sdk.interstitialLoads.length;
-    expect(await t.intercept(target as ActivityConfig)).toBe(false);
+    expect(await t.intercept(target)).toBe(false);
     expect(t.sdk.interstitialLoads.length).toBe(loads);
   });
 
@@ -177,7 +177,7 @@ describe('InterstitialManager: loads and back-off', () => {
   it('after a failed load at T loads the unit no sooner than T + 30 s, and a move at T + 10 s goes on without an ad', async () => {
     const t = setUp({ fill: (sdk) => sdk.script('unit-a', { outcome: 'fail' }, { outcome: 'fill' }) });
     const failedAt = t.clock.now();
-    expect(t.manager.units[0]!.lastLoadFailureAt).toBe(failedAt);
+    expect(t.manager.units.at(0)!.lastLoadFailureAt).toBe(failedAt);
     t.clock.advance(10_000);
     expect(await t.intercept()).toBe(false);
     expect(t.sdk.interstitialLoads).toHaveLength(1);
@@ -203,10 +203,10 @@ describe('InterstitialManager: the held move', () => {
     const t = setUp();
     if (ending === 'show rejected') {
       // An SDK whose show request itself throws: that is a failure to show.
-      t.sdk.interstitials[0]!.show = () => Promise.reject(new Error('cannot show'));
+      t.sdk.interstitials.at(0)!.show = () => Promise.reject(new Error('cannot show'));
     }
     await t.intercept();
-    const ad = t.sdk.interstitials[0]!;
+    const ad = t.sdk.interstitials.at(0)!;
     if (ending === 'dismissed') {
       ad.simulateDismissed();
       ad.simulateDismissed();
@@ -219,14 +219,14 @@ describe('InterstitialManager: the held move', () => {
     }
     expect(t.proceeds()).toBe(1);
     expect(t.manager.pendingProceed).toBeUndefined();
-    expect(t.manager.units[0]!.ad).toBeUndefined();
+    expect(t.manager.units.at(0)!.ad).toBeUndefined();
   });
 
   it('drops a move that was never let go on at the next intercept', async () => {
     const t = setUp({ delay: 0 });
     let stale = 0;
     await t.intercept(audioPlayer, () => void stale++);
-    const first = t.sdk.interstitials[0]!;
+    const first = t.sdk.interstitials.at(0)!;
     expect(await t.intercept()).toBe(false); // nothing loaded: the move goes on by itself
     expect(t.manager.pendingProceed).toBeUndefined();
     first.simulateDismissed();
@@ -279,7 +279,7 @@ describe('InterstitialManager through the navigation coordinator', () => {
     await Promise.all(moves);
     // Every dismissal the SDK could report comes in, twice over.
     t.sdk.onScreen?.simulateDismissed();
-    t.sdk.interstitials[0]!.simulateDismissed();
+    t.sdk.interstitials.at(0)!.simulateDismissed();
     t.clock.advance(0);
     expect(t.sdk.interstitials.reduce((n, ad) => n + ad.showCalls, 0)).toBe(1);
     // The held move was dropped by the next one; the other 19 went on at once, each once.

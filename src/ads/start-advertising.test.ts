@@ -63,7 +63,7 @@ describe('startAdvertising', () => {
     expect(t.registered).toEqual([ads.interstitials, ads.banners]);
     expect(t.registered[0]).toBeInstanceOf(InterstitialManager);
     expect(t.registered[1]).toBeInstanceOf(BannerAdManager);
-    expect(t.sdk.interstitialLoads).toEqual([withUnits.interstitialUnits[0]!.adUnitId]);
+    expect(t.sdk.interstitialLoads).toEqual([withUnits.interstitialUnits.at(0)!.adUnitId]);
     expect(ads.natives.units.map((u) => u.adUnitId)).toEqual(withUnits.nativeUnits.map((u) => u.adUnitId));
     expect(ads.banners.units.map((u) => u.manager)).toEqual([ads.banners]);
   });

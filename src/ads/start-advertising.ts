@@ -45,12 +45,13 @@ export interface Advertising {
  */
 export async function startAdvertising(config: AppConfig, deps: AdvertisingDeps): Promise<Advertising> {
   const { sdk, device, clock, log } = deps;
-  let eventService: InterstitialEventService | undefined;
+  const holder: { client?: InterstitialEventService } = {};
   const interstitials = new InterstitialManager(
-    { sdk, clock, log, logUsageEvent: deps.logUsageEvent, eventService: () => eventService, reportError: deps.reportError },
+    { sdk, clock, log, logUsageEvent: deps.logUsageEvent, eventService: () => holder.client, reportError: deps.reportError },
     config.interstitialIntervalMs,
   );
-  eventService = deps.createEventService(interstitials);
+  const eventService = deps.createEventService(interstitials);
+  holder.client = eventService;
   const banners = new BannerAdManager(deps.random);
   const natives = new NativeAdManager(deps.random);
   const advertising: Advertising = { interstitials, banners, natives, eventService };

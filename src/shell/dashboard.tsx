@@ -179,7 +179,7 @@ function LinkCard({ card, load }: { card: LinkCardConfig; load: ImageLoad }) {
       type="button"
       class="card card--button"
       style={cardStyle(card)}
-      onClick={() => openAddress(app.platform.launcher, address).catch(app.reportUncaughtError)}
+      onClick={() => void openAddress(app.platform.launcher, address).catch(app.reportUncaughtError)}
     >
       <CardImage src={app.platform.assets.url(card.image)} load={load} />
       <CardTitle card={card} />
