@@ -82,6 +82,7 @@ export class FakeInterstitialAd implements InterstitialAd {
       this.sdk.clock.setTimeout(() => this.simulateFailedToShow(), 0);
     } else {
       this.sdk.onScreen = this;
+      this.sdk.emitFullScreen(true);
     }
     return Promise.resolve();
   }
@@ -96,7 +97,10 @@ export class FakeInterstitialAd implements InterstitialAd {
   }
 
   simulateDismissed(): void {
-    if (this.sdk.onScreen === this) this.sdk.onScreen = undefined;
+    if (this.sdk.onScreen === this) {
+      this.sdk.onScreen = undefined;
+      this.sdk.emitFullScreen(false);
+    }
     this.fullScreenContentCallback?.onAdDismissedFullScreenContent?.(this);
   }
 
@@ -217,6 +221,11 @@ export class FakeAdsSdk implements AdsSdk {
   onFullScreenChange(listener: (showing: boolean) => void): () => void {
     this.fullScreenListeners.add(listener);
     return () => this.fullScreenListeners.delete(listener);
+  }
+
+  /** @internal A full-screen ad came on screen or left it. */
+  emitFullScreen(showing: boolean): void {
+    for (const listener of [...this.fullScreenListeners]) listener(showing);
   }
 
   dismissFullScreenAdForBack(): void {
