@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
-import { AUDIO_PLAYER_ROUTE, interstitialAd, isolate, recorded, topPage, watchPage } from './shell-support';
+import { AUDIO_PLAYER_ROUTE, closeAdsWhenShown, interstitialAd, isolate, recorded, topPage, watchPage } from './shell-support';
 
 test.beforeEach(async ({ context, page, baseURL }) => {
   await isolate(context, baseURL);
@@ -199,5 +199,28 @@ test.describe('native-ad card', () => {
     await expect(cards).toHaveCount(2);
     expect(await page.evaluate(() => (window as unknown as { placeholders: number }).placeholders)).toBe(1);
     await expect(cards.nth(1)).toHaveAccessibleName('Link Card');
+
+    // A new dashboard screen starts from all three cards again.
+    await page.unroute('**/test-ads/native-image.png');
+    await closeAdsWhenShown(page);
+    await topPage(page).getByRole('button', { name: 'Open navigation menu' }).click();
+    await page.getByRole('dialog', { name: 'Navigation menu' }).getByRole('button', { name: 'Marno Levista' }).click();
+    await expect(page.locator('.page')).toHaveCount(2);
+    await expect(topPage(page).locator('.card-grid > .card')).toHaveCount(3);
+    await expect(topPage(page).getByText('Lumen Strings: Guitar Lessons')).toBeVisible();
+  });
+
+  test('the keyboard moves through the ad and out of it again', async ({ page }) => {
+    await page.goto('/');
+    const card = topPage(page).locator('.card-grid').getByRole('region', { name: 'Advertisement' });
+    const cta = card.getByRole('button', { name: 'Install' });
+    await expect(cta).toBeVisible();
+    await cta.focus();
+    await page.keyboard.press('Tab');
+    await expect(topPage(page).getByRole('button', { name: 'Link Card' })).toBeFocused();
+    await page.keyboard.press('Shift+Tab');
+    await expect(cta).toBeFocused();
+    await page.keyboard.press('Shift+Tab');
+    await expect(allTracks(page)).toBeFocused();
   });
 });

@@ -33,8 +33,6 @@ export function createWebPlatform(): Platform {
     baseUrl: document.baseURI,
     clock,
     log,
-    createObjectURL: (blob) => URL.createObjectURL(blob),
-    revokeObjectURL: (url) => URL.revokeObjectURL(url),
   });
   // The platform side's native-ad layout, registered with the SDK as the app names it.
   ads.registerNativeAdFactory(ZINTARO_NATIVE_AD, createZintaroNativeAdFactory(document));

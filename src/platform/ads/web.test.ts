@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeClock } from '../clock/fake';
 import { FakeLog } from '../log/fake';
 import type { AdError, InterstitialAd } from './ads-sdk';
@@ -13,12 +13,17 @@ const TEXTS = {
 
 afterEach(() => document.body.replaceChildren());
 
-/** The SDK over a scripted fetch: each creative answers as `answers` says (200 by default). */
+/**
+ * The SDK over scripted creatives: the texts answer as `answers` says (200 by default), and a
+ * picture named there with 404 does not load.
+ */
 function setUp(answers: Record<string, number | 'network-error' | 'bad-json'> = {}) {
   const clock = new FakeClock();
   const fetched: string[] = [];
-  const revoked: string[] = [];
-  let urls = 0;
+  vi.spyOn(HTMLImageElement.prototype, 'decode').mockImplementation(function (this: HTMLImageElement) {
+    const file = this.src.split('/').pop() ?? '';
+    return answers[file] === undefined ? Promise.resolve() : Promise.reject(new Error('EncodingError'));
+  });
   const sdk = createWebAdsSdk({
     document,
     baseUrl: 'http://app.test/',
@@ -32,10 +37,8 @@ function setUp(answers: Record<string, number | 'network-error' | 'bad-json'> = 
       const body = file.endsWith('.json') ? (answer === 'bad-json' ? '{"banner":{}}' : JSON.stringify(TEXTS)) : 'png';
       return Promise.resolve(new Response(body, { status: answer === 'bad-json' ? 200 : answer }));
     },
-    createObjectURL: () => `blob:test-${++urls}`,
-    revokeObjectURL: (url) => void revoked.push(url),
   });
-  return { sdk, clock, fetched, revoked };
+  return { sdk, clock, fetched };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -66,7 +69,7 @@ describe('the web test-ads SDK', () => {
 
   it.each([
     ['a missing picture', { 'interstitial.png': 404 }],
-    ['a network failure', { 'interstitial.png': 'network-error' }],
+    ['texts that cannot be fetched', { 'creatives.json': 'network-error' }],
     ['texts without their fields', { 'creatives.json': 'bad-json' }],
   ] as const)('makes %s that ad\'s load failure', async (_case, answers) => {
     const t = setUp(answers);
@@ -89,7 +92,7 @@ describe('the web test-ads SDK', () => {
     expect(failures.map((e) => e.message)).toEqual(['No native ad factory "unknownFactory".']);
   });
 
-  it('a banner disposed while loading reports nothing and releases its picture', async () => {
+  it('a banner disposed while loading reports nothing', async () => {
     const t = setUp();
     const calls: string[] = [];
     const banner = t.sdk.createBannerAd({
@@ -107,6 +110,5 @@ describe('the web test-ads SDK', () => {
     await loading;
     await settle();
     expect(calls).toEqual([]);
-    expect(t.revoked).toEqual(['blob:test-1']);
   });
 });

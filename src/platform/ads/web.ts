@@ -51,8 +51,6 @@ export interface WebAdsSdkDeps {
   readonly baseUrl: string;
   readonly clock: Clock;
   readonly log: Log;
-  readonly createObjectURL: (blob: Blob) => string;
-  readonly revokeObjectURL: (url: string) => void;
 }
 
 class CreativeError extends Error {}
@@ -80,17 +78,18 @@ export function createWebAdsSdk(deps: WebAdsSdkDeps): AdsSdk {
     return texts;
   };
 
-  /** Fetches and decodes one picture; answers an object URL that the caller revokes. */
+  /**
+   * Loads and decodes one picture (a missing or corrupt file fails here); answers its address,
+   * which the ad's view then shows from the browser's cache.
+   */
   async function loadPicture(file: string): Promise<string> {
-    const response = await fetchOk(creativeUrl(file));
-    const url = deps.createObjectURL(await response.blob());
+    const url = creativeUrl(file);
     const image = deps.document.createElement('img');
     image.src = url;
     try {
       await image.decode();
     } catch {
-      deps.revokeObjectURL(url);
-      throw new CreativeError(`The test creative ${file} could not be decoded.`);
+      throw new CreativeError(`The test creative ${file} could not be loaded.`);
     }
     return url;
   }
@@ -121,7 +120,6 @@ export function createWebAdsSdk(deps: WebAdsSdkDeps): AdsSdk {
     readonly description: string;
     responseInfo: ResponseInfo | undefined;
     private view: HTMLElement | undefined;
-    private pictureUrl: string | undefined;
     private disposed = false;
     private started = false;
 
@@ -139,11 +137,7 @@ export function createWebAdsSdk(deps: WebAdsSdkDeps): AdsSdk {
       }
       try {
         const [copy, picture] = await Promise.all([loadTexts(), loadPicture('banner.png')]);
-        if (this.disposed) {
-          deps.revokeObjectURL(picture);
-          return;
-        }
-        this.pictureUrl = picture;
+        if (this.disposed) return;
         this.view = bannerView(deps.document, picture, copy.banner.alt, size.width, size.height);
         this.responseInfo = nextResponseInfo();
         deps.log.debug(`Test ads: banner loaded for ${adUnitId}`);
@@ -167,7 +161,6 @@ export function createWebAdsSdk(deps: WebAdsSdkDeps): AdsSdk {
       if (this.disposed) return;
       this.disposed = true;
       this.view?.remove();
-      if (this.pictureUrl) deps.revokeObjectURL(this.pictureUrl);
     }
   }
 
@@ -250,7 +243,6 @@ export function createWebAdsSdk(deps: WebAdsSdkDeps): AdsSdk {
         this.dialog = undefined;
         if (showing === this) setShowing(undefined);
       }
-      deps.revokeObjectURL(this.pictureUrl);
     }
   }
 
@@ -258,7 +250,6 @@ export function createWebAdsSdk(deps: WebAdsSdkDeps): AdsSdk {
     readonly description: string;
     responseInfo: ResponseInfo | undefined;
     private view: HTMLElement | undefined;
-    private readonly pictures: string[] = [];
     private started = false;
     private disposed = false;
 
@@ -279,23 +270,18 @@ export function createWebAdsSdk(deps: WebAdsSdkDeps): AdsSdk {
         listener.onAdFailedToLoad(this, { code: INTERNAL_ERROR_CODE, domain: ERROR_DOMAIN, message: `No native ad factory "${factoryId}".` });
         return;
       }
-      const settled = await Promise.allSettled([loadTexts(), loadPicture('native-icon.png'), loadPicture('native-image.png')]);
-      for (const result of settled.slice(1)) if (result.status === 'fulfilled') this.pictures.push(result.value as string);
-      if (this.disposed) {
-        this.releasePictures();
-        return;
-      }
-      const failure = settled.find((result) => result.status === 'rejected');
-      if (failure) {
-        this.releasePictures();
-        listener.onAdFailedToLoad(this, loadError(failure.reason));
-        return;
-      }
-      const copy = (settled[0] as PromiseFulfilledResult<CreativeTexts>).value.native;
+      let parts: [CreativeTexts, string, string];
       try {
-        this.view = factory({ ...copy, iconUrl: this.pictures[0] ?? '', imageUrl: this.pictures[1] ?? '' }, customOptions);
+        parts = await Promise.all([loadTexts(), loadPicture('native-icon.png'), loadPicture('native-image.png')]);
       } catch (error) {
-        this.releasePictures();
+        if (!this.disposed) listener.onAdFailedToLoad(this, loadError(error));
+        return;
+      }
+      if (this.disposed) return;
+      const [copy, iconUrl, imageUrl] = parts;
+      try {
+        this.view = factory({ ...copy.native, iconUrl, imageUrl }, customOptions);
+      } catch (error) {
         listener.onAdFailedToLoad(this, loadError(error));
         return;
       }
@@ -313,11 +299,6 @@ export function createWebAdsSdk(deps: WebAdsSdkDeps): AdsSdk {
       if (this.disposed) return;
       this.disposed = true;
       this.view?.remove();
-      this.releasePictures();
-    }
-
-    private releasePictures(): void {
-      for (const url of this.pictures.splice(0)) deps.revokeObjectURL(url);
     }
   }
 
