@@ -1,4 +1,8 @@
 import type { InterstitialAd } from '../platform/ads/ads-sdk';
+import type { NavigationInterceptor } from '../shell/navigation-coordinator';
+
+/** Logs a "v3-" usage event; callers never wait for it (start-up hands in the app's one logger). */
+export type LogUsageEvent = (name: string, parameters: Readonly<Record<string, string>>) => Promise<unknown>;
 
 export const ADMOB_BANNER = 'adMobBanner';
 export const ADMOB_INTERSTITIAL = 'adMobInterstitial';
@@ -15,7 +19,7 @@ export interface AdUnit {
 export class BannerAdUnit implements AdUnit {
   readonly networkName = ADMOB_BANNER;
   /** The manager that holds this unit (set by the start of advertising). */
-  manager: unknown;
+  manager: NavigationInterceptor | undefined;
 
   constructor(
     readonly adUnitId: string,
@@ -25,7 +29,8 @@ export class BannerAdUnit implements AdUnit {
 
 export class InterstitialAdUnit implements AdUnit {
   readonly networkName = ADMOB_INTERSTITIAL;
-  manager: unknown;
+  /** The manager that holds this unit (set by the start of advertising). */
+  manager: NavigationInterceptor | undefined;
   /** An ad is loaded and not yet shown. */
   loaded = false;
   /** A load request is outstanding. */

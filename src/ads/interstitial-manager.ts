@@ -3,8 +3,7 @@ import { DEFAULT_AD_REQUEST, type AdsSdk } from '../platform/ads/ads-sdk';
 import type { Clock } from '../platform/clock/clock';
 import type { Log } from '../platform/log/log';
 import type { NavigationInterceptor } from '../shell/navigation-coordinator';
-import type { LogUsageEvent } from '../startup/app-process';
-import { ADMOB_INTERSTITIAL, type InterstitialAdUnit } from './ad-units';
+import { ADMOB_INTERSTITIAL, type InterstitialAdUnit, type LogUsageEvent } from './ad-units';
 
 /** After a failed load, a unit is not loaded again for this long. */
 export const LOAD_BACK_OFF_MS = 30_000;
