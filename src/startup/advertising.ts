@@ -9,7 +9,8 @@ import { startAdvertising } from '../ads/start-advertising';
 import type { Navigator } from '../shell/navigator';
 import type { AppProcess } from './app-process';
 
-export type CreateInterstitialEventService = (interstitials: InterstitialIntervalHolder) => InterstitialEventService;
+/** Creates the event-service client for the interstitial manager's interval (the process gives it its services). */
+export type CreateInterstitialEventService = (interstitials: InterstitialIntervalHolder, process: AppProcess) => InterstitialEventService;
 
 /**
  * TEMPORARY stand-in for the event-service client until it joins the start-up: the remote switch
@@ -36,7 +37,7 @@ export function advertisingStart(
       random,
       logUsageEvent: process.logUsageEvent,
       coordinator: process.coordinator,
-      createEventService,
+      createEventService: (interstitials) => createEventService(interstitials, process),
       reportError: process.reportUncaughtError,
     });
     giveBackActionToFullScreenAds(platform.ads, navigator);
