@@ -201,6 +201,9 @@ export function createWebAdsSdk(deps: WebAdsSdkDeps): AdsSdk {
         event.preventDefault();
         this.close();
       });
+      // The browser may also close the dialog itself (a second Escape without a tap between is
+      // not cancelable): that too is the user closing the ad.
+      dialog.addEventListener('close', () => this.close());
       dialog.querySelector('button')?.addEventListener('click', () => this.close());
       doc.body.append(dialog);
       try {
