@@ -122,7 +122,7 @@ export default async function runAdsBench({ root, baseUrl, runs = 3, chromeFlags
     const without = [];
     const timings = [];
     // One run: the two builds alternate, each in a fresh context, so both see the same machine.
-    for (let i = 0; i < Math.max(9, runs * 5); i++) {
+    for (let i = 0; i < Math.max(15, runs * 7); i++) {
       withAds.push(await answersTapsMs(browser, `${baseUrl}/`));
       without.push(await answersTapsMs(browser, `${noAds.url}/`));
     }

@@ -29,7 +29,7 @@ export function createWebPlatform(): Platform {
   const log = createWebLog();
   const ads = createWebAdsSdk({
     document,
-    fetch: (input) => fetch(input),
+    fetch: (input, init) => fetch(input, init),
     baseUrl: document.baseURI,
     clock,
     log,

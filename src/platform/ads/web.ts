@@ -46,7 +46,7 @@ interface CreativeTexts {
 
 export interface WebAdsSdkDeps {
   readonly document: Document;
-  readonly fetch: (input: string) => Promise<Response>;
+  readonly fetch: (input: string, init?: RequestInit) => Promise<Response>;
   /** Where the packaged files are served from (the page's base address). */
   readonly baseUrl: string;
   readonly clock: Clock;
@@ -85,6 +85,7 @@ export function createWebAdsSdk(deps: WebAdsSdkDeps): AdsSdk {
   async function loadPicture(file: string): Promise<string> {
     const url = creativeUrl(file);
     const image = deps.document.createElement('img');
+    image.fetchPriority = 'low';
     image.src = url;
     try {
       await image.decode();
@@ -97,7 +98,8 @@ export function createWebAdsSdk(deps: WebAdsSdkDeps): AdsSdk {
   async function fetchOk(url: string): Promise<Response> {
     let response: Response;
     try {
-      response = await deps.fetch(url);
+      // Ads are not the screen's own content: they wait behind what the screen needs.
+      response = await deps.fetch(url, { priority: 'low' });
     } catch {
       throw new CreativeError(`The test creative ${url} could not be fetched.`);
     }
