@@ -10,7 +10,7 @@ const nodeGlobals = Object.fromEntries(
 const browserGlobals = Object.fromEntries(
   [
     'window', 'document', 'navigator', 'location', 'console', 'URL', 'fetch', 'performance', 'setTimeout', 'clearTimeout', 'setInterval', 'clearInterval',
-    'requestAnimationFrame', 'Worker', 'Audio', 'HTMLMediaElement', 'HTMLImageElement', 'MediaSession', 'MutationObserver', 'PerformanceObserver',
+    'requestAnimationFrame', 'Worker', 'Audio', 'HTMLMediaElement', 'HTMLImageElement', 'MediaSession', 'MutationObserver', 'PerformanceObserver', 'HTMLElement',
   ].map((name) => [name, 'readonly']),
 );
 

@@ -101,6 +101,11 @@ async function cardToTrackListMs(page, baseUrl) {
     record.cardAt = null;
     record.listAt = null;
     document.addEventListener('click', () => (record.cardAt = performance.now()), { capture: true, once: true });
+    // An interstitial that came first is closed at once (bench/interstitial.mjs); the time the
+    // player takes counts from that close, as it would for a listener.
+    document.addEventListener('click', (event) => {
+      if (event.target instanceof HTMLElement && event.target.dataset.benchClose) record.cardAt = performance.now();
+    }, { capture: true });
     const observer = new MutationObserver(() => {
       if (record.cardAt !== null && document.querySelector('ul[aria-label="Tracks"] button')) {
         observer.disconnect();

@@ -1,6 +1,6 @@
 // `npm run bench`: builds the app, serves the production build on loopback and measures it in
 // Debian's Chromium. Prints every figure with its budget and writes bench/results/latest.json.
-//   node bench/run.mjs [--no-build] [--only startup,playback,player,artwork,search,reporting]
+//   node bench/run.mjs [--no-build] [--only startup,playback,player,artwork,search,reporting,ads]
 //                      (--only paint: the start-up section's largest-paint pairs alone) [--runs N]
 //                      [--dist DIR] [--results FILE]
 // --dist builds into (and serves) DIR instead of dist/, so a bench run does not clash with other builds.
@@ -12,6 +12,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium } from '@playwright/test';
 import { startStaticServer } from './static-server.mjs';
 import { paintBench } from './paint-bench.mjs';
+import { closeInterstitialsInPage } from './interstitial.mjs';
 import { chromiumPath } from '../e2e/chromium-path.mjs';
 
 export { chromiumPath };
@@ -23,7 +24,7 @@ const option = (name, fallback) => {
   const i = args.indexOf(name);
   return i >= 0 && args[i + 1] ? args[i + 1] : fallback;
 };
-const only = option('--only', 'startup,playback,player,artwork,search,reporting').split(',');
+const only = option('--only', 'startup,playback,player,artwork,search,reporting,ads').split(',');
 const runs = Number(option('--runs', '3'));
 const distDir = resolvePath(option('--dist', join(root, 'dist')));
 const resultsFile = resolvePath(option('--results', join(root, 'bench', 'results', 'latest.json')));
@@ -137,10 +138,12 @@ async function moduleBench(name, baseUrl) {
   const mod = await import(pathToFileURL(file).href);
   const run = mod.default ?? mod[Object.keys(mod).find((k) => /^run/.test(k))];
   if (name === 'search') return run({ root });
+  if (name === 'ads') return run({ root, baseUrl, distDir, runs, chromeFlags });
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromeFlags.filter((f) => f !== '--headless=new') });
   try {
     const context = await browser.newContext({ viewport: { width: 412, height: 823 }, serviceWorkers: 'block' });
     const page = await context.newPage();
+    await page.addInitScript(closeInterstitialsInPage);
     return await run({ page, context, browser, baseUrl, root });
   } finally {
     await browser.close();
@@ -157,7 +160,7 @@ async function main() {
   try {
     if (only.includes('startup')) results.startup = await startupBench(server.url);
     else if (only.includes('paint')) results.paint = await paintSection(server.url);
-    for (const name of ['playback', 'player', 'artwork', 'search']) {
+    for (const name of ['playback', 'player', 'artwork', 'search', 'ads']) {
       if (only.includes(name)) {
         try {
           results[name] = await moduleBench(name, server.url);

@@ -37,6 +37,8 @@ export function offlinePlugin(): PluginOption {
       rollupFormat: 'iife',
       // woff2 only: every browser with service workers reads it, so the woff files are never asked for.
       globPatterns: ['**/*.{html,js,css,woff2,png,svg,webmanifest,mp3}'],
+      // Ads are fetched when they load, as an ad network's are: offline they fail like any ad.
+      globIgnores: ['**/node_modules/**', 'test-ads/**'],
       // Hashed file names change with their content, so they need no revision of their own.
       dontCacheBustURLsMatching: /^assets\//,
       // The largest song is well under this; the check above catches one that is not.

@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import catalogue from '../src/config/catalogue.json' with { type: 'json' };
 import { pressSessionAction, recordSessionAndNotices, sessionShows } from './player-support';
+import { closeAdsWhenShown } from './shell-support';
 
 // The offline layer is the service worker itself, so these tests let it run (elsewhere it is
 // blocked, because it would answer requests before page.route() sees them).
@@ -8,6 +9,7 @@ test.use({ serviceWorkers: 'allow' });
 
 test.beforeEach(async ({ page }) => {
   await recordSessionAndNotices(page);
+  await closeAdsWhenShown(page);
 });
 
 /** Opens the app online and waits until its worker has the offline copy and controls the page. */

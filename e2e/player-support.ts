@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test';
+import { closeAdsWhenShown } from './shell-support';
 
 /**
  * Records what the app hands to the browser's media session (the lock-screen buttons it
@@ -78,6 +79,7 @@ export interface PlayerPage {
 
 /** From the dashboard, through the "All Tracks" card, into the player. */
 export async function openPlayer(page: Page): Promise<PlayerPage> {
+  await closeAdsWhenShown(page);
   await page.goto('/');
   await page.getByRole('button', { name: 'All Tracks' }).first().click();
   const button = (name: string) => page.getByRole('button', { name, exact: true });

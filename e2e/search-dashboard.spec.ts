@@ -1,11 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
-import { AUDIO_PLAYER_ROUTE, isolate, recorded, topPage, watchPage } from './shell-support';
+import { AUDIO_PLAYER_ROUTE, closeAdsWhenShown, isolate, recorded, topPage, watchPage } from './shell-support';
 
 test.use({ viewport: { width: 412, height: 823 }, hasTouch: true });
 
 test.beforeEach(async ({ context, page, baseURL }) => {
   await isolate(context, baseURL);
   await watchPage(page);
+  await closeAdsWhenShown(page);
 });
 
 /** The dashboard with its search opened and `text` typed into the field. */

@@ -1,9 +1,10 @@
 import { expect, test } from '@playwright/test';
-import { AUDIO_PLAYER_ROUTE, isolate, recorded, STORE_PAGE, topPage, watchPage } from './shell-support';
+import { AUDIO_PLAYER_ROUTE, closeAdsWhenShown, isolate, recorded, STORE_PAGE, topPage, watchPage } from './shell-support';
 
 test.beforeEach(async ({ context, page, baseURL }) => {
   await isolate(context, baseURL);
   await watchPage(page);
+  await closeAdsWhenShown(page);
 });
 
 test('the dashboard shows the title and its three cards', async ({ page }) => {
@@ -12,7 +13,7 @@ test('the dashboard shows the title and its three cards', async ({ page }) => {
   const dashboard = topPage(page);
   await expect(dashboard.getByRole('heading', { level: 1, name: 'Marno Levista' })).toBeVisible();
   await expect(dashboard.getByRole('button', { name: 'All Tracks' })).toBeVisible();
-  await expect(dashboard.getByRole('region', { name: 'Advertisement' })).toBeAttached();
+  await expect(dashboard.locator('.card-grid').getByRole('region', { name: 'Advertisement' })).toBeAttached();
   await expect(dashboard.getByRole('button', { name: 'Link Card' })).toBeAttached();
   await expect(dashboard.locator('.card')).toHaveCount(3);
   for (const name of ['Open navigation menu', 'Search', 'About']) {

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { AUDIO_PLAYER_ROUTE, isolate, recorded, topPage, watchPage } from './shell-support';
+import { AUDIO_PLAYER_ROUTE, closeAdsWhenShown, isolate, recorded, topPage, watchPage } from './shell-support';
 
 test('the page carries the Content-Security-Policy, has no inline script, and runs without violations', async ({
   context,
@@ -8,6 +8,7 @@ test('the page carries the Content-Security-Policy, has no inline script, and ru
 }) => {
   const refused = await isolate(context, baseURL);
   await watchPage(page);
+  await closeAdsWhenShown(page);
   await page.goto('/');
 
   const policy = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');

@@ -47,3 +47,24 @@ export function recorded(page: Page): Promise<{ cspViolations: string[]; pageErr
 export function topPage(page: Page) {
   return page.locator('.page--top');
 }
+
+/** The interstitial's dialog, as the test-ads SDK shows it. */
+export function interstitialAd(page: Page) {
+  return page.getByRole('dialog', { name: 'Advertisement' });
+}
+
+const closingAds = new WeakSet<Page>();
+
+/**
+ * With advertising on, a move may show an interstitial first (the first one after start, or any
+ * after the interval). Tests of other things close it wherever it appears, as a listener would,
+ * so they keep testing what they test: before each action and assertion Playwright presses its
+ * "Close ad" button when the dialog is on screen.
+ */
+export async function closeAdsWhenShown(page: Page): Promise<void> {
+  if (closingAds.has(page)) return;
+  closingAds.add(page);
+  await page.addLocatorHandler(interstitialAd(page), async (dialog) => {
+    await dialog.getByRole('button', { name: 'Close ad' }).click();
+  });
+}

@@ -7,6 +7,8 @@
 // styled (and its fonts requested) at first paint.
 import './platform/fonts/web';
 import './shell/shell.css';
+// The ads' places (a banner's area, a native ad's spinner) are part of the start screen too.
+import './ads/ads.css';
 import type { ComponentChild } from 'preact';
 import type { Navigator } from './shell/navigator';
 import { adoptPrerenderedStyles } from './startup/prerendered-styles';
@@ -144,7 +146,7 @@ afterFirstFrame()
     app.start(platform, {
       settings,
       attach: attachOverStartScreen(app),
-      services: { ...app.reportingServices(platform, settings), offline },
+      services: { ...app.reportingServices(platform, settings), offline, startAdvertising: app.advertisingStart() },
     });
   })
   .catch(() => showStartFailure());

@@ -1,3 +1,4 @@
+import { createFakeAdsSdk } from './ads/fake';
 import type { AudioEngine } from './audio-engine/audio-engine';
 import { createFakeAssetStore } from './asset-store/fake';
 import { FakeAudioEngine } from './audio-engine/fake';
@@ -19,14 +20,16 @@ import type { Platform } from './platform';
 import { createFakePreferences } from './preferences/fake';
 import { createFakeAndroidRingtoneService } from './ringtone/fake';
 import { createFakeTemporaryDirectory } from './temp-directory/fake';
+import { createFakeTrackingAuthorization } from './tracking/fake';
 
 /**
  * A whole platform of fakes for tests; pass `overrides` to supply a particular fake (and keep a
  * typed handle on it).
  */
 export function createFakePlatform(overrides: Partial<Platform> = {}): Platform {
+  const clock = overrides.clock ?? createFakeClock();
   return {
-    clock: createFakeClock(),
+    clock,
     log: createFakeLog(),
     device: createFakeDeviceInfo(),
     errors: createFakeUncaughtErrorSource(),
@@ -48,6 +51,8 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): Platform 
     hmac: createFakeHmacSigner(),
     crashReporting: undefined,
     firebase: undefined,
+    ads: createFakeAdsSdk(clock),
+    tracking: createFakeTrackingAuthorization(),
     ...overrides,
   };
 }

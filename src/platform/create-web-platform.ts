@@ -1,3 +1,5 @@
+import { createWebAdsSdk } from './ads/web';
+import { createZintaroNativeAdFactory, ZINTARO_NATIVE_AD } from './ads/zintaro-native-ad';
 import { createWebAnalyticsClient } from './analytics/web';
 import { createWebAssetStore } from './asset-store/web';
 import { createHtmlAudioEngine } from './audio-engine/web';
@@ -22,6 +24,7 @@ import type { Platform } from './platform';
 import { createWebPreferences } from './preferences/web';
 import { createWebRingtoneService } from './ringtone/web';
 import { createWebTemporaryDirectory } from './temp-directory/web';
+import { createWebTrackingAuthorization } from './tracking/web';
 
 /**
  * The browser's platform: each kind's web implementation, wired once by the entry point.
@@ -32,9 +35,19 @@ export function createWebPlatform(options: { crashReportingSdk?: Promise<typeof 
   const clock = createWebClock();
   const assets = createWebAssetStore((input, init) => fetch(input, init), document.baseURI);
   const tempDirectory = createWebTemporaryDirectory({ clock });
+  const log = createWebLog();
+  const ads = createWebAdsSdk({
+    document,
+    fetch: (input, init) => fetch(input, init),
+    baseUrl: document.baseURI,
+    clock,
+    log,
+  });
+  // The platform side's native-ad layout, registered with the SDK as the app names it.
+  ads.registerNativeAdFactory(ZINTARO_NATIVE_AD, createZintaroNativeAdFactory(document));
   return {
     clock,
-    log: createWebLog(),
+    log,
     device: createWebDeviceInfo(),
     errors: createWebUncaughtErrorSource(),
     fonts: createWebFontProvider(),
@@ -63,6 +76,8 @@ export function createWebPlatform(options: { crashReportingSdk?: Promise<typeof 
     crashReporting: crashReportingOf(options.crashReportingSdk),
     // The bundler drops the Firebase SDK from a build without its settings.
     firebase: typeof __FIREBASE_CONFIGURED__ !== 'undefined' && __FIREBASE_CONFIGURED__ ? createWebFirebase() : undefined,
+    ads,
+    tracking: createWebTrackingAuthorization(),
   };
 }
 

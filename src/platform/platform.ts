@@ -1,3 +1,4 @@
+import type { AdsSdk } from './ads/ads-sdk';
 import type { AnalyticsClient } from './analytics/analytics';
 import type { AssetStore } from './asset-store/asset-store';
 import type { AudioEngine } from './audio-engine/audio-engine';
@@ -20,6 +21,7 @@ import type { PictureReader } from './picture-reader/picture-reader';
 import type { Preferences } from './preferences/preferences';
 import type { RingtoneService } from './ringtone/ringtone';
 import type { TemporaryDirectory } from './temp-directory/temp-directory';
+import type { TrackingAuthorizationService } from './tracking/tracking';
 
 /**
  * Every platform service the app uses, built once by the entry point and handed to the code that
@@ -56,4 +58,8 @@ export interface Platform {
   readonly crashReporting: CrashReportingClient | undefined;
   /** Absent when the build has no Firebase settings. */
   readonly firebase: FirebaseService | undefined;
+  /** The mobile ads SDK (on the web: the test-ads SDK), with its native-ad factories registered. */
+  readonly ads: AdsSdk;
+  /** iOS's tracking authorization; asked only on iOS. */
+  readonly tracking: TrackingAuthorizationService;
 }

@@ -1,6 +1,7 @@
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import './shell.css';
 import type { AppProcess } from './app-process';
+import { AdSlotsContext, type AdSlots } from './ad-slots';
 import { AppContext } from './app-context';
 import { documentTitle } from './document-title';
 import { SCREEN_HEADING_SELECTOR } from './screen-heading';
@@ -17,7 +18,7 @@ import type { ActivityEntry, AppConfig } from '../config/types';
  * pages. Pages under the top one stay mounted (hidden and inert), so a screen that was covered
  * comes back as it was left.
  */
-export function AppRoot({ process, navigator }: { process: AppProcess; navigator: Navigator }) {
+export function AppRoot({ process, navigator, adSlots }: { process: AppProcess; navigator: Navigator; adSlots?: AdSlots }) {
   const pages = useStream(navigator.pages$);
   const routes = useMemo(() => buildRouteTable(process.config.activities), [process.config]);
   // The base theme for everything outside a screen (snack bars, menus); screens set their own.
@@ -33,6 +34,7 @@ export function AppRoot({ process, navigator }: { process: AppProcess; navigator
   const [startPages] = useState(() => new Set(pages.map((entry) => entry.id)));
   return (
     <AppContext.Provider value={process}>
+      <AdSlotsContext.Provider value={adSlots}>
       <NavigatorContext.Provider value={navigator}>
         <div class="app-root" style={baseStyle}>
           <SnackBarHost clock={process.platform.clock}>
@@ -51,6 +53,7 @@ export function AppRoot({ process, navigator }: { process: AppProcess; navigator
           </SnackBarHost>
         </div>
       </NavigatorContext.Provider>
+      </AdSlotsContext.Provider>
     </AppContext.Provider>
   );
 }

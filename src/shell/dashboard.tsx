@@ -5,6 +5,7 @@ import { resolveDashboardCards } from '../config/card-resolution';
 import { cssColour } from '../config/colour';
 import type { AudioPlayerCardConfig, CardConfig, DashboardConfig, LinkCardConfig, NativeAdCardConfig } from '../config/types';
 import { ActivityScaffold, type ScaffoldParts } from './activity-scaffold';
+import { useAdSlots } from './ad-slots';
 import { AppBarActions } from './app-bar';
 import { useAppProcess } from './app-context';
 import { useNavigator } from './navigator-context';
@@ -186,13 +187,16 @@ function LinkCard({ card, load }: { card: LinkCardConfig; load: ImageLoad }) {
   );
 }
 
-/** Until a native ad qualifies for this dashboard, the card shows its background image alone. */
+/** The card's background, and over it the native ad of one qualifying unit (when one qualifies). */
 function NativeAdCard({ card, load }: { card: NativeAdCardConfig; load: ImageLoad }) {
   const app = useAppProcess();
+  const slots = useAdSlots();
+  const removeCard = useCardRemoval();
+  const onCardFailure = useCallback(() => removeCard(card.key), [removeCard, card.key]);
   return (
-    <section class="card" style={cardStyle(card)} aria-label="Advertisement">
+    <section class="card card--native-ad" style={cardStyle(card)} aria-label="Advertisement">
       <CardImage src={app.platform.assets.url(card.image)} load={load} />
-      {/* Native ad view slot: the advertising package's view for one qualifying native unit goes here. */}
+      {slots && <slots.NativeAd activity={card.dashboard} onCardFailure={onCardFailure} />}
     </section>
   );
 }

@@ -1,4 +1,4 @@
-import { mdiArrowLeft, mdiDotsVertical, mdiHelpCircleOutline, mdiInformationOutline, mdiInformationVariant, mdiMagnify, mdiMenu, mdiMusic, mdiViewGrid } from '@mdi/js';
+import { mdiArrowLeft, mdiCloseCircle, mdiDotsVertical, mdiHelpCircleOutline, mdiInformationOutline, mdiInformationVariant, mdiMagnify, mdiMenu, mdiMusic, mdiViewGrid } from '@mdi/js';
 import type { IconGlyph } from '../config/types';
 
 /** SVG paths for the glyphs the configuration names by icon font and code point. */
@@ -6,6 +6,7 @@ const GLYPH_PATHS: Readonly<Record<string, string>> = {
   'FontAwesome5Solid:f001': mdiMusic,
   'FontAwesome5Solid:f00a': mdiViewGrid,
   'FontAwesome5Solid:f129': mdiInformationVariant,
+  'MaterialIcons:e139': mdiCloseCircle,
   'MaterialIcons:e33d': mdiInformationOutline,
   'MaterialIcons:e567': mdiMagnify,
 };

@@ -12,6 +12,7 @@ import type { Platform } from '../platform/platform';
 import { START_PATH } from '../shell/navigator';
 import { documentTitle } from '../shell/document-title';
 import { moveStylesToSheet } from './prerendered-styles';
+import { buildTimeAdSlots } from './advertising';
 import { start } from './start';
 
 export interface PrerenderedScreen {
@@ -56,7 +57,12 @@ async function prerenderScreen(settings: Settings, path: string) {
   const debugLines: string[] = [];
   const platform = createBuildTimePlatform((line) => debugLines.push(line), path);
   let root = null as ComponentChild;
-  const started = start(platform, { settings, attach: (element) => (root = element) });
+  const started = start(platform, {
+    settings,
+    attach: (element) => (root = element),
+    // The ads' places are part of the start screen; the ads themselves load in the browser.
+    services: { startAdvertising: (process) => Promise.resolve(buildTimeAdSlots(process)) },
+  });
   await started.attached;
   const html = renderToString(<>{root}</>);
   started.navigator.dispose();

@@ -9,6 +9,7 @@ import { createFakeHttpService } from '../platform/http/fake';
 import { createFakeLifecycle } from '../platform/lifecycle/fake';
 import { createFakeLog } from '../platform/log/fake';
 import { AnalyticsObserver } from '../reporting/analytics';
+import { advertisingStart } from './advertising';
 import { reportingServices } from './reporting-services';
 import { start } from './start';
 
@@ -38,7 +39,7 @@ function launch(env: Record<string, string>, withClients = true) {
     firebase: withClients ? firebase : undefined,
   });
   const settings = readSettings(env);
-  const app = start(platform, { settings, attach: () => undefined, services: reportingServices(platform, settings) });
+  const app = start(platform, { settings, attach: () => undefined, services: { ...reportingServices(platform, settings), startAdvertising: advertisingStart() } });
   return { app, crash, firebase, http, errors, log, lifecycle };
 }
 
@@ -74,7 +75,7 @@ describe('usage reporting in the start-up', () => {
     const errors = createFakeUncaughtErrorSource();
     const platform = createFakePlatform({ errors, crashReporting: crash });
     const settings = readSettings({ VITE_SENTRY_DSN: DSN });
-    const app = start(platform, { settings, attach: () => undefined, services: reportingServices(platform, settings) });
+    const app = start(platform, { settings, attach: () => undefined, services: { ...reportingServices(platform, settings), startAdvertising: advertisingStart() } });
     await app.attached;
     await settle();
     errors.raise('a rejected promise');

@@ -7,7 +7,6 @@ import {
   initCrashReporting,
   reportUncaughtError,
 } from '../reporting/crash-reporting';
-import { createEventServiceClient } from '../reporting/event-service-client';
 import type { StartedProcess, StartServices } from './start';
 
 /**
@@ -38,7 +37,6 @@ export function reportingServices(platform: Platform, settings: Settings): Start
           crashNavigatorObserver: () => new CrashNavigatorObserver(crash),
         }
       : {}),
-    startAdvertising: startEventService,
     ...(firebase && firebaseOptions
       ? {
           async startFirebase(process: StartedProcess) {
@@ -63,23 +61,3 @@ export function reportingServices(platform: Platform, settings: Settings): Start
   };
 }
 
-/**
- * Stands in for the start of advertising until that lands: creates the event-service client
- * (which pings at once) with a plain holder of the interstitial interval.
- */
-function startEventService(process: StartedProcess): Promise<void> {
-  const { platform, config } = process;
-  createEventServiceClient(
-    {
-      http: platform.http,
-      signer: platform.hmac,
-      clock: platform.clock,
-      lifecycle: platform.lifecycle,
-      log: platform.log,
-      holder: process.eventService,
-    },
-    { interstitialDelay: config.interstitialIntervalMs },
-    config.eventService,
-  );
-  return Promise.resolve();
-}

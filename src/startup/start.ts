@@ -8,6 +8,7 @@ import { ActivePlayerRegistry } from '../playback/active-player-registry';
 import { AudioHandlerHolder } from '../playback/audio-handler-holder';
 import { createLogUsageEvent } from '../reporting/analytics';
 import { EventServiceClientHolder } from '../reporting/event-service-client';
+import type { AdSlots } from '../shell/ad-slots';
 import { AppRoot } from '../shell/app-root';
 import { NavigationCoordinator } from '../shell/navigation-coordinator';
 import { Navigator, type NavigatorObserver } from '../shell/navigator';
@@ -50,8 +51,11 @@ export interface StartServices {
   configureCrashScope?(config: AppConfig): Promise<void>;
   /** A navigator observer of the crash-reporting client; it comes between the orientation and route observers. */
   crashNavigatorObserver?(): NavigatorObserver | undefined;
-  /** The start of advertising (and of the event-service client); the first screen waits for it. */
-  startAdvertising?(process: StartedProcess): Promise<void>;
+  /**
+   * The start of advertising (and of the event-service client); the first screen waits for it.
+   * Answers the screens' ad views (none: the screens show no ads).
+   */
+  startAdvertising?(process: StartedProcess, navigator: Navigator): Promise<AdSlots | void>;
   /** Initialises Firebase and registers its analytics observer; not awaited. */
   startFirebase?(process: StartedProcess): Promise<void>;
   /** Configures Flurry and logs the launch event; only called when both Flurry keys are set. */
@@ -131,7 +135,7 @@ export function start(platform: Platform, options: StartOptions): StartedApp {
   let resolveAttached: () => void = () => undefined;
   const attached = new Promise<void>((resolve) => (resolveAttached = resolve));
 
-  const afterAdvertising = (): void => {
+  const afterAdvertising = (adSlots?: AdSlots): void => {
     if (services.startFirebase) {
       services.startFirebase(process).catch((error: unknown) => {
         platform.log.debug('Firebase init(analytics) failed');
@@ -139,7 +143,7 @@ export function start(platform: Platform, options: StartOptions): StartedApp {
       });
     }
     appNavigator.start();
-    attach(h(AppRoot, { process, navigator: appNavigator }), appNavigator);
+    attach(h(AppRoot, { process, navigator: appNavigator, adSlots }), appNavigator);
     resolveAttached();
     services.offline?.enable().then((outcome) => {
       if (outcome.kept) return;
@@ -154,8 +158,8 @@ export function start(platform: Platform, options: StartOptions): StartedApp {
   const runApp = (): void => {
     if (ran) return;
     ran = true;
-    const advertising = services.startAdvertising ? services.startAdvertising(process) : Promise.resolve();
-    advertising.then(afterAdvertising, (error: unknown) => {
+    const advertising = services.startAdvertising ? services.startAdvertising(process, appNavigator) : Promise.resolve();
+    advertising.then((adSlots) => afterAdvertising(adSlots ?? undefined), (error: unknown) => {
       // A failed advertising start is reported; the app is shown all the same, without ads.
       reportUncaughtError(error);
       afterAdvertising();

@@ -7,3 +7,4 @@ export { createWebPlatform } from '../platform/create-web-platform';
 export { start } from './start';
 export { createWebOfflineService } from '../platform/offline/web';
 export { reportingServices } from './reporting-services';
+export { advertisingStart } from './advertising';

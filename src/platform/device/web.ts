@@ -1,5 +1,9 @@
-import type { DeviceInfo } from './device';
+import { DeviceInfoUnavailableError, type DeviceInfo } from './device';
 
 export function createWebDeviceInfo(): DeviceInfo {
-  return { os: 'web' } satisfies DeviceInfo;
+  return {
+    os: 'web',
+    // A browser has no Android device information; the app asks for it only on Android.
+    androidDeviceInfo: () => Promise.reject(new DeviceInfoUnavailableError('web')),
+  } satisfies DeviceInfo;
 }

@@ -1,0 +1,405 @@
+import './test-ads.css';
+import type { Clock } from '../clock/clock';
+import type { Log } from '../log/log';
+import {
+  NO_FILL_CODE,
+  type AdError,
+  type AdsSdk,
+  type BannerAd,
+  type BannerAdOptions,
+  type FullScreenContentCallback,
+  type InitializationStatus,
+  type InterstitialAd,
+  type InterstitialAdLoadCallback,
+  type NativeAd,
+  type NativeAdAssets,
+  type NativeAdFactory,
+  type NativeAdOptions,
+  type ResponseInfo,
+} from './ads-sdk';
+
+/**
+ * Google's public test ad units (Android and iOS). On the web only these are served, with
+ * clearly labelled test ads, as the mobile SDK does in its test mode: nothing else serves AdMob
+ * units to web pages.
+ */
+export const TEST_AD_UNITS: Readonly<Record<'banner' | 'interstitial' | 'native', readonly string[]>> = Object.freeze({
+  banner: ['ca-app-pub-3940256099942544/6300978111', 'ca-app-pub-3940256099942544/2934735716'],
+  interstitial: ['ca-app-pub-3940256099942544/1033173712', 'ca-app-pub-3940256099942544/4411468910'],
+  native: ['ca-app-pub-3940256099942544/2247696110', 'ca-app-pub-3940256099942544/3986624511'],
+});
+
+const ERROR_DOMAIN = 'com.google.android.gms.ads';
+/** The SDK's "internal error": here, a creative that could not be fetched or decoded. */
+const INTERNAL_ERROR_CODE = 0;
+/** The SDK's "ad already shown / not ready" kind of failure to show. */
+const SHOW_ERROR_CODE = 1;
+
+const NO_FILL: AdError = Object.freeze({ code: NO_FILL_CODE, domain: ERROR_DOMAIN, message: 'No fill.' });
+
+/** The texts of the test creatives (test-ads/creatives.json, written by tools/make-test-ads.py). */
+interface CreativeTexts {
+  readonly banner: { readonly alt: string };
+  readonly interstitial: { readonly alt: string };
+  readonly native: Omit<NativeAdAssets, 'iconUrl' | 'imageUrl'>;
+}
+
+export interface WebAdsSdkDeps {
+  readonly document: Document;
+  readonly fetch: (input: string, init?: RequestInit) => Promise<Response>;
+  /** Where the packaged files are served from (the page's base address). */
+  readonly baseUrl: string;
+  readonly clock: Clock;
+  readonly log: Log;
+}
+
+class CreativeError extends Error {}
+
+/** The web's test-ads SDK: test creatives from the app's own origin for the public test units. */
+export function createWebAdsSdk(deps: WebAdsSdkDeps): AdsSdk {
+  const factories = new Map<string, NativeAdFactory>();
+  const fullScreenListeners = new Set<(showing: boolean) => void>();
+  let showing: WebInterstitial | undefined;
+  let responseCount = 0;
+  const nextResponseInfo = (): ResponseInfo => ({ responseId: `test-ad-response-${++responseCount}` });
+
+  const creativeUrl = (file: string) => new URL(`test-ads/${file}`, deps.baseUrl).href;
+
+  let texts: Promise<CreativeTexts> | undefined;
+  const loadTexts = (): Promise<CreativeTexts> => {
+    // A failed fetch is tried again by the next ad rather than failing every later one.
+    texts ??= fetchOk(creativeUrl('creatives.json'))
+      .then((response) => response.json() as Promise<unknown>)
+      .then(checkTexts)
+      .catch((error: unknown) => {
+        texts = undefined;
+        throw error;
+      });
+    return texts;
+  };
+
+  /**
+   * Loads and decodes one picture (a missing or corrupt file fails here); answers its address,
+   * which the ad's view then shows from the browser's cache.
+   */
+  async function loadPicture(file: string): Promise<string> {
+    const url = creativeUrl(file);
+    const image = deps.document.createElement('img');
+    image.fetchPriority = 'low';
+    image.src = url;
+    try {
+      await image.decode();
+    } catch {
+      throw new CreativeError(`The test creative ${file} could not be loaded.`);
+    }
+    return url;
+  }
+
+  async function fetchOk(url: string): Promise<Response> {
+    let response: Response;
+    try {
+      // Ads are not the screen's own content: they wait behind what the screen needs.
+      response = await deps.fetch(url, { priority: 'low' });
+    } catch {
+      throw new CreativeError(`The test creative ${url} could not be fetched.`);
+    }
+    if (!response.ok) throw new CreativeError(`The test creative ${url} answered ${response.status}.`);
+    return response;
+  }
+
+  const loadError = (error: unknown): AdError => ({
+    code: INTERNAL_ERROR_CODE,
+    domain: ERROR_DOMAIN,
+    message: error instanceof Error ? error.message : String(error),
+  });
+
+  const setShowing = (ad: WebInterstitial | undefined) => {
+    showing = ad;
+    for (const listener of [...fullScreenListeners]) listener(ad !== undefined);
+  };
+
+  class WebBanner implements BannerAd {
+    readonly description: string;
+    responseInfo: ResponseInfo | undefined;
+    private view: HTMLElement | undefined;
+    private disposed = false;
+    private started = false;
+
+    constructor(private readonly options: BannerAdOptions) {
+      this.description = `BannerAd(${options.adUnitId})`;
+    }
+
+    async load(): Promise<void> {
+      if (this.started || this.disposed) return;
+      this.started = true;
+      const { adUnitId, listener, size } = this.options;
+      if (!TEST_AD_UNITS.banner.includes(adUnitId)) {
+        listener.onAdFailedToLoad(this, NO_FILL);
+        return;
+      }
+      try {
+        const [copy, picture] = await Promise.all([loadTexts(), loadPicture('banner.png')]);
+        if (this.disposed) return;
+        this.view = bannerView(deps.document, picture, copy.banner.alt, size.width, size.height);
+        this.responseInfo = nextResponseInfo();
+        deps.log.debug(`Test ads: banner loaded for ${adUnitId}`);
+        listener.onAdLoaded(this);
+      } catch (error) {
+        if (!this.disposed) listener.onAdFailedToLoad(this, loadError(error));
+      }
+    }
+
+    place(host: HTMLElement): void {
+      if (!this.view || this.disposed || this.view.parentElement === host) return;
+      host.replaceChildren(this.view);
+      // The ad counts as seen once it is on screen, as the mobile SDK counts it.
+      const view = this.view;
+      deps.clock.setTimeout(() => {
+        if (!this.disposed && view.isConnected) this.options.listener.onAdImpression(this);
+      }, 0);
+    }
+
+    dispose(): void {
+      if (this.disposed) return;
+      this.disposed = true;
+      this.view?.remove();
+    }
+  }
+
+  class WebInterstitial implements InterstitialAd {
+    readonly description: string;
+    readonly responseInfo: ResponseInfo;
+    fullScreenContentCallback: FullScreenContentCallback | undefined;
+    private dialog: HTMLDialogElement | undefined;
+    private shown = false;
+    private disposed = false;
+    private returnFocusTo: Element | null = null;
+
+    constructor(
+      adUnitId: string,
+      private readonly pictureUrl: string,
+      private readonly alt: string,
+    ) {
+      this.description = `InterstitialAd(${adUnitId})`;
+      this.responseInfo = nextResponseInfo();
+    }
+
+    show(): Promise<void> {
+      const fail = (message: string) => {
+        const error: AdError = { code: SHOW_ERROR_CODE, domain: ERROR_DOMAIN, message };
+        // Answered on a later task, as the SDK answers: the caller has finished its own step first.
+        deps.clock.setTimeout(() => this.fullScreenContentCallback?.onAdFailedToShowFullScreenContent?.(this, error), 0);
+      };
+      if (this.disposed) return Promise.resolve(fail('The ad has been disposed.'));
+      if (this.shown) return Promise.resolve(fail('The ad has already been shown.'));
+      if (showing) return Promise.resolve(fail('Another full-screen ad is on screen.'));
+      this.shown = true;
+      const doc = deps.document;
+      const dialog = interstitialView(doc, this.pictureUrl, this.alt);
+      this.dialog = dialog;
+      this.returnFocusTo = doc.activeElement;
+      // Escape (and the dialog's own close request) is a dismissal, as the back button is.
+      dialog.addEventListener('cancel', (event) => {
+        event.preventDefault();
+        this.close();
+      });
+      // The browser may also close the dialog itself (a second Escape without a tap between is
+      // not cancelable): that too is the user closing the ad.
+      dialog.addEventListener('close', () => this.close());
+      dialog.querySelector('button')?.addEventListener('click', () => this.close());
+      doc.body.append(dialog);
+      try {
+        dialog.showModal();
+      } catch (error) {
+        dialog.remove();
+        this.dialog = undefined;
+        fail(error instanceof Error ? error.message : String(error));
+        return Promise.resolve();
+      }
+      setShowing(this);
+      deps.clock.setTimeout(() => {
+        if (this.dialog?.open) this.fullScreenContentCallback?.onAdImpression?.(this);
+      }, 0);
+      return Promise.resolve();
+    }
+
+    /** The user closed the ad (its button, Escape or the back action). */
+    close(): void {
+      const dialog = this.dialog;
+      if (!dialog) return;
+      this.dialog = undefined;
+      dialog.close();
+      dialog.remove();
+      const previous = this.returnFocusTo;
+      this.returnFocusTo = null;
+      if (previous instanceof HTMLElement && previous.isConnected) previous.focus({ preventScroll: true });
+      // The back action's history entry goes first, so the move the ad held lands on top of it.
+      if (showing === this) setShowing(undefined);
+      this.fullScreenContentCallback?.onAdDismissedFullScreenContent?.(this);
+    }
+
+    dispose(): void {
+      if (this.disposed) return;
+      this.disposed = true;
+      // Disposing an ad on screen takes it off the screen without a dismissal.
+      if (this.dialog) {
+        this.dialog.close();
+        this.dialog.remove();
+        this.dialog = undefined;
+        if (showing === this) setShowing(undefined);
+      }
+    }
+  }
+
+  class WebNative implements NativeAd {
+    readonly description: string;
+    responseInfo: ResponseInfo | undefined;
+    private view: HTMLElement | undefined;
+    private started = false;
+    private disposed = false;
+
+    constructor(private readonly options: NativeAdOptions) {
+      this.description = `NativeAd(${options.adUnitId})`;
+    }
+
+    async load(): Promise<void> {
+      if (this.started || this.disposed) return;
+      this.started = true;
+      const { adUnitId, listener, factoryId, customOptions } = this.options;
+      if (!TEST_AD_UNITS.native.includes(adUnitId)) {
+        listener.onAdFailedToLoad(this, NO_FILL);
+        return;
+      }
+      const factory = factories.get(factoryId);
+      if (!factory) {
+        listener.onAdFailedToLoad(this, { code: INTERNAL_ERROR_CODE, domain: ERROR_DOMAIN, message: `No native ad factory "${factoryId}".` });
+        return;
+      }
+      let parts: [CreativeTexts, string, string];
+      try {
+        parts = await Promise.all([loadTexts(), loadPicture('native-icon.png'), loadPicture('native-image.png')]);
+      } catch (error) {
+        if (!this.disposed) listener.onAdFailedToLoad(this, loadError(error));
+        return;
+      }
+      if (this.disposed) return;
+      const [copy, iconUrl, imageUrl] = parts;
+      try {
+        this.view = factory({ ...copy.native, iconUrl, imageUrl }, customOptions);
+      } catch (error) {
+        listener.onAdFailedToLoad(this, loadError(error));
+        return;
+      }
+      this.responseInfo = nextResponseInfo();
+      deps.log.debug(`Test ads: native ad loaded for ${adUnitId}`);
+      listener.onAdLoaded(this);
+    }
+
+    place(host: HTMLElement): void {
+      if (!this.view || this.disposed || this.view.parentElement === host) return;
+      host.replaceChildren(this.view);
+    }
+
+    dispose(): void {
+      if (this.disposed) return;
+      this.disposed = true;
+      this.view?.remove();
+    }
+  }
+
+  return {
+    initialize(): Promise<InitializationStatus> {
+      // One adapter, ready at once: the test ads need no network of their own.
+      return Promise.resolve({
+        adapterStatuses: { 'com.google.android.gms.ads.MobileAds': { state: 'ready', description: 'Test ads on the web' } },
+      });
+    },
+    createBannerAd: (options) => new WebBanner(options),
+    loadInterstitialAd(adUnitId: string, _request, callback: InterstitialAdLoadCallback): void {
+      if (!TEST_AD_UNITS.interstitial.includes(adUnitId)) {
+        deps.clock.setTimeout(() => callback.onAdFailedToLoad(NO_FILL), 0);
+        return;
+      }
+      Promise.all([loadTexts(), loadPicture('interstitial.png')]).then(
+        ([copy, picture]) => {
+          deps.log.debug(`Test ads: interstitial loaded for ${adUnitId}`);
+          callback.onAdLoaded(new WebInterstitial(adUnitId, picture, copy.interstitial.alt));
+        },
+        (error: unknown) => callback.onAdFailedToLoad(loadError(error)),
+      );
+    },
+    createNativeAd: (options) => new WebNative(options),
+    registerNativeAdFactory(factoryId: string, factory: NativeAdFactory): void {
+      factories.set(factoryId, factory);
+    },
+    onFullScreenChange(listener) {
+      fullScreenListeners.add(listener);
+      return () => fullScreenListeners.delete(listener);
+    },
+    dismissFullScreenAdForBack(): void {
+      showing?.close();
+    },
+  } satisfies AdsSdk;
+}
+
+/** The creatives' texts are packaged with the app, but a bad file still must not reach the screen as markup. */
+function checkTexts(value: unknown): CreativeTexts {
+  const text = (record: unknown, key: string): string => {
+    const field = typeof record === 'object' && record !== null ? (record as Record<string, unknown>)[key] : undefined;
+    if (typeof field !== 'string' || field === '') throw new CreativeError(`The test creatives' texts lack "${key}".`);
+    return field;
+  };
+  const part = (key: string): unknown => (typeof value === 'object' && value !== null ? (value as Record<string, unknown>)[key] : undefined);
+  const native = part('native');
+  return {
+    banner: { alt: text(part('banner'), 'alt') },
+    interstitial: { alt: text(part('interstitial'), 'alt') },
+    native: {
+      headline: text(native, 'headline'),
+      advertiser: text(native, 'advertiser'),
+      body: text(native, 'body'),
+      store: text(native, 'store'),
+      price: text(native, 'price'),
+      callToAction: text(native, 'callToAction'),
+    },
+  };
+}
+
+function testAdLabel(doc: Document, text: string): HTMLElement {
+  const label = doc.createElement('span');
+  label.className = 'test-ad__label';
+  label.textContent = text;
+  return label;
+}
+
+function bannerView(doc: Document, pictureUrl: string, alt: string, width: number, height: number): HTMLElement {
+  const view = doc.createElement('div');
+  view.className = 'test-ad-banner';
+  const image = doc.createElement('img');
+  image.src = pictureUrl;
+  image.alt = alt;
+  image.width = width;
+  image.height = height;
+  view.append(image, testAdLabel(doc, 'Test Ad'));
+  return view;
+}
+
+function interstitialView(doc: Document, pictureUrl: string, alt: string): HTMLDialogElement {
+  const dialog = doc.createElement('dialog');
+  dialog.className = 'test-ad-interstitial';
+  dialog.setAttribute('aria-label', 'Advertisement');
+  const frame = doc.createElement('div');
+  frame.className = 'test-ad-interstitial__frame';
+  const image = doc.createElement('img');
+  image.className = 'test-ad-interstitial__image';
+  image.src = pictureUrl;
+  image.alt = alt;
+  const close = doc.createElement('button');
+  close.type = 'button';
+  close.className = 'test-ad-interstitial__close';
+  close.textContent = 'Close ad';
+  close.autofocus = true;
+  frame.append(testAdLabel(doc, 'Test Ad'), image, close);
+  dialog.append(frame);
+  return dialog;
+}
