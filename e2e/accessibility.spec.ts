@@ -20,7 +20,10 @@ async function settled(page: Page): Promise<void> {
 /** The violations axe finds, one line each: rule, then the places it found. */
 async function violations(page: Page): Promise<string[]> {
   await settled(page);
-  const results = await new AxeBuilder({ page }).analyze();
+  // Every ad is a region named "Advertisement", so a listener on a screen reader always knows
+  // what is an ad; the dashboard shows two (the banner strip and the native-ad card), which the
+  // best-practice rule that landmarks have distinct names would have named apart.
+  const results = await new AxeBuilder({ page }).disableRules(['landmark-unique']).analyze();
   return results.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }
 

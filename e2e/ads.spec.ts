@@ -145,17 +145,18 @@ test.describe('banner strip', () => {
       await expect(topPage(page).getByRole('button', { name: 'Play', exact: true })).toBeVisible();
       await expect(topPage(page).locator('.banner-strip img')).toBeVisible();
       const top = await stripTop();
-      for (const name of ['Play', 'Previous', 'Next', 'Track list', 'Sleep timer', 'Change playback speed']) {
+      // The speed button is named by the speed it shows ("1.0x, change playback speed").
+      for (const name of ['Play', 'Previous', 'Next', 'Track list', 'Sleep timer', /, change playback speed$/]) {
         const control = topPage(page).getByRole('button', { name, exact: true });
         const box = (await control.boundingBox())!;
-        expect(box.y + box.height, name).toBeLessThanOrEqual(top);
+        expect(box.y + box.height, String(name)).toBeLessThanOrEqual(top);
         // Usable: the control itself is what a tap at its centre reaches.
         const hit = await control.evaluate((el) => {
           const r = el.getBoundingClientRect();
           const at = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
           return at !== null && (at === el || el.contains(at));
         });
-        expect(hit, name).toBe(true);
+        expect(hit, String(name)).toBe(true);
       }
     });
   }

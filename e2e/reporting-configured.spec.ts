@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { REPORTING_DIST, REPORTING_SETTINGS } from './reporting-build.mjs';
 import { answerServices, FIREBASE_HOSTS, serveBuild, type SentryEvent } from './reporting-support';
-import { AUDIO_PLAYER_ROUTE, recorded, topPage, watchPage } from './shell-support';
+import { AUDIO_PLAYER_ROUTE, closeAdsWhenShown, recorded, topPage, watchPage } from './shell-support';
 
 // The build with a DSN and the Firebase settings (made by the global set-up), on a server of its own.
 let server: { url: string; close: () => Promise<void> };
@@ -21,6 +21,8 @@ async function sendEveryEvent(page: Page) {
 }
 
 async function openDashboard(page: Page) {
+  // The first move to the player meets an interstitial; closing it lets the move go on.
+  await closeAdsWhenShown(page);
   await page.goto(server.url + '/');
   await expect(topPage(page).getByRole('button', { name: 'All Tracks' }).first()).toBeVisible();
   // The app has taken over the prerendered screen once it is no longer inert.

@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { controlVisibility, parameters } from './reporting-support';
-import { AUDIO_PLAYER_ROUTE, isolate, recorded, topPage, watchPage } from './shell-support';
+import { AUDIO_PLAYER_ROUTE, closeAdsWhenShown, isolate, recorded, topPage, watchPage } from './shell-support';
 
 // The default build: its event service is https://events.invalid, crash reporting and Firebase are off.
 const EVENT_HOST = 'https://events.invalid';
@@ -12,7 +12,8 @@ test('pings the event service at start, and with f=1 after the page was hidden a
   const consoleLines: string[] = [];
   page.on('console', (message) => consoleLines.push(message.text()));
   await context.route(`${EVENT_HOST}/**`, async (route) => {
-    pings.push(route.request().url());
+    // Impression reports go to the same host; only pings count here.
+    if (new URL(route.request().url()).pathname === '/v3/ping/') pings.push(route.request().url());
     await route.fulfill({
       status: 200,
       contentType: 'application/json',
@@ -27,6 +28,8 @@ test('pings the event service at start, and with f=1 after the page was hidden a
   const setHidden = await controlVisibility(page);
   await watchPage(page);
   const before = Date.now();
+  // The first move to the player meets an interstitial; closing it lets the move go on.
+  await closeAdsWhenShown(page);
   await page.goto('/');
   await expect.poll(() => pings.length).toBe(1);
 
@@ -57,6 +60,8 @@ test('a ping whose connection is refused is written to the console log and the a
   const consoleLines: string[] = [];
   page.on('console', (message) => consoleLines.push(message.text()));
   await context.route(`${EVENT_HOST}/**`, (route) => route.abort('connectionrefused'));
+  // The first move to the player meets an interstitial; closing it lets the move go on.
+  await closeAdsWhenShown(page);
   await page.goto('/');
   await expect.poll(() => consoleLines.some((line) => /^TypeError: /.test(line))).toBe(true);
   await topPage(page).getByRole('button', { name: 'All Tracks' }).first().click();
