@@ -22,6 +22,8 @@ function buildFlagsPlugin(): Plugin {
           __FIREBASE_CONFIGURED__: JSON.stringify(settings.firebase !== undefined),
           // Sentry's own debug logging (off unless its debug option is set) stays out of the bundle.
           __SENTRY_DEBUG__: 'false',
+          // The app records no spans (it sets no traces sample rate), so Sentry's span code goes too.
+          __SENTRY_TRACING__: 'false',
         },
       };
     },
