@@ -7,6 +7,8 @@ import { loadBuildSettings } from './settings-plugin.ts';
 const MOUNT_POINT = '<div id="app"></div>';
 const TITLE = /<title>[^<]*<\/title>/;
 const STYLESHEET_LINK = /<link rel="stylesheet"[^>]*?href="([^"]+\.css)"[^>]*>/g;
+/** The entry script's tag as Vite writes it into the head. */
+const ENTRY_SCRIPT = /[ \t]*<script type="module"([^>]*)><\/script>\n?/;
 
 /**
  * Renders every screen that has an address of its own at build time with the app's own
@@ -36,7 +38,7 @@ export function prerenderPlugin(): Plugin {
         const index = bundle['index.html'];
         if (index?.type !== 'asset' || typeof index.source !== 'string') throw new Error('The build has no index.html to render the screens into.');
         if (!index.source.includes(MOUNT_POINT)) throw new Error(`index.html has no empty ${MOUNT_POINT} to render the screens into.`);
-        const template = inlineStylesheets(index.source, bundle);
+        const template = entryScriptAfterScreen(inlineStylesheets(index.source, bundle));
         for (const screen of screens) {
           const page = pageOf(template, screen);
           if (screen.path === '/') index.source = page;
@@ -63,6 +65,22 @@ function pageOf(template: string, screen: Prerender.PrerenderedScreen): string {
     .replace(TITLE, () => `<title>${escapeText(screen.title)}</title>`)
     .replace('</head>', () => styles)
     .replace(MOUNT_POINT, () => markup);
+}
+
+/**
+ * The entry script moves from the head to the end of the body, as an async module: a deferred
+ * script holds the end of parsing (and with it the first frame that shows the whole screen) until
+ * it has been fetched and run, and on a slow processor that is time the screen is not painted.
+ * At the end of the body the mount point is parsed before the script can run, so it always finds
+ * the screen's markup; async, it runs as soon as it arrives rather than before the document counts
+ * as parsed. (The script does nothing before the first frame, src/main.tsx.)
+ */
+export function entryScriptAfterScreen(html: string): string {
+  const tag = ENTRY_SCRIPT.exec(html);
+  if (!tag) throw new Error('index.html has no entry module script to move behind the screen.');
+  if (!html.includes('</body>')) throw new Error('index.html has no </body> to put the entry script before.');
+  const script = `  <script type="module" async${tag[1] ?? ''}></script>\n  `;
+  return html.replace(tag[0], '').replace('</body>', () => `${script}</body>`);
 }
 
 /**
