@@ -47,6 +47,13 @@ test('every address is served a page whose own styles the policy admits by hash,
     // The inline styles apply: the prerendered screen is laid out by them, not left unstyled.
     await expect(page.locator('.page--top')).toHaveCSS('position', 'absolute');
     await expect(page.locator('#app')).not.toHaveAttribute('inert');
+    // The entry script runs the moment it arrives (async), so it must come after the markup it takes over.
+    const entryScript = await page.evaluate(() => {
+      const script = document.querySelector('script[type="module"][src]');
+      const mount = document.getElementById('app');
+      return { async: script?.hasAttribute('async'), afterMount: !!script && !!mount && !!(mount.compareDocumentPosition(script) & Node.DOCUMENT_POSITION_FOLLOWING) };
+    });
+    expect(entryScript).toEqual({ async: true, afterMount: true });
   }
   expect(await recorded(page)).toEqual({ cspViolations: [], pageErrors: [] });
   expect(refused).toEqual([]);
