@@ -7,6 +7,9 @@ import { loadBuildSettings } from './settings-plugin.ts';
 const MOUNT_POINT = '<div id="app"></div>';
 const TITLE = /<title>[^<]*<\/title>/;
 const STYLESHEET_LINK = /<link rel="stylesheet"[^>]*?href="([^"]+\.css)"[^>]*>/g;
+const CHARSET = /<meta charset="[^"]*"\s*\/?>/;
+/** A picture the screen fetches first (its largest in view, the header behind it). */
+const PRIORITY_PICTURE = /<img\b[^>]*\bfetchpriority="high"[^>]*>/g;
 /** The entry script's tag as Vite writes it into the head. */
 const ENTRY_SCRIPT = /[ \t]*<script type="module"([^>]*)><\/script>\n?/;
 
@@ -62,9 +65,25 @@ function pageOf(template: string, screen: Prerender.PrerenderedScreen): string {
   // After the app's styles, which these rules (the markup's own styles) outrank.
   const styles = `${styleElement(screen.css)}\n  </head>`;
   return template
+    .replace(CHARSET, (charset) => `${charset}${picturePreloads(screen.html)}`)
     .replace(TITLE, () => `<title>${escapeText(screen.title)}</title>`)
     .replace('</head>', () => styles)
     .replace(MOUNT_POINT, () => markup);
+}
+
+/**
+ * The pictures the screen fetches at high priority, asked for from the top of the head: the
+ * browser's look-ahead would find their tags only later (past the inline styles), and on a slow
+ * processor their bytes then arrive behind the long first layout instead of before it. They are
+ * the same requests the tags make (same address, no CORS), so nothing is fetched twice.
+ */
+export function picturePreloads(screenHtml: string): string {
+  const sources = new Set<string>();
+  for (const [tag] of screenHtml.matchAll(PRIORITY_PICTURE)) {
+    const src = /\ssrc="([^"]+)"/.exec(tag)?.[1];
+    if (src) sources.add(src);
+  }
+  return [...sources].map((src) => `\n    <link rel="preload" as="image" href="${src}" fetchpriority="high" />`).join('');
 }
 
 /**
