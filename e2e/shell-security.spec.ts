@@ -54,6 +54,14 @@ test('every address is served a page whose own styles the policy admits by hash,
       return { async: script?.hasAttribute('async'), afterMount: !!script && !!mount && !!(mount.compareDocumentPosition(script) & Node.DOCUMENT_POSITION_FOLLOWING) };
     });
     expect(entryScript).toEqual({ async: true, afterMount: true });
+    // Every picture preloaded from the head is one the screen asks for at high priority (nothing fetched in vain).
+    const preloads = await page.evaluate(() =>
+      Array.from(document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="image"]'), (link) =>
+        Array.from(document.images).some((img) => img.src === link.href && img.fetchPriority === 'high'),
+      ),
+    );
+    expect(preloads.length).toBeGreaterThan(0);
+    expect(preloads.every(Boolean)).toBe(true);
   }
   expect(await recorded(page)).toEqual({ cspViolations: [], pageErrors: [] });
   expect(refused).toEqual([]);
