@@ -7,6 +7,11 @@ import { loadBuildSettings } from './settings-plugin.ts';
 const MOUNT_POINT = '<div id="app"></div>';
 const TITLE = /<title>[^<]*<\/title>/;
 const STYLESHEET_LINK = /<link rel="stylesheet"[^>]*?href="([^"]+\.css)"[^>]*>/g;
+const CHARSET = /<meta charset="[^"]*"\s*\/?>/;
+/** A picture the screen fetches first (its largest in view, the header behind it). */
+const PRIORITY_PICTURE = /<img\b[^>]*\bfetchpriority="high"[^>]*>/g;
+/** The entry script's tag as Vite writes it into the head. */
+const ENTRY_SCRIPT = /[ \t]*<script type="module"([^>]*)><\/script>\n?/;
 
 /**
  * Renders every screen that has an address of its own at build time with the app's own
@@ -36,7 +41,7 @@ export function prerenderPlugin(): Plugin {
         const index = bundle['index.html'];
         if (index?.type !== 'asset' || typeof index.source !== 'string') throw new Error('The build has no index.html to render the screens into.');
         if (!index.source.includes(MOUNT_POINT)) throw new Error(`index.html has no empty ${MOUNT_POINT} to render the screens into.`);
-        const template = inlineStylesheets(index.source, bundle);
+        const template = entryScriptAfterScreen(inlineStylesheets(index.source, bundle));
         for (const screen of screens) {
           const page = pageOf(template, screen);
           if (screen.path === '/') index.source = page;
@@ -60,9 +65,41 @@ function pageOf(template: string, screen: Prerender.PrerenderedScreen): string {
   // After the app's styles, which these rules (the markup's own styles) outrank.
   const styles = `${styleElement(screen.css)}\n  </head>`;
   return template
+    .replace(CHARSET, (charset) => `${charset}${picturePreloads(screen.html)}`)
     .replace(TITLE, () => `<title>${escapeText(screen.title)}</title>`)
     .replace('</head>', () => styles)
     .replace(MOUNT_POINT, () => markup);
+}
+
+/**
+ * The pictures the screen fetches at high priority, asked for from the top of the head: the
+ * browser's look-ahead would find their tags only later (past the inline styles), and on a slow
+ * processor their bytes then arrive behind the long first layout instead of before it. They are
+ * the same requests the tags make (same address, no CORS), so nothing is fetched twice.
+ */
+export function picturePreloads(screenHtml: string): string {
+  const sources = new Set<string>();
+  for (const [tag] of screenHtml.matchAll(PRIORITY_PICTURE)) {
+    const src = /\ssrc="([^"]+)"/.exec(tag)?.[1];
+    if (src) sources.add(src);
+  }
+  return [...sources].map((src) => `\n    <link rel="preload" as="image" href="${src}" fetchpriority="high" />`).join('');
+}
+
+/**
+ * The entry script moves from the head to the end of the body, as an async module: a deferred
+ * script holds the end of parsing (and with it the first frame that shows the whole screen) until
+ * it has been fetched and run, and on a slow processor that is time the screen is not painted.
+ * At the end of the body the mount point is parsed before the script can run, so it always finds
+ * the screen's markup; async, it runs as soon as it arrives rather than before the document counts
+ * as parsed. (The script does nothing before the first frame, src/main.tsx.)
+ */
+export function entryScriptAfterScreen(html: string): string {
+  const tag = ENTRY_SCRIPT.exec(html);
+  if (!tag) throw new Error('index.html has no entry module script to move behind the screen.');
+  if (!html.includes('</body>')) throw new Error('index.html has no </body> to put the entry script before.');
+  const script = `  <script type="module" async${tag[1] ?? ''}></script>\n  `;
+  return html.replace(tag[0], '').replace('</body>', () => `${script}</body>`);
 }
 
 /**

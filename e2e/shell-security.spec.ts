@@ -47,6 +47,21 @@ test('every address is served a page whose own styles the policy admits by hash,
     // The inline styles apply: the prerendered screen is laid out by them, not left unstyled.
     await expect(page.locator('.page--top')).toHaveCSS('position', 'absolute');
     await expect(page.locator('#app')).not.toHaveAttribute('inert');
+    // The entry script runs the moment it arrives (async), so it must come after the markup it takes over.
+    const entryScript = await page.evaluate(() => {
+      const script = document.querySelector('script[type="module"][src]');
+      const mount = document.getElementById('app');
+      return { async: script?.hasAttribute('async'), afterMount: !!script && !!mount && !!(mount.compareDocumentPosition(script) & Node.DOCUMENT_POSITION_FOLLOWING) };
+    });
+    expect(entryScript).toEqual({ async: true, afterMount: true });
+    // Every picture preloaded from the head is one the screen asks for at high priority (nothing fetched in vain).
+    const preloads = await page.evaluate(() =>
+      Array.from(document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="image"]'), (link) =>
+        Array.from(document.images).some((img) => img.src === link.href && img.fetchPriority === 'high'),
+      ),
+    );
+    expect(preloads.length).toBeGreaterThan(0);
+    expect(preloads.every(Boolean)).toBe(true);
   }
   expect(await recorded(page)).toEqual({ cspViolations: [], pageErrors: [] });
   expect(refused).toEqual([]);
