@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import type { Plugin } from 'vite';
-import { loadBuildSettings } from './settings-plugin';
+import { loadBuildSettings } from './settings-plugin.ts';
 
 /**
  * Tells the code at build time whether crash reporting and Firebase are configured, as plain
