@@ -10,7 +10,7 @@ import { join, dirname } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium } from '@playwright/test';
 import { chromiumPath } from '../e2e/chromium-path.mjs';
-import { startStaticServer } from './static-server.mjs';
+import { startStaticServer } from '../e2e/static-server.mjs';
 
 const median = (xs) => {
   const s = [...xs].sort((a, b) => a - b);

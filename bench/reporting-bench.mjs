@@ -10,7 +10,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import { buildWithReporting } from '../e2e/reporting-build.mjs';
 import { chromiumPath } from '../e2e/chromium-path.mjs';
-import { startStaticServer } from './static-server.mjs';
+import { startStaticServer } from '../e2e/static-server.mjs';
 
 const median = (xs) => {
   const s = [...xs].sort((a, b) => a - b);

@@ -10,7 +10,7 @@ import { gzipSync } from 'node:zlib';
 import { dirname, join, resolve as resolvePath } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium } from '@playwright/test';
-import { startStaticServer } from './static-server.mjs';
+import { startStaticServer } from '../e2e/static-server.mjs';
 import { paintBench } from './paint-bench.mjs';
 import { closeInterstitialsInPage } from './interstitial.mjs';
 import { chromiumPath } from '../e2e/chromium-path.mjs';

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { expect, test as base, type Page, type Route } from '@playwright/test';
 import { startFaultServer, type FaultServer } from './fault-server';
 import { SONGS, TITLES } from './playback-support';
-import { openPlayer, pressSessionAction, recordSessionAndNotices, snackTexts, type PlayerPage } from './player-support';
+import { audible, openPlayer, pressSessionAction, recordMedia, recordSessionAndNotices, snackTexts, type PlayerPage } from './player-support';
 
 // Every way a broken song can be met, with every kind of breakage: each time the listener gets
 // one message, a player that can play again (within the stall limit), lock-screen controls that
@@ -133,27 +133,6 @@ const test = base.extend<object, { faultServer: FaultServer }>({
 });
 
 test.describe.configure({ mode: 'parallel' });
-
-/** Keeps every media element the page plays, so a test can tell whether anything is audible. */
-async function recordMedia(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const w = window as unknown as { __media: Set<HTMLMediaElement> };
-    w.__media = new Set();
-    const play: (this: HTMLMediaElement) => Promise<void> = Reflect.get(HTMLMediaElement.prototype, 'play');
-    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-      w.__media.add(this);
-      return play.call(this);
-    };
-  });
-}
-
-function audible(page: Page): Promise<boolean> {
-  return page.evaluate(() =>
-    [...(window as unknown as { __media: Set<HTMLMediaElement> }).__media].some(
-      (m) => !m.paused && !m.muted && !m.ended && m.readyState >= 3,
-    ),
-  );
-}
 
 function sessionTitle(page: Page): Promise<string | undefined> {
   return page.evaluate(() => navigator.mediaSession.metadata?.title);

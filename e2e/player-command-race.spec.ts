@@ -1,19 +1,11 @@
 import { expect, test, type Page } from '@playwright/test';
 import { SONGS, TITLES } from './playback-support';
-import { openPlayer, pressSessionAction, recordSessionAndNotices } from './player-support';
+import { audible, openPlayer, pressSessionAction, recordMedia, recordSessionAndNotices } from './player-support';
 
 // The last command wins: a tapped row that is still loading must not start once it has loaded
 // when the listener has paused or stopped meanwhile.
 
 const SLOW_ROW = 8;
-
-function audible(page: Page): Promise<boolean> {
-  return page.evaluate(() =>
-    [...(window as unknown as { __media: Set<HTMLMediaElement> }).__media].some(
-      (m) => !m.paused && !m.muted && !m.ended && m.readyState >= 3,
-    ),
-  );
-}
 
 const overrules: Record<string, { overrule: (page: Page) => Promise<void>; session: 'paused' | 'none' }> = {
   'Pause on the screen': { overrule: (page) => page.getByRole('button', { name: 'Pause', exact: true }).click(), session: 'paused' },
@@ -23,15 +15,7 @@ const overrules: Record<string, { overrule: (page: Page) => Promise<void>; sessi
 for (const [name, { overrule, session }] of Object.entries(overrules)) {
   test(`${name} 300 ms after tapping a slow row keeps the player silent once the row has loaded`, async ({ page }) => {
     await recordSessionAndNotices(page);
-    await page.addInitScript(() => {
-      const w = window as unknown as { __media: Set<HTMLMediaElement> };
-      w.__media = new Set();
-      const play: (this: HTMLMediaElement) => Promise<void> = Reflect.get(HTMLMediaElement.prototype, 'play');
-      HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-        w.__media.add(this);
-        return play.call(this);
-      };
-    });
+    await recordMedia(page);
     let served = false;
     await page.route(`**/${SONGS[SLOW_ROW]?.split('/').pop() ?? ''}`, async (route) => {
       await new Promise((resolve) => setTimeout(resolve, 2000));

@@ -62,6 +62,28 @@ export function sessionShows(page: Page): Promise<{ title: string | undefined; s
   }));
 }
 
+/** Keeps every media element the page plays, so a test can tell whether anything is audible. */
+export async function recordMedia(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __media: Set<HTMLMediaElement> };
+    w.__media = new Set();
+    const play: (this: HTMLMediaElement) => Promise<void> = Reflect.get(HTMLMediaElement.prototype, 'play');
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      w.__media.add(this);
+      return play.call(this);
+    };
+  });
+}
+
+/** Whether anything the page plays is audible now. */
+export function audible(page: Page): Promise<boolean> {
+  return page.evaluate(() =>
+    [...(window as unknown as { __media: Set<HTMLMediaElement> }).__media].some(
+      (m) => !m.paused && !m.muted && !m.ended && m.readyState >= 3,
+    ),
+  );
+}
+
 export interface PlayerPage {
   readonly play: Locator;
   readonly pause: Locator;

@@ -1,13 +1,14 @@
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { REPORTING_DIST, REPORTING_SETTINGS } from './reporting-build.mjs';
-import { answerServices, FIREBASE_HOSTS, serveBuild, type SentryEvent } from './reporting-support';
+import { answerServices, FIREBASE_HOSTS, type SentryEvent } from './reporting-support';
+import { startStaticServer } from './static-server.mjs';
 import { AUDIO_PLAYER_ROUTE, closeAdsWhenShown, recorded, topPage, watchPage } from './shell-support';
 
 // The build with a DSN and the Firebase settings (made by the global set-up), on a server of its own.
 let server: { url: string; close: () => Promise<void> };
 test.beforeAll(async () => {
-  server = await serveBuild(join(import.meta.dirname, '..', REPORTING_DIST));
+  server = await startStaticServer([join(import.meta.dirname, '..', REPORTING_DIST)]);
 });
 test.afterAll(async () => {
   await server.close();

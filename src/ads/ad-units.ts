@@ -1,9 +1,6 @@
 import type { InterstitialAd } from '../platform/ads/ads-sdk';
 import type { NavigationInterceptor } from '../shell/navigation-coordinator';
 
-/** Logs a "v3-" usage event; callers never wait for it (start-up hands in the app's one logger). */
-export type LogUsageEvent = (name: string, parameters: Readonly<Record<string, string>>) => Promise<unknown>;
-
 export const ADMOB_BANNER = 'adMobBanner';
 export const ADMOB_INTERSTITIAL = 'adMobInterstitial';
 export const ADMOB_NATIVE = 'adMobNative';

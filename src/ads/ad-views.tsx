@@ -1,4 +1,5 @@
 import './ads.css';
+import type { LogUsageEvent } from '../model/usage-event';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { cssColour } from '../config/colour';
 import { screenTheme } from '../config/themes';
@@ -7,7 +8,7 @@ import { BANNER_SIZE, DEFAULT_AD_REQUEST, type AdsSdk, type BannerAd, type Nativ
 import type { Log } from '../platform/log/log';
 import type { AdSlots } from '../shell/ad-slots';
 import { glyphPath, Icon } from '../shell/icon';
-import { ADMOB_BANNER, ADMOB_NATIVE, type BannerAdUnit, type LogUsageEvent, type NativeAdUnit } from './ad-units';
+import { ADMOB_BANNER, ADMOB_NATIVE, type BannerAdUnit, type NativeAdUnit } from './ad-units';
 import type { BannerAdManager } from './banner-ad-manager';
 import type { NativeAdManager } from './native-ad-manager';
 import { NATIVE_AD_FACTORY_ID, nativeAdStyleMap } from './native-ad-style';

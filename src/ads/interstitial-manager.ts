@@ -1,24 +1,17 @@
 import type { ActivityConfig } from '../config/types';
+import type { LogUsageEvent } from '../model/usage-event';
+import type { EventServiceClient, InterstitialIntervalHolder } from '../reporting/event-service-client';
 import { DEFAULT_AD_REQUEST, type AdsSdk } from '../platform/ads/ads-sdk';
 import type { Clock } from '../platform/clock/clock';
 import type { Log } from '../platform/log/log';
 import type { NavigationInterceptor } from '../shell/navigation-coordinator';
-import { ADMOB_INTERSTITIAL, type InterstitialAdUnit, type LogUsageEvent } from './ad-units';
+import { ADMOB_INTERSTITIAL, type InterstitialAdUnit } from './ad-units';
 
 /** After a failed load, a unit is not loaded again for this long. */
 export const LOAD_BACK_OFF_MS = 30_000;
 
-/** The minimum time between two interstitials, as the event service may change it. */
-export interface InterstitialIntervalHolder {
-  interstitialDelay: number;
-}
-
-/** What interstitials need of the event-service client. */
-export interface InterstitialEventService {
-  /** The remote switch: while false, no interstitial is shown. */
-  readonly isEnabled: boolean;
-  reportInterstitialImpression(): Promise<void>;
-}
+/** What interstitials need of the event-service client: its remote switch and the signed report. */
+export type InterstitialEventService = Pick<EventServiceClient, 'isEnabled' | 'reportInterstitialImpression'>;
 
 export interface InterstitialManagerDeps {
   readonly sdk: AdsSdk;

@@ -11,7 +11,8 @@ import { FakeLog } from '../platform/log/fake';
 import { createFakeTrackingAuthorization } from '../platform/tracking/fake';
 import type { NavigationInterceptor } from '../shell/navigation-coordinator';
 import { BannerAdManager } from './banner-ad-manager';
-import { InterstitialManager, type InterstitialIntervalHolder } from './interstitial-manager';
+import type { InterstitialIntervalHolder } from '../reporting/event-service-client';
+import { InterstitialManager } from './interstitial-manager';
 import { startAdvertising } from './start-advertising';
 import { requestTrackingAuthorization, type TrackingStatus } from './tracking-authorization';
 

@@ -1,14 +1,16 @@
 import type { AppConfig } from '../config/types';
+import type { LogUsageEvent } from '../model/usage-event';
 import type { AdsSdk } from '../platform/ads/ads-sdk';
 import type { Clock } from '../platform/clock/clock';
 import type { DeviceInfo } from '../platform/device/device';
 import type { Log } from '../platform/log/log';
 import type { TrackingAuthorizationService } from '../platform/tracking/tracking';
 import type { NavigationInterceptor } from '../shell/navigation-coordinator';
-import { BannerAdUnit, InterstitialAdUnit, NativeAdUnit, type AdUnit, type LogUsageEvent } from './ad-units';
+import { BannerAdUnit, InterstitialAdUnit, NativeAdUnit, type AdUnit } from './ad-units';
 import { BannerAdManager, type Random } from './banner-ad-manager';
 import { createInitializeAdMob } from './initialize-admob';
-import { InterstitialManager, type InterstitialEventService, type InterstitialIntervalHolder } from './interstitial-manager';
+import type { InterstitialIntervalHolder } from '../reporting/event-service-client';
+import { InterstitialManager, type InterstitialEventService } from './interstitial-manager';
 import { NativeAdManager } from './native-ad-manager';
 import { requestTrackingAuthorization } from './tracking-authorization';
 

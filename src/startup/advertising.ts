@@ -3,11 +3,11 @@ import { BannerAdUnit, NativeAdUnit } from '../ads/ad-units';
 import { createAdSlots } from '../ads/ad-views';
 import { BannerAdManager } from '../ads/banner-ad-manager';
 import { giveBackActionToFullScreenAds } from '../ads/full-screen-back';
-import type { InterstitialEventService, InterstitialIntervalHolder } from '../ads/interstitial-manager';
+import type { InterstitialEventService } from '../ads/interstitial-manager';
 import { NativeAdManager } from '../ads/native-ad-manager';
 import { startAdvertising } from '../ads/start-advertising';
 import type { Navigator } from '../shell/navigator';
-import { createEventServiceClient } from '../reporting/event-service-client';
+import { createEventServiceClient, type InterstitialIntervalHolder } from '../reporting/event-service-client';
 import type { AppProcess } from '../shell/app-process';
 import type { StartedProcess } from './start';
 

@@ -25,24 +25,40 @@ export interface LoadScript {
 
 export const FAKE_NO_FILL: AdError = Object.freeze({ code: NO_FILL_CODE, domain: 'fake', message: 'No fill.' });
 
-export class FakeBannerAd implements BannerAd {
+interface LoadListener<Ad> {
+  onAdLoaded(ad: Ad): void;
+  onAdFailedToLoad(ad: Ad, error: AdError): void;
+}
+
+/**
+ * What a banner and a native ad have in common in the fake: a load answered as the test scripted
+ * it for the unit, a host it was placed in, and a failure reported after loading.
+ */
+abstract class FakeLoadableAd<Ad, Options extends { readonly adUnitId: string; readonly listener: LoadListener<Ad> }> {
   readonly description: string;
   responseInfo: ResponseInfo | undefined;
   loadCalls = 0;
   disposed = false;
   placedIn: HTMLElement | undefined;
 
-  constructor(readonly options: BannerAdOptions, private readonly sdk: FakeAdsSdk) {
-    this.description = `FakeBanner(${options.adUnitId})`;
+  protected constructor(
+    kind: string,
+    readonly options: Options,
+    private readonly sdk: FakeAdsSdk,
+  ) {
+    this.description = `Fake${kind}(${options.adUnitId})`;
   }
+
+  /** This ad as its listener knows it. */
+  protected abstract self(): Ad;
 
   load(): Promise<void> {
     this.loadCalls++;
     this.sdk.answer(this.options.adUnitId, () => {
       if (this.disposed) return;
       this.responseInfo = { responseId: `fake-response-${this.options.adUnitId}` };
-      this.options.listener.onAdLoaded(this);
-    }, (error) => !this.disposed && this.options.listener.onAdFailedToLoad(this, error));
+      this.options.listener.onAdLoaded(this.self());
+    }, (error) => !this.disposed && this.options.listener.onAdFailedToLoad(this.self(), error));
     return Promise.resolve();
   }
 
@@ -54,13 +70,23 @@ export class FakeBannerAd implements BannerAd {
     this.disposed = true;
   }
 
-  simulateImpression(): void {
-    this.options.listener.onAdImpression(this);
+  /** A failure the SDK reports after the ad had loaded. */
+  simulateLateFailure(error: AdError = FAKE_NO_FILL): void {
+    this.options.listener.onAdFailedToLoad(this.self(), error);
+  }
+}
+
+export class FakeBannerAd extends FakeLoadableAd<BannerAd, BannerAdOptions> implements BannerAd {
+  constructor(options: BannerAdOptions, sdk: FakeAdsSdk) {
+    super('Banner', options, sdk);
   }
 
-  /** A failure the SDK reports after the banner had loaded. */
-  simulateLateFailure(error: AdError = FAKE_NO_FILL): void {
-    this.options.listener.onAdFailedToLoad(this, error);
+  protected self(): BannerAd {
+    return this;
+  }
+
+  simulateImpression(): void {
+    this.options.listener.onAdImpression(this);
   }
 }
 
@@ -109,37 +135,13 @@ export class FakeInterstitialAd implements InterstitialAd {
   }
 }
 
-export class FakeNativeAd implements NativeAd {
-  readonly description: string;
-  responseInfo: ResponseInfo | undefined;
-  loadCalls = 0;
-  disposed = false;
-  placedIn: HTMLElement | undefined;
-
-  constructor(readonly options: NativeAdOptions, private readonly sdk: FakeAdsSdk) {
-    this.description = `FakeNative(${options.adUnitId})`;
+export class FakeNativeAd extends FakeLoadableAd<NativeAd, NativeAdOptions> implements NativeAd {
+  constructor(options: NativeAdOptions, sdk: FakeAdsSdk) {
+    super('Native', options, sdk);
   }
 
-  load(): Promise<void> {
-    this.loadCalls++;
-    this.sdk.answer(this.options.adUnitId, () => {
-      if (this.disposed) return;
-      this.responseInfo = { responseId: `fake-response-${this.options.adUnitId}` };
-      this.options.listener.onAdLoaded(this);
-    }, (error) => !this.disposed && this.options.listener.onAdFailedToLoad(this, error));
-    return Promise.resolve();
-  }
-
-  place(host: HTMLElement): void {
-    this.placedIn = host;
-  }
-
-  dispose(): void {
-    this.disposed = true;
-  }
-
-  simulateLateFailure(error: AdError = FAKE_NO_FILL): void {
-    this.options.listener.onAdFailedToLoad(this, error);
+  protected self(): NativeAd {
+    return this;
   }
 }
 

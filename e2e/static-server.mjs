@@ -1,5 +1,5 @@
-// A small static file server for the benchmarks: serves the production build and the bench's
-// own static pages from one origin, so the app and its static twin load under equal conditions.
+// A small static file server for the benchmarks and the browser tests: serves a production build
+// (and the bench's own static pages) from one origin, so the app and its static twin load alike.
 import { createServer } from 'node:http';
 import { createReadStream, readFileSync, statSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
