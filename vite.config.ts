@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite';
+import { defaultClientConditions, defineConfig } from 'vite';
 import { cspPlugin } from './build/csp-plugin.ts';
 import { offlinePlugin } from './build/offline-plugin.ts';
 import { prerenderPlugin } from './build/prerender-plugin.ts';
@@ -17,4 +17,7 @@ export default defineConfig({
     assetsInlineLimit: (file) => (/\.(woff2?|ttf|otf)$/.test(file) ? false : undefined),
   },
   worker: { format: 'es' },
+  // RxJS ships ES2015 classes under this condition; its default ES5 build carries tslib's class
+  // helpers and downlevelled classes, about 2 KB more on the start path.
+  resolve: { conditions: ['es2015', ...defaultClientConditions] },
 });
