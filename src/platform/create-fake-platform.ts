@@ -16,7 +16,7 @@ import { FakeMediaSession } from './media-session/fake';
 import { createFakeOrientation } from './orientation/fake';
 import { createFakePermissionService } from './permissions/fake';
 import { createFakePictureReader } from './picture-reader/fake';
-import type { Platform } from './platform';
+import type { PlaybackPlatform, Platform } from './platform';
 import { createFakePreferences } from './preferences/fake';
 import { createFakeAndroidRingtoneService } from './ringtone/fake';
 import { createFakeTemporaryDirectory } from './temp-directory/fake';
@@ -26,8 +26,10 @@ import { createFakeTrackingAuthorization } from './tracking/fake';
  * A whole platform of fakes for tests; pass `overrides` to supply a particular fake (and keep a
  * typed handle on it).
  */
-export function createFakePlatform(overrides: Partial<Platform> = {}): Platform {
+export function createFakePlatform(overrides: Partial<Platform> & { readonly playback?: Partial<PlaybackPlatform> } = {}): Platform {
+  const { playback: playbackOverrides, ...platformOverrides } = overrides;
   const clock = overrides.clock ?? createFakeClock();
+  const playback = createFakePlaybackPlatform(playbackOverrides);
   return {
     clock,
     log: createFakeLog(),
@@ -40,11 +42,8 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): Platform 
     lifecycle: createFakeLifecycle(),
     preferences: createFakePreferences(),
     analytics: undefined,
-    createAudioEngine: <T>(): AudioEngine<T> => new FakeAudioEngine<T>(),
-    mediaSession: new FakeMediaSession(),
     assets: createFakeAssetStore(),
-    tempDirectory: createFakeTemporaryDirectory(),
-    pictureReader: createFakePictureReader(),
+    loadPlayback: () => Promise.resolve(playback),
     ringtone: createFakeAndroidRingtoneService(),
     permissions: createFakePermissionService(),
     http: createFakeHttpService(),
@@ -53,6 +52,17 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): Platform 
     firebase: undefined,
     ads: createFakeAdsSdk(clock),
     tracking: createFakeTrackingAuthorization(),
+    ...platformOverrides,
+  };
+}
+
+/** The playback services as fakes; `overrides` supplies a particular one. */
+export function createFakePlaybackPlatform(overrides: Partial<PlaybackPlatform> = {}): PlaybackPlatform {
+  return {
+    createAudioEngine: <T>(): AudioEngine<T> => new FakeAudioEngine<T>(),
+    mediaSession: new FakeMediaSession(),
+    tempDirectory: createFakeTemporaryDirectory(),
+    pictureReader: createFakePictureReader(),
     ...overrides,
   };
 }

@@ -2,7 +2,6 @@ import { createWebAdsSdk } from './ads/web';
 import { createZintaroNativeAdFactory, ZINTARO_NATIVE_AD } from './ads/zintaro-native-ad';
 import { createWebAnalyticsClient } from './analytics/web';
 import { createWebAssetStore } from './asset-store/web';
-import { createHtmlAudioEngine } from './audio-engine/web';
 import { createWebClock } from './clock/web';
 import type { CrashReportingClient } from './crash-reporting/crash-reporting';
 import { createWebCrashReporting } from './crash-reporting/web';
@@ -16,14 +15,11 @@ import { createWebHttpService } from './http/web';
 import { createWebLauncher } from './launcher/web';
 import { createWebLifecycle } from './lifecycle/web';
 import { createWebLog } from './log/web';
-import { createWebMediaSession } from './media-session/web';
 import { createWebOrientation } from './orientation/web';
 import { createWebPermissionService } from './permissions/web';
-import { createWebPictureReader } from './picture-reader/web';
-import type { Platform } from './platform';
+import type { PlaybackPlatform, Platform } from './platform';
 import { createWebPreferences } from './preferences/web';
 import { createWebRingtoneService } from './ringtone/web';
-import { createWebTemporaryDirectory } from './temp-directory/web';
 import { createWebTrackingAuthorization } from './tracking/web';
 
 /**
@@ -34,7 +30,6 @@ import { createWebTrackingAuthorization } from './tracking/web';
 export function createWebPlatform(options: { crashReportingSdk?: Promise<typeof import('./crash-reporting/sentry-sdk')> } = {}): Platform {
   const clock = createWebClock();
   const assets = createWebAssetStore((input, init) => fetch(input, init), document.baseURI);
-  const tempDirectory = createWebTemporaryDirectory({ clock });
   const log = createWebLog();
   const ads = createWebAdsSdk({
     document,
@@ -57,18 +52,8 @@ export function createWebPlatform(options: { crashReportingSdk?: Promise<typeof 
     lifecycle: createWebLifecycle(),
     preferences: createWebPreferences(),
     analytics: createWebAnalyticsClient(),
-    createAudioEngine: () =>
-      createHtmlAudioEngine({
-        createElement: () => new Audio(),
-        resolveAsset: (key) => assets.url(key),
-        clock,
-      }),
-    mediaSession: createWebMediaSession(navigator.mediaSession, {
-      resolveArtLocation: (artUri) => tempDirectory.resolveArtLocation(artUri),
-    }),
     assets,
-    tempDirectory,
-    pictureReader: createWebPictureReader({ clock }),
+    loadPlayback: loadOnce(() => import('./create-web-playback-platform').then((m) => m.createWebPlaybackPlatform({ clock, assets }))),
     ringtone: createWebRingtoneService(),
     permissions: createWebPermissionService(),
     http: createWebHttpService({ fetch: (input, init) => fetch(input, init), clock }),
@@ -83,4 +68,16 @@ export function createWebPlatform(options: { crashReportingSdk?: Promise<typeof 
 
 function crashReportingOf(sdk: Promise<typeof import('./crash-reporting/sentry-sdk')> | undefined): CrashReportingClient | undefined {
   return sdk ? createWebCrashReporting(sdk) : undefined;
+}
+
+/** `load`'s answer, asked for once and kept; after a failure the next call asks again. */
+function loadOnce(load: () => Promise<PlaybackPlatform>): () => Promise<PlaybackPlatform> {
+  let loading: Promise<PlaybackPlatform> | undefined;
+  return () => {
+    loading ??= load().catch((error: unknown) => {
+      loading = undefined;
+      throw error;
+    });
+    return loading;
+  };
 }

@@ -23,6 +23,16 @@ import type { RingtoneService } from './ringtone/ringtone';
 import type { TemporaryDirectory } from './temp-directory/temp-directory';
 import type { TrackingAuthorizationService } from './tracking/tracking';
 
+/** What playing music needs of the platform. */
+export interface PlaybackPlatform {
+  /** A new playback engine; each handler owns one. */
+  createAudioEngine<T>(): AudioEngine<T>;
+  readonly mediaSession: MediaSessionService;
+  readonly tempDirectory: TemporaryDirectory;
+  /** Reads the first attached picture of an ID3v2 tag in a background worker. */
+  readonly pictureReader: PictureReader;
+}
+
 /**
  * Every platform service the app uses, built once by the entry point and handed to the code that
  * needs it. Features never reach for browser globals themselves.
@@ -41,13 +51,13 @@ export interface Platform {
   readonly preferences: Preferences;
   /** Absent where the platform has no analytics client (the web). */
   readonly analytics: AnalyticsClient | undefined;
-  /** A new playback engine; each handler owns one. */
-  createAudioEngine<T>(): AudioEngine<T>;
-  readonly mediaSession: MediaSessionService;
   readonly assets: AssetStore;
-  readonly tempDirectory: TemporaryDirectory;
-  /** Reads the first attached picture of an ID3v2 tag in a background worker. */
-  readonly pictureReader: PictureReader;
+  /**
+   * The services only a player uses, made once. On the web they are a chunk of their own, fetched
+   * with the first player screen, so they weigh nothing on the way to the dashboard; a failed
+   * download is tried again on the next call.
+   */
+  loadPlayback(): Promise<PlaybackPlatform>;
   readonly ringtone: RingtoneService;
   readonly permissions: PermissionService;
   /** GET requests with a time limit (the event service). */

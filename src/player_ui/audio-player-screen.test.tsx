@@ -6,7 +6,7 @@ import type { AudioPlayerConfig } from '../config/types';
 import type { AudioEngine } from '../platform/audio-engine/audio-engine';
 import { FakeAudioEngine } from '../platform/audio-engine/fake';
 import { createFakeClock } from '../platform/clock/fake';
-import { createFakePlatform } from '../platform/create-fake-platform';
+import { createFakePlatform, createFakePlaybackPlatform } from '../platform/create-fake-platform';
 import { createFakeFontProvider } from '../platform/fonts/fake';
 import { createFakeHistory } from '../platform/history/fake';
 import { FakeMediaSession } from '../platform/media-session/fake';
@@ -18,7 +18,7 @@ import { Navigator } from '../shell/navigator';
 import { NavigatorContext } from '../shell/navigator-context';
 import { SnackBarHost } from '../shell/snack-bar';
 import type { AppProcess } from '../shell/app-process';
-import { AudioPlayerScreen, PlayerBody, PlayerScreen, type ControllerFactory } from './audio-player-screen';
+import { audioPlayerScreen, PlayerBody, PlayerScreen, type ControllerFactory } from './audio-player-screen';
 import { NowPlayingView } from './now-playing-view';
 import { FakeScreenController, InPlayer, activeState, countRenders, item, loadedState, screenContext } from './test-support';
 import { at } from '../test-support';
@@ -33,8 +33,7 @@ function renderScreen(options: { activity?: AudioPlayerConfig; createController?
   const clock = createFakeClock();
   const session = new FakeMediaSession();
   const engines: FakeAudioEngine<unknown>[] = [];
-  const platform = createFakePlatform({
-    clock,
+  const playback = createFakePlaybackPlatform({
     mediaSession: session,
     createAudioEngine<T>(): AudioEngine<T> {
       const engine = new FakeAudioEngine<T>({ durationOf: () => 200_000 });
@@ -42,6 +41,8 @@ function renderScreen(options: { activity?: AudioPlayerConfig; createController?
       return engine;
     },
   });
+  const platform = createFakePlatform({ clock, loadPlayback: () => Promise.resolve(playback) });
+  const AudioPlayerScreen = audioPlayerScreen(playback);
   const errors: unknown[] = [];
   const process: AppProcess = {
     platform,

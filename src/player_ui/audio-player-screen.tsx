@@ -11,6 +11,8 @@ import { useAppProcess } from '../shell/app-context';
 import { useField } from '../shell/use-stream';
 import { useSnackBar, type SnackBar } from '../shell/snack-bar';
 import type { AppProcess } from '../shell/app-process';
+import type { AudioPlayerScreenType } from '../shell/screen-loader';
+import type { PlaybackPlatform } from '../platform/platform';
 import { CircularProgress } from './circular-progress';
 import { NowPlayingView } from './now-playing-view';
 import { PanelAnimation } from './panel-animation';
@@ -21,31 +23,34 @@ import './player-ui.css';
 export const ERROR_SNACK_BAR_MS = 4000;
 
 /**
- * The audio-player activity. A different track list gets a fresh controller: the subtree that
- * holds it is keyed by the list itself.
+ * The audio-player activity over the platform's playback services. A different track list gets a
+ * fresh controller: the subtree that holds it is keyed by the list itself.
  */
-export function AudioPlayerScreen({ activity }: { activity: AudioPlayerConfig }) {
-  return <PlayerScreen key={activity.trackListSource} activity={activity} createController={createScreenController} />;
+export function audioPlayerScreen(playback: PlaybackPlatform): AudioPlayerScreenType {
+  const createController: ControllerFactory = (app, activity) => createScreenController(app, playback, activity);
+  return function AudioPlayerScreen({ activity }: { activity: AudioPlayerConfig }) {
+    return <PlayerScreen key={activity.trackListSource} activity={activity} createController={createController} />;
+  };
 }
 
 /** Makes the controller of one screen. */
 export type ControllerFactory = (app: AppProcess, activity: AudioPlayerConfig) => ScreenController;
 
 /** The screen's controller over the process-wide playback objects and platform services. */
-export function createScreenController(app: AppProcess, activity: AudioPlayerConfig): PlayerController {
+export function createScreenController(app: AppProcess, playback: PlaybackPlatform, activity: AudioPlayerConfig): PlayerController {
   return new PlayerController({
     routeId: activity.routeId,
     registry: app.activePlayerRegistry,
     holder: app.audioHandlerHolder,
-    mediaSession: app.platform.mediaSession,
-    createEngine: () => app.platform.createAudioEngine<QueueItem>(),
+    mediaSession: playback.mediaSession,
+    createEngine: () => playback.createAudioEngine<QueueItem>(),
     sessionConfig: createMediaSessionConfig(app.config.appId),
     log: app.platform.log,
     artwork: createArtworkHooks({
       clock: app.platform.clock,
       assets: app.platform.assets,
-      tempDirectory: app.platform.tempDirectory,
-      pictureReader: app.platform.pictureReader,
+      tempDirectory: playback.tempDirectory,
+      pictureReader: playback.pictureReader,
       log: app.platform.log,
     }),
   });

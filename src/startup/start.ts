@@ -117,7 +117,7 @@ export function start(platform: Platform, options: StartOptions): StartedApp {
     audioHandlerHolder: new AudioHandlerHolder(),
     activePlayerRegistry: new ActivePlayerRegistry(),
     logUsageEvent,
-    screens: featureScreens,
+    screens: featureScreens(platform),
     reportUncaughtError,
     eventService: new EventServiceClientHolder(),
   });
