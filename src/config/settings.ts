@@ -38,7 +38,6 @@ type Check = (value: string) => string | undefined;
 interface SettingDefinition {
   readonly name: string;
   readonly defaultValue: string;
-  readonly description: string;
   readonly check: Check;
 }
 
@@ -88,86 +87,72 @@ export const SETTING_DEFINITIONS: readonly SettingDefinition[] = [
     name: 'VITE_EVENT_SERVICE_BASE_URL',
     // ".invalid" never resolves, so an unconfigured build pings nobody.
     defaultValue: 'https://events.invalid',
-    description: "Base address of the app builder's event service (https; only its host is used).",
     check: HTTPS_URL,
   },
   {
     name: 'VITE_EVENT_SERVICE_APP_UUID',
     defaultValue: '00000000-0000-4000-8000-000000000000',
-    description: "The app's identifier at the event service: a lower-case UUID, 8-4-4-4-12 hex digits.",
     check: pattern(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/, 'a lower-case UUID (8-4-4-4-12 hex digits)'),
   },
   {
     name: 'VITE_EVENT_SERVICE_SIGNING_KEY',
     defaultValue: '00000000',
-    description: 'Key that signs event reports: 8 lower-case hex digits.',
     check: pattern(/^[0-9a-f]{8}$/, '8 lower-case hex digits'),
   },
   {
     name: 'VITE_FLURRY_ANDROID_API_KEY',
     defaultValue: '',
-    description: 'Flurry key for Android: empty (Flurry off) or 20 upper-case letters and digits.',
     check: pattern(/^[A-Z0-9]{20}$/, 'empty, or 20 upper-case letters and digits', true),
   },
   {
     name: 'VITE_FLURRY_IOS_API_KEY',
     defaultValue: '',
-    description: 'Flurry key for iOS: empty (Flurry off) or 20 upper-case letters and digits.',
     check: pattern(/^[A-Z0-9]{20}$/, 'empty, or 20 upper-case letters and digits', true),
   },
   {
     name: 'VITE_SENTRY_DSN',
     defaultValue: '',
-    description: 'Crash-report DSN: empty (crash reporting off) or https://<32 hex digits>@<ingest host>/<project number>.',
     check: SENTRY_DSN,
   },
   {
     name: 'VITE_ADMOB_BANNER_UNIT_ID',
     // Google's published test units: they always serve test ads and earn nothing.
     defaultValue: 'ca-app-pub-3940256099942544/6300978111',
-    description: 'AdMob banner unit: empty (no banners) or ca-app-pub-<16 digits>/<10 digits>.',
     check: ADMOB_UNIT,
   },
   {
     name: 'VITE_ADMOB_INTERSTITIAL_UNIT_ID',
     defaultValue: 'ca-app-pub-3940256099942544/1033173712',
-    description: 'AdMob interstitial unit: empty (no interstitials) or ca-app-pub-<16 digits>/<10 digits>.',
     check: ADMOB_UNIT,
   },
   {
     name: 'VITE_ADMOB_NATIVE_UNIT_ID',
     defaultValue: 'ca-app-pub-3940256099942544/2247696110',
-    description: 'AdMob native unit: empty (no native ads) or ca-app-pub-<16 digits>/<10 digits>.',
     check: ADMOB_UNIT,
   },
   {
     name: 'VITE_DEVELOPER_PAGE_URL',
     defaultValue: 'https://example.com/',
-    description: "Address of the developer's page opened from the About screen (https).",
     check: HTTPS_URL,
   },
   {
     name: 'VITE_FIREBASE_API_KEY',
     defaultValue: '',
-    description: 'Firebase web API key ("AIza" + 35 characters). The four Firebase settings are all empty (off) or all set.',
     check: pattern(/^AIza[0-9A-Za-z_-]{35}$/, 'empty, or "AIza" followed by 35 letters, digits, "-" or "_"', true),
   },
   {
     name: 'VITE_FIREBASE_APP_ID',
     defaultValue: '',
-    description: 'Firebase web app id, e.g. 1:123456789012:web:0123456789abcdef.',
     check: pattern(/^1:\d+:web:[0-9a-f]+$/, 'empty, or "1:<digits>:web:<hex digits>"', true),
   },
   {
     name: 'VITE_FIREBASE_PROJECT_ID',
     defaultValue: '',
-    description: 'Firebase project id (lower-case letters, digits and hyphens).',
     check: pattern(/^[a-z][a-z0-9-]{4,28}[a-z0-9]$/, 'empty, or a Firebase project id', true),
   },
   {
     name: 'VITE_FIREBASE_MEASUREMENT_ID',
     defaultValue: '',
-    description: 'Google Analytics measurement id of the Firebase web app, e.g. G-ABCDEF1234.',
     check: pattern(/^G-[A-Z0-9]{4,16}$/, 'empty, or "G-" followed by upper-case letters and digits', true),
   },
 ];
