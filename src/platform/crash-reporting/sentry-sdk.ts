@@ -43,6 +43,7 @@ function defaultIntegrations(): Integration[] {
   ];
 }
 
+/** What the app sets; a test may also give its own transport in place of Sentry's fetch transport. */
 type ClientOptions = Pick<BrowserOptions, 'dsn' | 'release' | 'sampleRate' | 'beforeSend' | 'transport'>;
 
 /**
@@ -52,13 +53,13 @@ type ClientOptions = Pick<BrowserOptions, 'dsn' | 'release' | 'sampleRate' | 'be
  * browser extension's content script, which this app, a page of its own origin, never does.
  */
 export function startClient(options: ClientOptions): BrowserClient {
+  setNormalizeStringifier(normalizeStringifyValue);
   const client = new BrowserClient({
     stackParser: defaultStackParser,
     integrations: defaultIntegrations(),
     ...options,
     transport: options.transport ?? makeFetchTransport,
   });
-  setNormalizeStringifier(normalizeStringifyValue);
   setCurrentClient(client);
   client.init();
   return client;
