@@ -78,6 +78,19 @@ test('each uncaught error and unhandled rejection reaches Sentry once, with rele
       ['versionCode', '1006'],
     ]);
     expect(event.tags?.activity).toBeUndefined();
+    // Sentry's default integrations, less its own handlers of uncaught errors.
+    expect(event.sdk?.integrations).toEqual([
+      'EventFilters',
+      'FunctionToString',
+      'ConversationId',
+      'Breadcrumbs',
+      'Console',
+      'LinkedErrors',
+      'Dedupe',
+      'HttpContext',
+      'CultureContext',
+      'BrowserSession',
+    ]);
   }
   // The navigator observer's breadcrumb of the move to the player.
   const last = events.find((event) => messageOf(event) === 'the last one');

@@ -38,6 +38,7 @@ export interface SentryEvent {
   readonly tags?: Record<string, unknown>;
   readonly exception?: { values?: { type?: string; value?: string }[] };
   readonly breadcrumbs?: { category?: string; data?: Record<string, unknown> }[];
+  readonly sdk?: { integrations?: string[] };
 }
 
 const cors = { 'access-control-allow-origin': '*', 'access-control-allow-headers': '*' };

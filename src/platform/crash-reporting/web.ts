@@ -5,18 +5,13 @@ type SentrySdk = typeof import('./sentry-sdk');
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /**
- * Sentry's integrations that catch uncaught errors themselves: its window handlers, and the
- * wrappers it puts around timer and event-listener callbacks. The app's guarded zone already
- * sends every uncaught error and rejection; with these on, the same one would be sent twice (a
- * thrown text or a rejected value carries no mark that it was sent), and after an error in a
- * wrapped listener Sentry drops the next uncaught rejection of that task altogether.
- */
-const OWN_GLOBAL_HANDLERS = new Set(['GlobalHandlers', 'BrowserApiErrors']);
-
-/**
  * Sentry in the browser. `sdk` is the SDK chunk, whose download the entry point started beside
  * the app's own. Every option the app does not set keeps Sentry's default, except that the
- * guarded zone, not Sentry's own handlers, sends the uncaught errors.
+ * guarded zone, not Sentry's own handlers, sends the uncaught errors (the SDK chunk leaves out
+ * Sentry's window handlers and its wrappers around timer and listener callbacks: with them on,
+ * the same error would be sent twice, as a thrown text or a rejected value carries no mark that
+ * it was sent, and after an error in a wrapped listener Sentry drops the next uncaught rejection
+ * of that task altogether).
  */
 export function createWebCrashReporting(sdk: Promise<SentrySdk>): CrashReportingClient {
   let ready: SentrySdk | undefined;
@@ -26,12 +21,11 @@ export function createWebCrashReporting(sdk: Promise<SentrySdk>): CrashReporting
       // Setting the client up patches a good part of the page's globals; as a task of its own it
       // keeps the start-up's long tasks short (the app builds its first screen in the next one).
       await nextTask();
-      loaded.init({
+      loaded.startClient({
         dsn: options.dsn,
         release: options.release,
         sampleRate: options.sampleRate,
         beforeSend: (event, hint) => options.beforeSend(event, typeof hint.data === 'string' ? hint.data : hint),
-        integrations: (defaults) => defaults.filter((integration) => !OWN_GLOBAL_HANDLERS.has(integration.name)),
       });
       ready = loaded;
       await nextTask();
