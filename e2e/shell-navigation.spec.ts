@@ -84,6 +84,10 @@ test('a link to a screen opens it on top of the dashboard, and back goes to the 
   await expect(topPage(page).getByRole('heading', { level: 1, name: 'All Tracks' })).toBeVisible();
   await expect(topPage(page).getByRole('button', { name: 'About', exact: true })).toBeVisible();
   await expect(topPage(page).getByRole('button', { name: 'Open navigation menu' })).toHaveCount(0);
+  // A reload of the screen once the app shows it. (A reload in the moment the app writes its
+  // first history entries can leave the entry under the screen to the old page; Chromium then
+  // steps over it on back.)
+  await expect(page.locator('#app')).not.toHaveAttribute('inert');
 
   await page.reload();
   await expect(topPage(page).getByRole('heading', { level: 1, name: 'All Tracks' })).toBeVisible();

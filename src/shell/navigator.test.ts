@@ -46,11 +46,23 @@ describe('Navigator: addresses', () => {
     ['the start address', '/', undefined, [DASHBOARD_ROUTE], ['/']],
     ['an unknown address', '/no/such/screen', undefined, [DASHBOARD_ROUTE], ['/']],
     ['a link to a screen', ABOUT_ROUTE, undefined, [DASHBOARD_ROUTE, ABOUT_ROUTE], ['/', ABOUT_ROUTE]],
-    ['a reload of a pushed screen', AUDIO_PLAYER_ROUTE, { depth: 1, route: AUDIO_PLAYER_ROUTE }, [DASHBOARD_ROUTE, AUDIO_PLAYER_ROUTE], [AUDIO_PLAYER_ROUTE]],
+    // The entry of a screen whose state counts on an entry below that the browser no longer has.
+    ['a reload that lost the entries below', AUDIO_PLAYER_ROUTE, { depth: 1, route: AUDIO_PLAYER_ROUTE }, [DASHBOARD_ROUTE, AUDIO_PLAYER_ROUTE], ['/', AUDIO_PLAYER_ROUTE]],
   ])('%s opens %j', (_label, path, state, expectedRoutes, expectedPaths) => {
     const { routes, history } = setUp(path, state);
     expect(routes()).toEqual(expectedRoutes);
     expect(paths(history)).toEqual(expectedPaths);
+  });
+
+  it('a reload of a pushed screen keeps the entries below it, and back reaches the start route', () => {
+    const history = createFakeHistory('/', { depth: 0, route: DASHBOARD_ROUTE });
+    history.push(AUDIO_PLAYER_ROUTE, { depth: 1, route: AUDIO_PLAYER_ROUTE });
+    const navigator = new Navigator(history, ROUTES, DASHBOARD_ROUTE, [], () => undefined);
+    navigator.start();
+    expect(navigator.pages$.getValue().map((p) => p.routeId)).toEqual([DASHBOARD_ROUTE, AUDIO_PLAYER_ROUTE]);
+    expect(paths(history)).toEqual(['/', AUDIO_PLAYER_ROUTE]);
+    history.userBack();
+    expect(navigator.pages$.getValue().map((p) => p.routeId)).toEqual([DASHBOARD_ROUTE]);
   });
 
   it('back from a linked screen returns to the start route and stays in the app', () => {

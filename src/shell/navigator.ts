@@ -80,7 +80,12 @@ export class Navigator {
     if (this.unsubscribe) return;
     this.unsubscribe = this.history.onPop((state) => this.onHistoryPop(state));
     const path = this.history.currentPath();
-    const state = this.history.currentState();
+    const stored = this.history.currentState();
+    // An entry whose state counts on entries below it that the browser no longer has (a reload
+    // while the app was writing its first entries) is taken as a fresh visit to its address: back
+    // would otherwise leave the app instead of reaching the screen under it.
+    const below = this.history.entriesBelow();
+    const state = stored && below !== undefined && below < stored.depth ? undefined : stored;
     if (state?.overlay !== undefined && state.depth > 0) {
       // A reload while an overlay was open: the overlay does not survive it, so the screens are
       // those under it, and its entry is stepped back over; left current, it would make the next

@@ -45,6 +45,11 @@ export class FakeHistory implements HistoryService {
     this.entries[this.index] = { path, state };
   }
 
+  /** Every entry here is the app's own. */
+  entriesBelow(): number {
+    return this.index;
+  }
+
   setTitle(title: string): void {
     this.title = title;
   }

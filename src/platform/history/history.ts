@@ -18,6 +18,13 @@ export interface HistoryService {
   push(path: string, state: HistoryEntryState): void;
   replace(path: string, state: HistoryEntryState): void;
   back(): void;
+  /**
+   * How many of the app's own entries, which back reaches without loading the page again, lie
+   * right below the current one, where the browser can tell (undefined where it cannot). A
+   * reload keeps them; a reload that came while the app was still writing its first entries
+   * can leave a screen's entry without the ones its state counts on.
+   */
+  entriesBelow(): number | undefined;
   /** Names the current screen: the window's title, which the history list also shows. */
   setTitle(title: string): void;
   /** Called after the user (or `back()`) moved through history. Answers the unsubscribe function. */
