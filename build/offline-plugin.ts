@@ -3,9 +3,6 @@ import { VitePWA } from 'vite-plugin-pwa';
 import type { ManifestTransform } from 'workbox-build';
 import catalogue from '../src/config/catalogue.json' with { type: 'json' };
 
-/** The service worker's address at the site's root, so its scope is the whole app. */
-export const SERVICE_WORKER_FILE = 'service-worker.js';
-
 /**
  * Workbox leaves out (with no more than a warning) any file over its size limit; a song left out
  * would simply not play offline. So every song of the catalogue must be in the list, or the build
