@@ -114,3 +114,19 @@ test('the link card opens the store page in a new page, without a handle back to
   // The app stays where it was.
   await expect(page).toHaveURL(/\/$/);
 });
+
+test("a screen whose code does not arrive says so, and its retry opens it once the connection is back", async ({ page }) => {
+  let online = false;
+  await page.route('**/assets/create-web-playback-platform-*.js', (route) => (online ? route.fallback() : route.abort('internetdisconnected')));
+  await page.goto('/');
+  await expect(page.locator('#app')).not.toHaveAttribute('inert');
+  await topPage(page).getByRole('button', { name: 'All Tracks' }).click();
+
+  const player = topPage(page);
+  await expect(player.getByRole('alert')).toContainText('This screen could not be loaded. Check the connection and try again.');
+  online = true;
+  await player.getByRole('button', { name: 'Try again' }).click();
+  await expect(player.getByRole('button', { name: 'Play', exact: true })).toBeVisible();
+  await expect(player.getByRole('alert')).toHaveCount(0);
+  expect((await recorded(page)).pageErrors).toEqual([]);
+});

@@ -11,6 +11,9 @@ import type { AudioPlayerScreenType } from './screen-loader';
 function LazyAudioPlayerScreen({ activity }: { activity: AudioPlayerConfig }) {
   const app = useAppProcess();
   const [Screen, setScreen] = useState<AudioPlayerScreenType | undefined>(undefined);
+  // Bumped by "Try again": each value is one attempt at loading the screen.
+  const [attempt, setAttempt] = useState(0);
+  const [failed, setFailed] = useState(false);
   const frame = useRef<HTMLDivElement>(null);
   // The screen replaces the frame shown meanwhile, heading and all: a focus on the old heading
   // moves to the new one instead of falling to the page's body.
@@ -24,21 +27,45 @@ function LazyAudioPlayerScreen({ activity }: { activity: AudioPlayerConfig }) {
         refocus.current = shown !== null && shown.contains(shown.ownerDocument.activeElement);
         setScreen(() => screen);
       },
-      (error: unknown) => app.reportUncaughtError(error),
+      (error: unknown) => {
+        // On a dropped connection the player's code may not arrive: say so, and let it be asked
+        // for again, rather than leaving an empty screen.
+        if (wanted) setFailed(true);
+        app.reportUncaughtError(error);
+      },
     );
     return () => {
       wanted = false;
     };
-  }, []);
+  }, [attempt]);
   useLayoutEffect(() => {
     if (!Screen || !refocus.current) return;
     refocus.current = false;
     frame.current?.querySelector<HTMLElement>(SCREEN_HEADING_SELECTOR)?.focus({ preventScroll: true });
   }, [Screen]);
+  const retry = () => {
+    setFailed(false);
+    setAttempt((n) => n + 1);
+  };
   // The frame shows at once; its body arrives with the screen.
   return (
     <div ref={frame} class="screen-frame">
-      {Screen ? <Screen activity={activity} /> : <ActivityScaffold activity={activity} />}
+      {Screen ? (
+        <Screen activity={activity} />
+      ) : (
+        <ActivityScaffold activity={activity}>{failed && <ScreenLoadFailure onRetry={retry} />}</ActivityScaffold>
+      )}
+    </div>
+  );
+}
+
+function ScreenLoadFailure({ onRetry }: { onRetry: () => void }) {
+  return (
+    <div class="screen-load-failure" role="alert">
+      <p class="text-body-medium">This screen could not be loaded. Check the connection and try again.</p>
+      <button type="button" class="outlined-button text-label-large" onClick={onRetry}>
+        Try again
+      </button>
     </div>
   );
 }
