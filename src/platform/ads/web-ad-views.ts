@@ -1,8 +1,11 @@
 /**
- * The views the web's test ads put on screen, and the native-ad layout: a chunk of their own,
- * fetched when the first ad has loaded its creatives, so the app takes its start screen over
- * without them. The SDK's start and its loads of creatives stay in the app's chunk.
+ * The views the web's test ads put on screen, and the native-ad layout, with their styles: a
+ * chunk of their own, fetched when the first ad has loaded its creatives, so the app takes its
+ * start screen over without them. The SDK's start and its loads of creatives stay in the app's
+ * chunk.
  */
+import './test-ads.css';
+
 export { createZintaroNativeAdFactory } from './zintaro-native-ad';
 
 function testAdLabel(doc: Document, text: string): HTMLElement {

@@ -1,4 +1,3 @@
-import './test-ads.css';
 import type { Clock } from '../clock/clock';
 import type { Log } from '../log/log';
 import {
