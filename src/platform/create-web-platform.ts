@@ -37,7 +37,7 @@ export function createWebPlatform(options: { crashReportingSdk?: Promise<typeof 
   const tempDirectory = createWebTemporaryDirectory({ clock });
   const log = createWebLog();
   // The ads' views and the native-ad layout are a chunk of their own, fetched when the first ad
-  // has loaded: the start screen is taken over without them.
+  // is placed or shown: the start screen is taken over without them.
   const adViews = () => import('./ads/web-ad-views');
   const ads = createWebAdsSdk({
     document,

@@ -1,8 +1,8 @@
 /**
  * The views the web's test ads put on screen, and the native-ad layout, with their styles: a
- * chunk of their own, fetched when the first ad has loaded its creatives, so the app takes its
- * start screen over without them. The SDK's start and its loads of creatives stay in the app's
- * chunk.
+ * chunk of their own, fetched when the first banner or native ad loads or an interstitial is first
+ * shown, so the app takes its start screen over without them. The SDK's start and the loads of
+ * creatives (an interstitial loads at start) stay in the app's chunk.
  */
 import './test-ads.css';
 

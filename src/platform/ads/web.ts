@@ -51,8 +51,9 @@ export interface WebAdsSdkDeps {
   readonly clock: Clock;
   readonly log: Log;
   /**
-   * The ads' views (a chunk of its own, see web-ad-views.ts): fetched once an ad has its
-   * creatives, and a failed download is that ad's failure to load or to show.
+   * The ads' views (a chunk of its own, see web-ad-views.ts): fetched beside the first banner's or
+   * native ad's creatives, or when an interstitial is first shown, never by the SDK's start or an
+   * interstitial's load. A failed download is that ad's failure to load or to show.
    */
   readonly views: () => Promise<WebAdViews>;
 }
