@@ -254,4 +254,16 @@ test.describe('the ads\' views, a chunk of their own', () => {
       expect((await recorded(page)).pageErrors).toEqual([]);
     });
   }
+
+  test('with its download taking 10 s, the move an interstitial would hold goes on without the ad', async ({ page }) => {
+    await page.route('**/assets/web-ad-views-*', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 10_000));
+      await route.fallback().catch(() => undefined);
+    });
+    await openWithInterstitialLoaded(page);
+    await allTracks(page).click();
+    await expect(playerHeading(page)).toBeVisible({ timeout: 5_000 });
+    await expect(interstitialAd(page)).toHaveCount(0);
+    expect((await recorded(page)).pageErrors).toEqual([]);
+  });
 });

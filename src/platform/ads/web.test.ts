@@ -3,7 +3,7 @@ import { FakeClock } from '../clock/fake';
 import { FakeLog } from '../log/fake';
 import type { AdError, InterstitialAd } from './ads-sdk';
 import { DEFAULT_AD_REQUEST, NO_FILL_CODE } from './ads-sdk';
-import { createWebAdsSdk, TEST_AD_UNITS, type WebAdViews } from './web';
+import { createWebAdsSdk, TEST_AD_UNITS, VIEWS_WAIT_LIMIT_MS, type WebAdViews } from './web';
 
 const TEXTS = {
   banner: { alt: 'banner' },
@@ -232,5 +232,33 @@ describe('the test ads\' views, fetched once an ad has its creatives', () => {
     t.clock.advance(0);
     expect(calls).toEqual(['second failed: Another full-screen ad is on screen.']);
     expect(document.querySelector('dialog')).toBeNull();
+  });
+
+  it('fails to show an interstitial whose view is slow to come, so the held move goes on, and shows it not when the view comes late', async () => {
+    let arrive: (views: WebAdViews) => void = () => undefined;
+    const late = new Promise<WebAdViews>((resolve) => (arrive = resolve));
+    const t = setUp({}, () => late);
+    const first = (await loadInterstitial(t, TEST_AD_UNITS.interstitial.at(0)!)) as InterstitialAd;
+    const calls: string[] = [];
+    first.fullScreenContentCallback = { onAdFailedToShowFullScreenContent: (_ad, error) => void calls.push(`failed: ${error.message}`) };
+    await first.show();
+    t.clock.advance(VIEWS_WAIT_LIMIT_MS - 1);
+    expect(calls).toEqual([]);
+    t.clock.advance(1);
+    t.clock.advance(0);
+    expect(calls).toEqual(['failed: The ad could not be shown in time.']);
+    arrive(await import('./web-ad-views'));
+    await settle();
+    t.clock.advance(0);
+    expect(document.querySelector('dialog')).toBeNull();
+    expect(calls).toHaveLength(1);
+    // The next interstitial is not held back by the one that gave up.
+    const second = (await loadInterstitial(t, TEST_AD_UNITS.interstitial.at(1)!)) as InterstitialAd;
+    second.fullScreenContentCallback = { onAdFailedToShowFullScreenContent: () => void calls.push('second failed') };
+    await second.show();
+    await settle();
+    t.clock.advance(0);
+    expect(document.querySelector('dialog')?.open).toBe(true);
+    expect(calls).toHaveLength(1);
   });
 });

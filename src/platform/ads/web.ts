@@ -34,6 +34,9 @@ const INTERNAL_ERROR_CODE = 0;
 /** The SDK's "ad already shown / not ready" kind of failure to show. */
 const SHOW_ERROR_CODE = 1;
 
+/** How long a shown interstitial waits for its view's code before it fails to show (ms). */
+export const VIEWS_WAIT_LIMIT_MS = 1000;
+
 const NO_FILL: AdError = Object.freeze({ code: NO_FILL_CODE, domain: ERROR_DOMAIN, message: 'No fill.' });
 
 /** The texts of the test creatives (test-ads/creatives.json, written by tools/make-test-ads.py). */
@@ -206,11 +209,22 @@ export function createWebAdsSdk(deps: WebAdsSdkDeps): AdsSdk {
       opening = true;
       const doc = deps.document;
       // The answer says only that the request was taken; the dialog follows once its view is here.
+      // The move it holds waits meanwhile, so a view that is slow to come means no ad this time.
+      let waiting = true;
+      const settle = (): boolean => {
+        if (!waiting) return false;
+        waiting = false;
+        opening = false;
+        deps.clock.clearTimeout(limit);
+        return true;
+      };
+      const limit = deps.clock.setTimeout(() => {
+        if (settle()) fail('The ad could not be shown in time.');
+      }, VIEWS_WAIT_LIMIT_MS);
       deps.views().then(
         (views) => {
-          opening = false;
           // Disposed meanwhile: the app has given the ad up, so it does not come on screen.
-          if (this.disposed) return;
+          if (!settle() || this.disposed) return;
           this.returnFocusTo = doc.activeElement;
           try {
             this.dialog = views.showInterstitialDialog(doc, this.pictureUrl, this.alt, () => this.close());
@@ -225,8 +239,7 @@ export function createWebAdsSdk(deps: WebAdsSdkDeps): AdsSdk {
           }, 0);
         },
         (error: unknown) => {
-          opening = false;
-          if (!this.disposed) fail(loadError(error).message);
+          if (settle() && !this.disposed) fail(loadError(error).message);
         },
       );
       return Promise.resolve();
