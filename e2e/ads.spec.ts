@@ -225,3 +225,45 @@ test.describe('native-ad card', () => {
     await expect(allTracks(page)).toBeFocused();
   });
 });
+
+test.describe('the ads\' views, a chunk of their own', () => {
+  for (const [part, pattern] of [
+    ['script', '**/assets/web-ad-views-*.js'],
+    ['stylesheet', '**/assets/web-ad-views-*.css'],
+  ] as const) {
+    test(`with its ${part} failing to download, every ad ends in its failure state and the app goes on`, async ({ page }) => {
+      const blocked: string[] = [];
+      await page.route(pattern, (route) => {
+        blocked.push(route.request().url());
+        return route.abort('failed');
+      });
+      await openWithInterstitialLoaded(page);
+      // The banner's area collapses, the native-ad card shows its placeholder and leaves the grid.
+      const strip = topPage(page).locator('.banner-strip');
+      await expect(strip).toBeVisible();
+      await expect(strip.getByRole('region', { name: 'Advertisement' })).toHaveCount(0);
+      await expect(topPage(page).locator('.card-grid > .card')).toHaveCount(2);
+      await expect(topPage(page).locator('.card-grid > .card').nth(1)).toHaveAccessibleName('Link Card');
+      // The interstitial cannot be shown: the held move goes on.
+      await allTracks(page).click();
+      await expect(playerHeading(page)).toBeVisible();
+      await expect(interstitialAd(page)).toHaveCount(0);
+      await topPage(page).getByRole('button', { name: 'Back', exact: true }).click();
+      await expect(allTracks(page)).toBeVisible();
+      expect(blocked.length).toBeGreaterThan(0);
+      expect((await recorded(page)).pageErrors).toEqual([]);
+    });
+  }
+
+  test('with its download taking 10 s, the move an interstitial would hold goes on without the ad', async ({ page }) => {
+    await page.route('**/assets/web-ad-views-*', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 10_000));
+      await route.fallback().catch(() => undefined);
+    });
+    await openWithInterstitialLoaded(page);
+    await allTracks(page).click();
+    await expect(playerHeading(page)).toBeVisible({ timeout: 5_000 });
+    await expect(interstitialAd(page)).toHaveCount(0);
+    expect((await recorded(page)).pageErrors).toEqual([]);
+  });
+});

@@ -1,5 +1,5 @@
+import { ZINTARO_NATIVE_AD } from './ads/ads-sdk';
 import { createWebAdsSdk } from './ads/web';
-import { createZintaroNativeAdFactory, ZINTARO_NATIVE_AD } from './ads/zintaro-native-ad';
 import { createWebAnalyticsClient } from './analytics/web';
 import { createWebAssetStore } from './asset-store/web';
 import { createWebClock } from './clock/web';
@@ -31,15 +31,19 @@ export function createWebPlatform(options: { crashReportingSdk?: Promise<typeof 
   const clock = createWebClock();
   const assets = createWebAssetStore((input, init) => fetch(input, init), document.baseURI);
   const log = createWebLog();
+  // The ads' views and the native-ad layout are a chunk of their own, fetched when the first ad
+  // is placed or shown: the start screen is taken over without them.
+  const adViews = () => import('./ads/web-ad-views');
   const ads = createWebAdsSdk({
     document,
     fetch: (input, init) => fetch(input, init),
     baseUrl: document.baseURI,
     clock,
     log,
+    views: adViews,
   });
   // The platform side's native-ad layout, registered with the SDK as the app names it.
-  ads.registerNativeAdFactory(ZINTARO_NATIVE_AD, createZintaroNativeAdFactory(document));
+  ads.registerNativeAdFactory(ZINTARO_NATIVE_AD, async (ad, options) => (await adViews()).createZintaroNativeAdFactory(document)(ad, options));
   return {
     clock,
     log,

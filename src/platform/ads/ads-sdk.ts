@@ -121,8 +121,14 @@ export interface NativeAdAssets {
   readonly imageUrl: string;
 }
 
-/** Lays out a loaded native ad from the style map; answers the ad's view. */
-export type NativeAdFactory = (ad: NativeAdAssets, customOptions: NativeAdCustomOptions) => HTMLElement;
+/**
+ * Lays out a loaded native ad from the style map; answers the ad's view, or its promise for a
+ * layout whose code is fetched when it is first used (a rejection is that ad's load failure).
+ */
+export type NativeAdFactory = (ad: NativeAdAssets, customOptions: NativeAdCustomOptions) => HTMLElement | Promise<HTMLElement>;
+
+/** The identifier the app's native ads name their layout by. */
+export const ZINTARO_NATIVE_AD = 'zintaroNativeAd';
 
 export interface AdsSdk {
   /** "MobileAds#initialize". */

@@ -1,4 +1,3 @@
-import './test-ads.css';
 import type { Clock } from '../clock/clock';
 import type { Log } from '../log/log';
 import {
@@ -35,6 +34,9 @@ const INTERNAL_ERROR_CODE = 0;
 /** The SDK's "ad already shown / not ready" kind of failure to show. */
 const SHOW_ERROR_CODE = 1;
 
+/** How long a shown interstitial waits for its view's code before it fails to show (ms). */
+export const VIEWS_WAIT_LIMIT_MS = 1000;
+
 const NO_FILL: AdError = Object.freeze({ code: NO_FILL_CODE, domain: ERROR_DOMAIN, message: 'No fill.' });
 
 /** The texts of the test creatives (test-ads/creatives.json, written by tools/make-test-ads.py). */
@@ -51,7 +53,15 @@ export interface WebAdsSdkDeps {
   readonly baseUrl: string;
   readonly clock: Clock;
   readonly log: Log;
+  /**
+   * The ads' views (a chunk of its own, see web-ad-views.ts): fetched beside the first banner's or
+   * native ad's creatives, or when an interstitial is first shown, never by the SDK's start or an
+   * interstitial's load. A failed download is that ad's failure to load or to show.
+   */
+  readonly views: () => Promise<WebAdViews>;
 }
+
+export type WebAdViews = typeof import('./web-ad-views');
 
 class CreativeError extends Error {}
 
@@ -60,6 +70,8 @@ export function createWebAdsSdk(deps: WebAdsSdkDeps): AdsSdk {
   const factories = new Map<string, NativeAdFactory>();
   const fullScreenListeners = new Set<(showing: boolean) => void>();
   let showing: WebInterstitial | undefined;
+  /** An interstitial's view is on its way: no other full-screen ad may start meanwhile. */
+  let opening = false;
   let responseCount = 0;
   const nextResponseInfo = (): ResponseInfo => ({ responseId: `test-ad-response-${++responseCount}` });
 
@@ -138,9 +150,9 @@ export function createWebAdsSdk(deps: WebAdsSdkDeps): AdsSdk {
         return;
       }
       try {
-        const [copy, picture] = await Promise.all([loadTexts(), loadPicture('banner.png')]);
+        const [copy, picture, views] = await Promise.all([loadTexts(), loadPicture('banner.png'), deps.views()]);
         if (this.disposed) return;
-        this.view = bannerView(deps.document, picture, copy.banner.alt, size.width, size.height);
+        this.view = views.bannerView(deps.document, picture, copy.banner.alt, size.width, size.height);
         this.responseInfo = nextResponseInfo();
         deps.log.debug(`Test ads: banner loaded for ${adUnitId}`);
         listener.onAdLoaded(this);
@@ -192,34 +204,44 @@ export function createWebAdsSdk(deps: WebAdsSdkDeps): AdsSdk {
       };
       if (this.disposed) return Promise.resolve(fail('The ad has been disposed.'));
       if (this.shown) return Promise.resolve(fail('The ad has already been shown.'));
-      if (showing) return Promise.resolve(fail('Another full-screen ad is on screen.'));
+      if (showing || opening) return Promise.resolve(fail('Another full-screen ad is on screen.'));
       this.shown = true;
+      opening = true;
       const doc = deps.document;
-      const dialog = interstitialView(doc, this.pictureUrl, this.alt);
-      this.dialog = dialog;
-      this.returnFocusTo = doc.activeElement;
-      // Escape (and the dialog's own close request) is a dismissal, as the back button is.
-      dialog.addEventListener('cancel', (event) => {
-        event.preventDefault();
-        this.close();
-      });
-      // The browser may also close the dialog itself (a second Escape without a tap between is
-      // not cancelable): that too is the user closing the ad.
-      dialog.addEventListener('close', () => this.close());
-      dialog.querySelector('button')?.addEventListener('click', () => this.close());
-      doc.body.append(dialog);
-      try {
-        dialog.showModal();
-      } catch (error) {
-        dialog.remove();
-        this.dialog = undefined;
-        fail(error instanceof Error ? error.message : String(error));
-        return Promise.resolve();
-      }
-      setShowing(this);
-      deps.clock.setTimeout(() => {
-        if (this.dialog?.open) this.fullScreenContentCallback?.onAdImpression?.(this);
-      }, 0);
+      // The answer says only that the request was taken; the dialog follows once its view is here.
+      // The move it holds waits meanwhile, so a view that is slow to come means no ad this time.
+      let waiting = true;
+      const settle = (): boolean => {
+        if (!waiting) return false;
+        waiting = false;
+        opening = false;
+        deps.clock.clearTimeout(limit);
+        return true;
+      };
+      const limit = deps.clock.setTimeout(() => {
+        if (settle()) fail('The ad could not be shown in time.');
+      }, VIEWS_WAIT_LIMIT_MS);
+      deps.views().then(
+        (views) => {
+          // Disposed meanwhile: the app has given the ad up, so it does not come on screen.
+          if (!settle() || this.disposed) return;
+          this.returnFocusTo = doc.activeElement;
+          try {
+            this.dialog = views.showInterstitialDialog(doc, this.pictureUrl, this.alt, () => this.close());
+          } catch (error) {
+            this.returnFocusTo = null;
+            fail(error instanceof Error ? error.message : String(error));
+            return;
+          }
+          setShowing(this);
+          deps.clock.setTimeout(() => {
+            if (this.dialog?.open) this.fullScreenContentCallback?.onAdImpression?.(this);
+          }, 0);
+        },
+        (error: unknown) => {
+          if (settle() && !this.disposed) fail(loadError(error).message);
+        },
+      );
       return Promise.resolve();
     }
 
@@ -275,6 +297,9 @@ export function createWebAdsSdk(deps: WebAdsSdkDeps): AdsSdk {
         listener.onAdFailedToLoad(this, { code: INTERNAL_ERROR_CODE, domain: ERROR_DOMAIN, message: `No native ad factory "${factoryId}".` });
         return;
       }
+      // The web's own layout comes with the views' chunk (see create-web-platform.ts): its
+      // download runs beside the creatives'.
+      deps.views().catch(() => undefined);
       let parts: [CreativeTexts, string, string];
       try {
         parts = await Promise.all([loadTexts(), loadPicture('native-icon.png'), loadPicture('native-image.png')]);
@@ -284,12 +309,16 @@ export function createWebAdsSdk(deps: WebAdsSdkDeps): AdsSdk {
       }
       if (this.disposed) return;
       const [copy, iconUrl, imageUrl] = parts;
+      let view: HTMLElement;
       try {
-        this.view = factory({ ...copy.native, iconUrl, imageUrl }, customOptions);
+        // A layout may come with code of its own to fetch first; its failure is this ad's.
+        view = await factory({ ...copy.native, iconUrl, imageUrl }, customOptions);
       } catch (error) {
-        listener.onAdFailedToLoad(this, loadError(error));
+        if (!this.disposed) listener.onAdFailedToLoad(this, loadError(error));
         return;
       }
+      if (this.disposed) return;
+      this.view = view;
       this.responseInfo = nextResponseInfo();
       deps.log.debug(`Test ads: native ad loaded for ${adUnitId}`);
       listener.onAdLoaded(this);
@@ -363,43 +392,4 @@ function checkTexts(value: unknown): CreativeTexts {
       callToAction: text(native, 'callToAction'),
     },
   };
-}
-
-function testAdLabel(doc: Document, text: string): HTMLElement {
-  const label = doc.createElement('span');
-  label.className = 'test-ad__label';
-  label.textContent = text;
-  return label;
-}
-
-function bannerView(doc: Document, pictureUrl: string, alt: string, width: number, height: number): HTMLElement {
-  const view = doc.createElement('div');
-  view.className = 'test-ad-banner';
-  const image = doc.createElement('img');
-  image.src = pictureUrl;
-  image.alt = alt;
-  image.width = width;
-  image.height = height;
-  view.append(image, testAdLabel(doc, 'Test Ad'));
-  return view;
-}
-
-function interstitialView(doc: Document, pictureUrl: string, alt: string): HTMLDialogElement {
-  const dialog = doc.createElement('dialog');
-  dialog.className = 'test-ad-interstitial';
-  dialog.setAttribute('aria-label', 'Advertisement');
-  const frame = doc.createElement('div');
-  frame.className = 'test-ad-interstitial__frame';
-  const image = doc.createElement('img');
-  image.className = 'test-ad-interstitial__image';
-  image.src = pictureUrl;
-  image.alt = alt;
-  const close = doc.createElement('button');
-  close.type = 'button';
-  close.className = 'test-ad-interstitial__close';
-  close.textContent = 'Close ad';
-  close.autofocus = true;
-  frame.append(testAdLabel(doc, 'Test Ad'), image, close);
-  dialog.append(frame);
-  return dialog;
 }

@@ -1,7 +1,4 @@
-import type { NativeAdAssets, NativeAdCustomOptions, NativeAdFactory } from './ads-sdk';
-
-/** The identifier the app's native ads name their layout by. */
-export const ZINTARO_NATIVE_AD = 'zintaroNativeAd';
+import type { NativeAdAssets, NativeAdCustomOptions } from './ads-sdk';
 
 /**
  * "#" + ARGB in hexadecimal (leading zeros may be left out) → a CSS colour; anything else → none,
@@ -49,7 +46,7 @@ function apply(element: HTMLElement, style: AppliedStyle): void {
  * The platform side's layout of a native ad: picture, icon, headline, advertiser, body, store,
  * price and call-to-action button, with a small "Ad" badge, styled from the map the app gives.
  */
-export function createZintaroNativeAdFactory(doc: Document): NativeAdFactory {
+export function createZintaroNativeAdFactory(doc: Document): (ad: NativeAdAssets, options: NativeAdCustomOptions) => HTMLElement {
   return (ad: NativeAdAssets, options: NativeAdCustomOptions): HTMLElement => {
     const make = <K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text?: string, styleKey?: string) => {
       const element = doc.createElement(tag);
