@@ -30,11 +30,15 @@ async function openDashboard(page: Page) {
   await expect(page.locator('#app')).not.toHaveAttribute('inert');
 }
 
+const INTEGRATIONS_AT_START = ['EventFilters', 'FunctionToString', 'ConversationId', 'LinkedErrors', 'Dedupe', 'HttpContext', 'CultureContext', 'BrowserSession'];
+const BREADCRUMB_COLLECTORS = ['Breadcrumbs', 'Console'];
+
 const messageOf = (event: SentryEvent) => (event.exception?.values?.at(-1)?.value ?? event.message ?? '').replace(/^Uncaught /, '');
 
 test('each uncaught error and unhandled rejection reaches Sentry once, with release, user and extras; the app runs on', async ({ context, page }) => {
   const { events, refused } = await answerServices(context, server.url, 'answering');
   await sendEveryEvent(page);
+  const collectorsArrived = page.waitForResponse(/\/assets\/sentry-breadcrumbs-[^/]*\.js$/);
   await openDashboard(page);
   // Crash reporting is ready before the first screen, so these all reach it.
   await page.evaluate(() => {
@@ -55,7 +59,9 @@ test('each uncaught error and unhandled rejection reaches Sentry once, with rele
   });
   await expect.poll(() => events.length).toBeGreaterThanOrEqual(5);
 
-  // The app keeps working: a move to the player screen and its playback controls.
+  // The app keeps working: a move to the player screen and its playback controls. By now the
+  // breadcrumb collectors have joined, so the tap is among the last report's breadcrumbs.
+  await collectorsArrived;
   await topPage(page).getByRole('button', { name: 'All Tracks' }).first().click();
   await expect(page).toHaveURL(new RegExp(`${AUDIO_PLAYER_ROUTE}$`));
   await expect(topPage(page).getByRole('heading', { level: 1, name: 'All Tracks' })).toBeVisible();
@@ -78,22 +84,14 @@ test('each uncaught error and unhandled rejection reaches Sentry once, with rele
       ['versionCode', '1006'],
     ]);
     expect(event.tags?.activity).toBeUndefined();
-    // Sentry's default integrations, less its own handlers of uncaught errors.
-    expect(event.sdk?.integrations).toEqual([
-      'EventFilters',
-      'FunctionToString',
-      'ConversationId',
-      'Breadcrumbs',
-      'Console',
-      'LinkedErrors',
-      'Dedupe',
-      'HttpContext',
-      'CultureContext',
-      'BrowserSession',
-    ]);
+    // Sentry's default integrations, less its own handlers of uncaught errors; the breadcrumb
+    // collectors join once the first screen is up, so the earliest reports may go without them.
+    expect([INTEGRATIONS_AT_START, [...INTEGRATIONS_AT_START, ...BREADCRUMB_COLLECTORS]]).toContainEqual(event.sdk?.integrations);
   }
-  // The navigator observer's breadcrumb of the move to the player.
   const last = events.find((event) => messageOf(event) === 'the last one');
+  expect(last?.sdk?.integrations).toEqual([...INTEGRATIONS_AT_START, ...BREADCRUMB_COLLECTORS]);
+  expect(last?.breadcrumbs).toContainEqual(expect.objectContaining({ category: 'ui.click' }));
+  // The navigator observer's breadcrumb of the move to the player.
   expect(last?.breadcrumbs).toContainEqual(expect.objectContaining({ category: 'navigation', data: expect.objectContaining({ state: 'didPush', to: AUDIO_PLAYER_ROUTE }) }));
   expect(refused).toEqual([]);
 

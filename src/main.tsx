@@ -13,6 +13,7 @@ import type { ComponentChild } from 'preact';
 import type { Navigator } from './shell/navigator';
 import { adoptPrerenderedStyles } from './startup/prerendered-styles';
 import type * as AppChunk from './startup/web-app';
+import type { WebCrashReportingParts } from './platform/crash-reporting/web';
 
 /**
  * However long the pictures take, the app does not wait for them longer than this: on a slow
@@ -102,6 +103,7 @@ function attachOverStartScreen(app: Pick<typeof AppChunk, 'hydrate' | 'render'>)
     if (prerendered) app.hydrate(root, mount);
     else app.render(root, mount);
     mount.inert = false;
+    firstScreenShown();
     // The start screen draws only some of the packaged faces (the browser fetches a face when
     // text first needs it); fetch the rest now, so the next screens do not wait for theirs.
     void pageLoaded.then(() => document.fonts.forEach((face) => void face.load().catch(() => undefined)));
@@ -110,9 +112,11 @@ function attachOverStartScreen(app: Pick<typeof AppChunk, 'hydrate' | 'render'>)
 
 /**
  * The crash-reporting SDK is a chunk of its own, fetched beside the app's chunk (so it is ready
- * as soon as the app is) and only in a build with a DSN; without one the bundler drops it.
+ * as soon as the app is) and only in a build with a DSN; without one the bundler drops it. Its
+ * breadcrumb collectors come once the first screen is up.
  */
-let crashReportingSdk: Promise<typeof import('./platform/crash-reporting/sentry-sdk')> | undefined;
+let crashReporting: WebCrashReportingParts | undefined;
+let firstScreenShown: () => void = () => undefined;
 
 // Nothing runs before the first frame is drawn: the screen's pictures are looked at only then, so
 // this module's own work never stands between the page and its first paint.
@@ -120,9 +124,13 @@ afterFirstFrame()
   .then(startScreenPainted)
   .then(() => {
     if (typeof __CRASH_REPORTING_CONFIGURED__ !== 'undefined' && __CRASH_REPORTING_CONFIGURED__) {
-      crashReportingSdk = import('./platform/crash-reporting/sentry-sdk');
+      const sdk = import('./platform/crash-reporting/sentry-sdk');
       // A failed download is the crash-reporting start's failure, which start-up reports and survives.
-      crashReportingSdk.catch(() => undefined);
+      sdk.catch(() => undefined);
+      crashReporting = {
+        sdk,
+        firstScreenShown: new Promise<void>((resolve) => (firstScreenShown = resolve)),
+      };
     }
     return import('./startup/web-app');
   })
@@ -142,7 +150,7 @@ afterFirstFrame()
     // Settings were validated when the build started; reading them again here keeps a page
     // served from a tampered build from starting with a malformed value.
     const settings = app.readSettings(import.meta.env);
-    const platform = app.createWebPlatform({ crashReportingSdk });
+    const platform = app.createWebPlatform({ crashReporting });
     app.start(platform, {
       settings,
       attach: attachOverStartScreen(app),

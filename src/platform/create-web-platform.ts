@@ -3,8 +3,7 @@ import { createWebAdsSdk } from './ads/web';
 import { createWebAnalyticsClient } from './analytics/web';
 import { createWebAssetStore } from './asset-store/web';
 import { createWebClock } from './clock/web';
-import type { CrashReportingClient } from './crash-reporting/crash-reporting';
-import { createWebCrashReporting } from './crash-reporting/web';
+import { createWebCrashReporting, type WebCrashReportingParts } from './crash-reporting/web';
 import { createWebDeviceInfo } from './device/web';
 import { createWebUncaughtErrorSource } from './errors/web';
 import { createWebFirebase } from './firebase/web';
@@ -24,10 +23,10 @@ import { createWebTrackingAuthorization } from './tracking/web';
 
 /**
  * The browser's platform: each kind's web implementation, wired once by the entry point.
- * `crashReportingSdk` is the crash-reporting SDK chunk, whose download the entry point starts
- * beside the app's own when a DSN is configured.
+ * `crashReporting` holds the crash-reporting SDK's chunks, given only when a DSN is configured
+ * (the entry point starts the first one's download beside the app's own).
  */
-export function createWebPlatform(options: { crashReportingSdk?: Promise<typeof import('./crash-reporting/sentry-sdk')> } = {}): Platform {
+export function createWebPlatform(options: { crashReporting?: WebCrashReportingParts } = {}): Platform {
   const clock = createWebClock();
   const assets = createWebAssetStore((input, init) => fetch(input, init), document.baseURI);
   const log = createWebLog();
@@ -62,16 +61,12 @@ export function createWebPlatform(options: { crashReportingSdk?: Promise<typeof 
     permissions: createWebPermissionService(),
     http: createWebHttpService({ fetch: (input, init) => fetch(input, init), clock }),
     hmac: createWebHmacSigner(),
-    crashReporting: crashReportingOf(options.crashReportingSdk),
+    crashReporting: options.crashReporting ? createWebCrashReporting(options.crashReporting) : undefined,
     // The bundler drops the Firebase SDK from a build without its settings.
     firebase: typeof __FIREBASE_CONFIGURED__ !== 'undefined' && __FIREBASE_CONFIGURED__ ? createWebFirebase() : undefined,
     ads,
     tracking: createWebTrackingAuthorization(),
   };
-}
-
-function crashReportingOf(sdk: Promise<typeof import('./crash-reporting/sentry-sdk')> | undefined): CrashReportingClient | undefined {
-  return sdk ? createWebCrashReporting(sdk) : undefined;
 }
 
 /** `load`'s answer, asked for once and kept; after a failure the next call asks again. */

@@ -1,6 +1,7 @@
 import { getDefaultIntegrations, init, type BrowserClient, type BrowserOptions, type ErrorEvent } from '@sentry/browser';
 import { setNormalizeStringifier, type Envelope, type Transport } from '@sentry/core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { breadcrumbCollectors } from './sentry-breadcrumbs';
 import { addBreadcrumb, captureException, setExtra, setUser, startClient } from './sentry-sdk';
 
 const OWN_GLOBAL_HANDLERS = ['GlobalHandlers', 'BrowserApiErrors'];
@@ -18,6 +19,9 @@ const INSTALLED = [
   'CultureContext',
   'BrowserSession',
 ];
+
+/** The ones that join once the first screen is up. */
+const JOINING_LATER = ['Breadcrumbs', 'Console'];
 
 /** A transport that keeps the envelopes instead of sending them. */
 function recordingTransport(sent: Envelope[]): () => Transport {
@@ -52,13 +56,17 @@ afterEach(async () => {
 });
 
 describe('the crash-reporting client', () => {
-  it('runs Sentry’s default integrations except its own global error handlers', () => {
+  it('runs Sentry’s default integrations except its own global error handlers, the breadcrumb collectors once they join', () => {
     const client = startClient({ ...OPTIONS, transport: recordingTransport([]) });
     closing = () => client.close();
+    const installed = () => INSTALLED.filter((name) => client.getIntegrationByName(name) !== undefined);
 
     const defaults = getDefaultIntegrations({}).map((integration) => integration.name);
     expect(defaults.filter((name) => !OWN_GLOBAL_HANDLERS.includes(name))).toEqual(INSTALLED);
-    for (const name of INSTALLED) expect(client.getIntegrationByName(name), name).toBeDefined();
+    expect(installed()).toEqual(INSTALLED.filter((name) => !JOINING_LATER.includes(name)));
+
+    for (const integration of breadcrumbCollectors()) client.addIntegration(integration);
+    expect(installed()).toEqual(INSTALLED);
     for (const name of OWN_GLOBAL_HANDLERS) expect(client.getIntegrationByName(name), name).toBeUndefined();
   });
 
@@ -67,7 +75,8 @@ describe('the crash-reporting client', () => {
     const viaInit = init({
       ...OPTIONS,
       transport,
-      integrations: (defaults) => defaults.filter((integration) => !OWN_GLOBAL_HANDLERS.includes(integration.name)),
+      // The breadcrumb collectors are not among the client's options: they join it later.
+      integrations: (defaults) => defaults.filter((integration) => ![...OWN_GLOBAL_HANDLERS, ...JOINING_LATER].includes(integration.name)),
     });
     await viaInit?.close();
     const client = startClient({ ...OPTIONS, transport });

@@ -1,10 +1,8 @@
 // The crash-reporting SDK, as a chunk of its own: the entry point fetches it beside the app's
-// chunk, and only when a DSN is configured.
+// chunk, and only when a DSN is configured. Its breadcrumb collectors are a later chunk.
 import {
-  breadcrumbsIntegration,
   BrowserClient,
   browserSessionIntegration,
-  consoleIntegration,
   cultureContextIntegration,
   dedupeIntegration,
   defaultStackParser,
@@ -22,19 +20,24 @@ import { conversationIdIntegration, setNormalizeStringifier, type Integration } 
 export { addBreadcrumb, captureException, setExtra, setUser } from '@sentry/browser';
 
 /**
+ * The breadcrumb collectors' chunk. Fetched from here, it takes the SDK's own code from this
+ * chunk rather than from a third one the two would share.
+ */
+export const loadBreadcrumbCollectors = () => import('./sentry-breadcrumbs');
+
+/**
  * Sentry's default browser integrations, in the order its `init` installs them, less the two that
  * catch uncaught errors themselves ('BrowserApiErrors' and 'GlobalHandlers'): the app's guarded
  * zone sends those, and with Sentry's handlers on as well each would be sent twice. Listing them
  * here instead of filtering Sentry's own list keeps those two, and the instrumentation only they
- * use, out of this chunk.
+ * use, out of this chunk. The breadcrumb collectors (`./sentry-breadcrumbs`) join once the first
+ * screen is up.
  */
-function defaultIntegrations(): Integration[] {
+function integrationsAtStart(): Integration[] {
   return [
     eventFiltersIntegration(),
     functionToStringIntegration(),
     conversationIdIntegration(),
-    breadcrumbsIntegration(),
-    consoleIntegration(),
     linkedErrorsIntegration(),
     dedupeIntegration(),
     httpContextIntegration(),
@@ -56,7 +59,7 @@ export function startClient(options: ClientOptions): BrowserClient {
   setNormalizeStringifier(normalizeStringifyValue);
   const client = new BrowserClient({
     stackParser: defaultStackParser,
-    integrations: defaultIntegrations(),
+    integrations: integrationsAtStart(),
     ...options,
     transport: options.transport ?? makeFetchTransport,
   });
