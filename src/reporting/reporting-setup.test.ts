@@ -7,7 +7,9 @@ import { createFakeFirebase } from '../platform/firebase/fake';
 import { createFakeFontProvider } from '../platform/fonts/fake';
 import { createFakeLog } from '../platform/log/fake';
 import { createFakePreferences } from '../platform/preferences/fake';
-import { AnalyticsObserver, createLogUsageEvent, setUpFlurry, startFirebase } from './analytics';
+import { createLogUsageEvent } from './analytics';
+import { AnalyticsObserver, startFirebase } from './firebase-analytics';
+import { setUpFlurry } from './flurry-setup';
 import { beforeSend, configureCrashScope, CrashNavigatorObserver, crashRelease, initCrashReporting } from './crash-reporting';
 
 const KEYS = { VITE_FLURRY_ANDROID_API_KEY: 'ABCDEFGHIJ0123456789', VITE_FLURRY_IOS_API_KEY: 'ZYXWVUTSRQ9876543210' };

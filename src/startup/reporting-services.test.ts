@@ -8,7 +8,7 @@ import { createFakeFirebase } from '../platform/firebase/fake';
 import { createFakeHttpService } from '../platform/http/fake';
 import { createFakeLifecycle } from '../platform/lifecycle/fake';
 import { createFakeLog } from '../platform/log/fake';
-import { AnalyticsObserver } from '../reporting/analytics';
+import { AnalyticsObserver } from '../reporting/firebase-analytics';
 import { advertisingStart } from './advertising';
 import { reportingServices } from './reporting-services';
 import { start } from './start';

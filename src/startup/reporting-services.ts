@@ -1,6 +1,6 @@
 import type { Settings } from '../config/settings';
+import { startFirebase } from '../reporting/firebase-analytics';
 import type { Platform } from '../platform/platform';
-import { setUpFlurry, startFirebase } from '../reporting/analytics';
 import {
   configureCrashScope,
   CrashNavigatorObserver,
@@ -49,14 +49,15 @@ export function reportingServices(platform: Platform, settings: Settings): Start
           },
         }
       : {}),
-    setUpFlurry(process: StartedProcess) {
+    async setUpFlurry(process: StartedProcess) {
+      // Called only when both Flurry keys are set, once the first screen is up: its code comes then.
+      const { setUpFlurry } = await import('../reporting/flurry-setup');
       setUpFlurry(process.config, {
         client: process.platform.analytics,
         os: process.platform.device.os,
         log: process.platform.log,
         logUsageEvent: process.logUsageEvent,
       });
-      return Promise.resolve();
     },
   };
 }
