@@ -11,6 +11,8 @@ const CHARSET = /<meta charset="[^"]*"\s*\/?>/;
 /** A picture the screen fetches first (its largest in view, the header behind it). */
 const PRIORITY_PICTURE = /<img\b[^>]*\bfetchpriority="high"[^>]*>/g;
 /** The entry script's tag as Vite writes it into the head. */
+/** The module of the app's chunk, which the entry script imports once the screen is painted. */
+const APP_CHUNK_MODULE = '/src/startup/web-app.ts';
 const ENTRY_SCRIPT = /[ \t]*<script type="module"([^>]*)><\/script>\n?/;
 
 /**
@@ -42,8 +44,12 @@ export function prerenderPlugin(): Plugin {
         if (index?.type !== 'asset' || typeof index.source !== 'string') throw new Error('The build has no index.html to render the screens into.');
         if (!index.source.includes(MOUNT_POINT)) throw new Error(`index.html has no empty ${MOUNT_POINT} to render the screens into.`);
         const template = entryScriptAfterScreen(inlineStylesheets(index.source, bundle));
+        // A page whose address names another screen than the start screen may paint what only
+        // the app's chunk styles (About's column and button, the theme's text roles), so it carries
+        // those styles too; the start page does without them.
+        const appStyles = appChunkStyles(bundle);
         for (const screen of screens) {
-          const page = pageOf(template, screen);
+          const page = pageOf(screen.path === '/' ? template : template.replace('</head>', () => `${appStyles}\n  </head>`), screen);
           if (screen.path === '/') index.source = page;
           else this.emitFile({ type: 'asset', fileName: pageFileName(screen.path), source: page });
         }
@@ -112,6 +118,22 @@ function inlineStylesheets(html: string, bundle: Rollup.OutputBundle): string {
     if (!file) return link; // not one of the build's own: it stays a link
     return styleElement(typeof file.source === 'string' ? file.source : new TextDecoder().decode(file.source));
   });
+}
+
+/** The app chunk's own stylesheets (the shell's overlays), each as an inline style element. */
+function appChunkStyles(bundle: Rollup.OutputBundle): string {
+  const chunk = Object.values(bundle).find(
+    (entry): entry is Rollup.OutputChunk => entry.type === 'chunk' && (entry.facadeModuleId ?? '').endsWith(APP_CHUNK_MODULE),
+  );
+  if (!chunk) throw new Error(`The build has no chunk for ${APP_CHUNK_MODULE} to take the screens' styles from.`);
+  const files = [...(chunk.viteMetadata?.importedCss ?? [])];
+  return files
+    .map((fileName) => {
+      const file = bundle[fileName];
+      if (file?.type !== 'asset') throw new Error(`The app chunk's stylesheet ${fileName} is not in the build.`);
+      return styleElement(typeof file.source === 'string' ? file.source : new TextDecoder().decode(file.source));
+    })
+    .join('');
 }
 
 function styleElement(css: string): string {

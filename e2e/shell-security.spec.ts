@@ -44,6 +44,10 @@ test('every address is served a page whose own styles the policy admits by hash,
     expect(styleSources[0]).toBe("'self'");
     expect(styleSources.slice(1).every((source) => /^'sha256-[A-Za-z0-9+/]+=*'$/.test(source))).toBe(true);
     expect(await page.locator('style').count()).toBe(styleSources.length - 1);
+    // The start page carries only the styles its first paint draws with; a page that may open on
+    // About carries About's too (the app's chunk brings them to the start page later).
+    const inlineCss = await page.evaluate(() => Array.from(document.querySelectorAll('style'), (style) => style.textContent ?? '').join(''));
+    expect(inlineCss.includes('.about__column')).toBe(address !== '/');
     // The inline styles apply: the prerendered screen is laid out by them, not left unstyled.
     await expect(page.locator('.page--top')).toHaveCSS('position', 'absolute');
     await expect(page.locator('#app')).not.toHaveAttribute('inert');

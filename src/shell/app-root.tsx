@@ -1,5 +1,6 @@
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import './shell.css';
+import './shell-overlays.css';
 import type { AppProcess } from './app-process';
 import { AdSlotsContext, type AdSlots } from './ad-slots';
 import { AppContext } from './app-context';

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import { themeStyle } from '../config/themes';
 import type { ActivityConfig } from '../config/types';
 import { useAppProcess } from './app-context';
@@ -25,6 +25,12 @@ export function Drawer({ open, onClose }: DrawerProps) {
   latestOnClose.current = onClose;
   const { drawer, theme } = app.config;
   const style = themeStyle(theme);
+  // The rows are put in once the app runs (effects never run in the build-time render): the
+  // drawer is closed on the first paint, and its rows in the prerendered page would only be more
+  // markup for a slow processor to parse before that paint. The app's first render still matches
+  // the page, so it takes the markup over as it is.
+  const [running, setRunning] = useState(false);
+  useEffect(() => setRunning(true), []);
 
   useEffect(() => {
     const element = dialog.current;
@@ -71,44 +77,46 @@ export function Drawer({ open, onClose }: DrawerProps) {
         if (event.target === event.currentTarget) close();
       }}
     >
-      <nav class="drawer__panel" aria-label="Screens">
-        <div class="drawer__header" style={{ backgroundImage: `url("${app.platform.assets.url(drawer.headerImage)}")` }}>
-          <div class="drawer__header-text">
-            <span class="drawer__title text-headline-small">{drawer.headerTitle}</span>
-            {drawer.headerSubtitle && <span class="drawer__subtitle text-title-large">{drawer.headerSubtitle}</span>}
+      {running && (
+        <nav class="drawer__panel" aria-label="Screens">
+          <div class="drawer__header" style={{ backgroundImage: `url("${app.platform.assets.url(drawer.headerImage)}")` }}>
+            <div class="drawer__header-text">
+              <span class="drawer__title text-headline-small">{drawer.headerTitle}</span>
+              {drawer.headerSubtitle && <span class="drawer__subtitle text-title-large">{drawer.headerSubtitle}</span>}
+            </div>
           </div>
-        </div>
-        <ul class="drawer__items">
-          {drawer.items.map((item, index) =>
-            item.kind === 'item' ? (
-              <li key={index}>
-                <button type="button" class="drawer__row text-body-large" onClick={() => openActivity(item.activity)}>
-                  <Icon path={glyphPath(item.activity.icon)} />
-                  <span>{item.activity.title}</span>
-                </button>
-              </li>
-            ) : (
-              // A list holds list items only: the divider is one, drawn but hidden from assistive
-              // technology, so the list counts its screens and nothing else.
-              <li
-                key={index}
-                aria-hidden="true"
-                class="drawer__divider"
-                style={{
-                  height: `${item.height}px`,
-                  '--divider-thickness': `${item.thickness}px`,
-                  '--divider-indent': `${item.indent}px`,
-                }}
-              />
-            ),
-          )}
-        </ul>
-        <hr class="drawer__rule" />
-        <button type="button" class="drawer__row drawer__row--about text-body-large" onClick={openAbout}>
-          <Icon path={ICONS.about} />
-          <span>About</span>
-        </button>
-      </nav>
+          <ul class="drawer__items">
+            {drawer.items.map((item, index) =>
+              item.kind === 'item' ? (
+                <li key={index}>
+                  <button type="button" class="drawer__row text-body-large" onClick={() => openActivity(item.activity)}>
+                    <Icon path={glyphPath(item.activity.icon)} />
+                    <span>{item.activity.title}</span>
+                  </button>
+                </li>
+              ) : (
+                // A list holds list items only: the divider is one, drawn but hidden from assistive
+                // technology, so the list counts its screens and nothing else.
+                <li
+                  key={index}
+                  aria-hidden="true"
+                  class="drawer__divider"
+                  style={{
+                    height: `${item.height}px`,
+                    '--divider-thickness': `${item.thickness}px`,
+                    '--divider-indent': `${item.indent}px`,
+                  }}
+                />
+              ),
+            )}
+          </ul>
+          <hr class="drawer__rule" />
+          <button type="button" class="drawer__row drawer__row--about text-body-large" onClick={openAbout}>
+            <Icon path={ICONS.about} />
+            <span>About</span>
+          </button>
+        </nav>
+      )}
     </dialog>
   );
 }

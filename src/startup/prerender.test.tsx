@@ -1,5 +1,5 @@
 import { hydrate, render, type ComponentChild } from 'preact';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { readSettings } from '../config/settings';
 import type { Navigator } from '../shell/navigator';
 import { createBuildTimePlatform, prerenderScreens, prerenderStartScreen } from './prerender';
@@ -72,6 +72,8 @@ describe('the prerendered start screen', () => {
     expect(mount.querySelector('.app-bar__title')?.textContent).toBe('Marno Levista');
     expect(Array.from(mount.querySelectorAll('.card'), (card) => card.textContent)).toEqual(['All Tracks', '', 'Link Card']);
     expect(mount.querySelector('[style]')).toBeNull();
+    // The drawer is closed on the first paint: the page holds its place, not its rows.
+    expect(mount.querySelector('dialog.drawer')?.childElementCount).toBe(0);
     const marks = new Set(Array.from(mount.querySelectorAll(`[${STYLE_ATTRIBUTE}]`), (e) => e.getAttribute(STYLE_ATTRIBUTE)));
     expect(screen.css.trim().split('\n')).toHaveLength(marks.size);
   });
@@ -93,6 +95,10 @@ describe('the prerendered start screen', () => {
     const fresh = newMount();
     await startApp((root) => render(root, fresh));
 
+    // Once the app runs, the drawer has its rows, ready for the keyboard and assistive technology.
+    const rows = (mount: HTMLElement) => Array.from(mount.querySelectorAll('.drawer__row'), (row) => row.textContent);
+    await vi.waitFor(() => expect(rows(taken)).toEqual(['Marno Levista', 'All Tracks', 'About']));
+    await vi.waitFor(() => expect(rows(fresh)).toHaveLength(3));
     expect(taken.querySelector('.card__image')).toBe(picture);
     expect(normalised(taken)).toBe(normalised(fresh));
 
