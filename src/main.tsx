@@ -97,16 +97,21 @@ function largestPaintReported(picture: HTMLImageElement | undefined): Promise<vo
  */
 function attachOverStartScreen(app: Pick<typeof AppChunk, 'hydrate' | 'render'>) {
   return (root: ComponentChild, navigator: Navigator): void => {
-    const routes = navigator.pages$.getValue().map((page) => page.routeId).join(' ');
-    const prerendered = mount.firstElementChild !== null && mount.dataset.prerendered === routes;
-    adoptPrerenderedStyles(mount, Array.from(document.styleSheets));
-    if (prerendered) app.hydrate(root, mount);
-    else app.render(root, mount);
-    mount.inert = false;
-    firstScreenShown();
-    // The start screen draws only some of the packaged faces (the browser fetches a face when
-    // text first needs it); fetch the rest now, so the next screens do not wait for theirs.
-    void pageLoaded.then(() => document.fonts.forEach((face) => void face.load().catch(() => undefined)));
+    // The start (configuration, services, the first pages) has just run in this task; building
+    // the screen over the markup is the other long piece of work, so it gets a task of its own
+    // and the browser can answer input in between.
+    setTimeout(() => {
+      const routes = navigator.pages$.getValue().map((page) => page.routeId).join(' ');
+      const prerendered = mount.firstElementChild !== null && mount.dataset.prerendered === routes;
+      adoptPrerenderedStyles(mount, Array.from(document.styleSheets));
+      if (prerendered) app.hydrate(root, mount);
+      else app.render(root, mount);
+      mount.inert = false;
+      firstScreenShown();
+      // The start screen draws only some of the packaged faces (the browser fetches a face when
+      // text first needs it); fetch the rest now, so the next screens do not wait for theirs.
+      void pageLoaded.then(() => document.fonts.forEach((face) => void face.load().catch(() => undefined)));
+    }, 0);
   };
 }
 
