@@ -26,10 +26,9 @@ import { createFakeTrackingAuthorization } from './tracking/fake';
  * A whole platform of fakes for tests; pass `overrides` to supply a particular fake (and keep a
  * typed handle on it).
  */
-export function createFakePlatform(overrides: Partial<Platform> & { readonly playback?: Partial<PlaybackPlatform> } = {}): Platform {
-  const { playback: playbackOverrides, ...platformOverrides } = overrides;
+export function createFakePlatform(overrides: Partial<Platform> = {}): Platform {
   const clock = overrides.clock ?? createFakeClock();
-  const playback = createFakePlaybackPlatform(playbackOverrides);
+  const playback = createFakePlaybackPlatform();
   return {
     clock,
     log: createFakeLog(),
@@ -52,7 +51,7 @@ export function createFakePlatform(overrides: Partial<Platform> & { readonly pla
     firebase: undefined,
     ads: createFakeAdsSdk(clock),
     tracking: createFakeTrackingAuthorization(),
-    ...platformOverrides,
+    ...overrides,
   };
 }
 

@@ -1,3 +1,4 @@
+import { loadOnce } from '../model/load-once';
 import { ZINTARO_NATIVE_AD } from './ads/ads-sdk';
 import { createWebAdsSdk } from './ads/web';
 import { createWebAnalyticsClient } from './analytics/web';
@@ -16,7 +17,7 @@ import { createWebLifecycle } from './lifecycle/web';
 import { createWebLog } from './log/web';
 import { createWebOrientation } from './orientation/web';
 import { createWebPermissionService } from './permissions/web';
-import type { PlaybackPlatform, Platform } from './platform';
+import type { Platform } from './platform';
 import { createWebPreferences } from './preferences/web';
 import { createWebRingtoneService } from './ringtone/web';
 import { createWebTrackingAuthorization } from './tracking/web';
@@ -66,17 +67,5 @@ export function createWebPlatform(options: { crashReporting?: WebCrashReportingP
     firebase: typeof __FIREBASE_CONFIGURED__ !== 'undefined' && __FIREBASE_CONFIGURED__ ? createWebFirebase() : undefined,
     ads,
     tracking: createWebTrackingAuthorization(),
-  };
-}
-
-/** `load`'s answer, asked for once and kept; after a failure the next call asks again. */
-function loadOnce(load: () => Promise<PlaybackPlatform>): () => Promise<PlaybackPlatform> {
-  let loading: Promise<PlaybackPlatform> | undefined;
-  return () => {
-    loading ??= load().catch((error: unknown) => {
-      loading = undefined;
-      throw error;
-    });
-    return loading;
   };
 }

@@ -1,3 +1,4 @@
+import { loadOnce } from '../../model/load-once';
 import type { Clock } from '../clock/clock';
 import type { Log } from '../log/log';
 import {
@@ -77,18 +78,12 @@ export function createWebAdsSdk(deps: WebAdsSdkDeps): AdsSdk {
 
   const creativeUrl = (file: string) => new URL(`test-ads/${file}`, deps.baseUrl).href;
 
-  let texts: Promise<CreativeTexts> | undefined;
-  const loadTexts = (): Promise<CreativeTexts> => {
-    // A failed fetch is tried again by the next ad rather than failing every later one.
-    texts ??= fetchOk(creativeUrl('creatives.json'))
+  // A failed fetch is tried again by the next ad rather than failing every later one.
+  const loadTexts = loadOnce(() =>
+    fetchOk(creativeUrl('creatives.json'))
       .then((response) => response.json() as Promise<unknown>)
-      .then(checkTexts)
-      .catch((error: unknown) => {
-        texts = undefined;
-        throw error;
-      });
-    return texts;
-  };
+      .then(checkTexts),
+  );
 
   /**
    * Loads and decodes one picture (a missing or corrupt file fails here); answers its address,
