@@ -4,11 +4,35 @@
 // unthrottled and once at 4× CPU slowdown. The figures are the medians of the rounds.
 // Each app load also records the start path's resources (resource timing: when each was asked
 // for, when it arrived, whether it blocked rendering), so a regression shows where the time went.
+// A third page, the dashboard's own start page with its scripts taken out (`writeMarkupTwin`),
+// tells the two costs apart: the app's own work (its ratio to that page) and the start screen's
+// content, its text and controls, which the static twin does not have (that page's ratio to the twin).
 // Run by `npm run bench` (bench/run.mjs) in its start-up section.
+
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 const VIEWPORT = { width: 412, height: 823 };
 
 export const PAINT_RATIO_BUDGET = 1.15;
+
+export const MARKUP_TWIN = 'dashboard-markup.html';
+
+/**
+ * Writes the build's start page without its module script and module preloads into a new
+ * folder and returns the folder, to be served beside the build: the same markup and styles,
+ * painted by the browser alone.
+ */
+export function writeMarkupTwin(distDir) {
+  const page = readFileSync(join(distDir, 'index.html'), 'utf8')
+    .replace(/<script\b[^>]*type="module"[^>]*><\/script>\s*/g, '')
+    .replace(/<link\b[^>]*rel="modulepreload"[^>]*>\s*/g, '');
+  if (/<script\b/.test(page)) throw new Error('the start page has a script the markup twin does not know how to leave out');
+  const dir = mkdtempSync(join(tmpdir(), 'markup-twin-'));
+  writeFileSync(join(dir, MARKUP_TWIN), page);
+  return dir;
+}
 
 const median = (xs) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -72,26 +96,26 @@ function waterfall(load) {
   return load.resources.map((r) => `${r.path} ${r.start}→${r.end}${r.blocking === 'blocking' ? ' blocking' : ''}`);
 }
 
-/** Runs `rounds` interleaved rounds per CPU rate; `launch` gives a fresh browser. */
-export async function paintBench({ browser, baseUrl, rounds = 9, cpuRates = [1, 4] }) {
-  const pages = { app: `${baseUrl}/`, twin: `${baseUrl}/dashboard-static.html` };
+/**
+ * Runs `rounds` interleaved rounds per CPU rate. The markup twin is loaded too when the server
+ * serves `writeMarkupTwin`'s folder (`withMarkupTwin`).
+ */
+export async function paintBench({ browser, baseUrl, rounds = 9, cpuRates = [1, 4], withMarkupTwin = false }) {
+  const pages = { app: `${baseUrl}/`, twin: `${baseUrl}/dashboard-static.html`, ...(withMarkupTwin ? { markup: `${baseUrl}/${MARKUP_TWIN}` } : {}) };
+  const names = Object.keys(pages);
   const figures = {};
   const detail = {};
   for (const rate of cpuRates) {
-    const app = [];
-    const twin = [];
+    const loads = Object.fromEntries(names.map((n) => [n, []]));
     // One load of each first, not counted: the server's files and the browser's own start-up
     // are warm for every counted round.
-    await loadOnce(browser, pages.app, rate);
-    await loadOnce(browser, pages.twin, rate);
+    for (const which of names) await loadOnce(browser, pages[which], rate);
     for (let i = 0; i < rounds; i++) {
-      // Alternate which page goes first, so neither always follows the other.
-      const order = i % 2 === 0 ? ['app', 'twin'] : ['twin', 'app'];
-      for (const which of order) {
-        const load = await loadOnce(browser, pages[which], rate);
-        (which === 'app' ? app : twin).push(load);
-      }
+      // Turn the order round each time, so no page always follows the same one.
+      const order = names.map((_, k) => names[(k + i) % names.length]);
+      for (const which of order) loads[which].push(await loadOnce(browser, pages[which], rate));
     }
+    const { app, twin } = loads;
     const appLcp = median(app.map((l) => l.lcp));
     const twinLcp = median(twin.map((l) => l.lcp));
     const label = rate === 1 ? 'unthrottled' : `${rate}× CPU`;
@@ -99,12 +123,19 @@ export async function paintBench({ browser, baseUrl, rounds = 9, cpuRates = [1, 
     figures[`dashboard largest paint, ${label} (ms)`] = { value: Math.round(appLcp) };
     figures[`static twin largest paint, ${label} (ms)`] = { value: Math.round(twinLcp) };
     figures[`largest paint ratio, ${label}`] = { value: +ratio.toFixed(3), budget: `<= ${PAINT_RATIO_BUDGET}`, ok: ratio <= PAINT_RATIO_BUDGET };
+    if (loads.markup) {
+      const markupLcp = median(loads.markup.map((l) => l.lcp));
+      figures[`start page without scripts, largest paint, ${label} (ms)`] = { value: Math.round(markupLcp) };
+      figures[`largest paint ratio, ${label}, app / its start page without scripts`] = { value: +(appLcp / markupLcp).toFixed(3) };
+      figures[`largest paint ratio, ${label}, start page without scripts / static twin`] = { value: +(markupLcp / twinLcp).toFixed(3) };
+    }
     const typical = app.find((l) => l.lcp === appLcp) ?? app[0];
     const typicalTwin = twin.find((l) => l.lcp === twinLcp) ?? twin[0];
     detail[label] = {
       rounds,
       app: app.map((l) => Math.round(l.lcp)),
       twin: twin.map((l) => Math.round(l.lcp)),
+      ...(loads.markup ? { markup: loads.markup.map((l) => Math.round(l.lcp)) } : {}),
       // Each round's own ratio (its two loads ran back to back): a check on the ratio of medians.
       pairedRatio: +median(app.map((l, r) => l.lcp / (twin[r]?.lcp ?? NaN))).toFixed(3),
       appFirstPaint: Math.round(median(app.map((l) => l.fcp))),

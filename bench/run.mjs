@@ -5,13 +5,13 @@
 //                      [--dist DIR] [--results FILE]
 // --dist builds into (and serves) DIR instead of dist/, so a bench run does not clash with other builds.
 import { execSync, spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { dirname, join, resolve as resolvePath } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium } from '@playwright/test';
 import { startStaticServer } from '../e2e/static-server.mjs';
-import { paintBench } from './paint-bench.mjs';
+import { paintBench, writeMarkupTwin } from './paint-bench.mjs';
 import { closeInterstitialsInPage } from './interstitial.mjs';
 import { chromiumPath } from '../e2e/chromium-path.mjs';
 
@@ -100,7 +100,7 @@ async function lighthouseRun(url) {
 async function paintSection(baseUrl) {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromeFlags.filter((f) => f !== '--headless=new') });
   try {
-    return await paintBench({ browser, baseUrl, rounds: Math.max(15, runs) });
+    return await paintBench({ browser, baseUrl, rounds: Math.max(15, runs), withMarkupTwin: true });
   } finally {
     await browser.close();
   }
@@ -155,7 +155,8 @@ async function main() {
     const build = spawnSync('npx', ['vite', 'build', '--outDir', distDir, '--emptyOutDir'], { cwd: root, stdio: 'inherit' });
     if (build.status !== 0) throw new Error('build failed');
   }
-  const server = await startStaticServer([distDir, join(root, 'bench', 'static')]);
+  const markupTwinDir = writeMarkupTwin(distDir);
+  const server = await startStaticServer([distDir, join(root, 'bench', 'static'), markupTwinDir]);
   const results = { date: new Date().toISOString(), chromium: execSync(`${chromiumPath()} --version`, { encoding: 'utf8' }).trim() };
   try {
     if (only.includes('startup')) results.startup = await startupBench(server.url);
@@ -174,6 +175,7 @@ async function main() {
     }
   } finally {
     await server.close();
+    rmSync(markupTwinDir, { recursive: true, force: true });
   }
   mkdirSync(dirname(resultsFile), { recursive: true });
   writeFileSync(resultsFile, JSON.stringify(results, null, 2));
