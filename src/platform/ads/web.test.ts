@@ -113,9 +113,35 @@ describe('the web test-ads SDK', () => {
     });
     const loading = banner.load();
     banner.dispose();
+    t.clock.advance(0);
     await loading;
     await settle();
     expect(calls).toEqual([]);
+    // Given up before its work began, it asked for nothing.
+    expect(t.fetched).toEqual([]);
+  });
+
+  it('takes loads at once but asks for their creatives only from the next task, so the caller\'s task stays short', async () => {
+    const t = setUp();
+    const loaded: string[] = [];
+    t.sdk.loadInterstitialAd(TEST_AD_UNITS.interstitial.at(0)!, DEFAULT_AD_REQUEST, {
+      onAdLoaded: () => void loaded.push('interstitial'),
+      onAdFailedToLoad: () => undefined,
+    });
+    const banner = t.sdk.createBannerAd({
+      adUnitId: TEST_AD_UNITS.banner.at(0)!,
+      size: { width: 320, height: 50 },
+      request: DEFAULT_AD_REQUEST,
+      listener: { onAdLoaded: () => void loaded.push('banner'), onAdFailedToLoad: () => undefined, onAdImpression: () => undefined },
+    });
+    const loading = banner.load();
+    await settle();
+    expect(t.fetched).toEqual([]);
+    t.clock.advance(0);
+    await loading;
+    await settle();
+    expect(t.fetched).toEqual(['http://app.test/test-ads/creatives.json']);
+    expect(loaded.sort()).toEqual(['banner', 'interstitial']);
   });
 });
 
@@ -145,7 +171,10 @@ describe('the test ads\' views, fetched once an ad has its creatives', () => {
         onAdFailedToLoad: (_ad, error) => void outcomes.push(`native failed: ${error.code} ${error.message}`),
       },
     });
-    return { banner, native, outcomes, loaded: Promise.all([banner.load(), native.load()]) };
+    const loaded = Promise.all([banner.load(), native.load()]);
+    // The SDK takes a load at once and works on it from the next task.
+    t.clock.advance(0);
+    return { banner, native, outcomes, loaded };
   }
 
   it('builds the banner and the native ad from the chunk, and places them', async () => {

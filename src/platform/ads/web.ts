@@ -78,6 +78,13 @@ export function createWebAdsSdk(deps: WebAdsSdkDeps): AdsSdk {
 
   const creativeUrl = (file: string) => new URL(`test-ads/${file}`, deps.baseUrl).href;
 
+  /**
+   * A load is taken at once and worked on from the next task, as the mobile SDK works on its
+   * requests away from the caller: the ads asked for while a screen starts never lengthen that
+   * screen's own task, so it answers taps the sooner.
+   */
+  const nextTask = () => new Promise<void>((resolve) => deps.clock.setTimeout(resolve, 0));
+
   // A failed fetch is tried again by the next ad rather than failing every later one.
   const loadTexts = loadOnce(() =>
     fetchOk(creativeUrl('creatives.json'))
@@ -144,6 +151,8 @@ export function createWebAdsSdk(deps: WebAdsSdkDeps): AdsSdk {
         listener.onAdFailedToLoad(this, NO_FILL);
         return;
       }
+      await nextTask();
+      if (this.disposed) return;
       try {
         const [copy, picture, views] = await Promise.all([loadTexts(), loadPicture('banner.png'), deps.views()]);
         if (this.disposed) return;
@@ -292,6 +301,8 @@ export function createWebAdsSdk(deps: WebAdsSdkDeps): AdsSdk {
         listener.onAdFailedToLoad(this, { code: INTERNAL_ERROR_CODE, domain: ERROR_DOMAIN, message: `No native ad factory "${factoryId}".` });
         return;
       }
+      await nextTask();
+      if (this.disposed) return;
       // The web's own layout comes with the views' chunk (see create-web-platform.ts): its
       // download runs beside the creatives'.
       deps.views().catch(() => undefined);
@@ -344,7 +355,7 @@ export function createWebAdsSdk(deps: WebAdsSdkDeps): AdsSdk {
         deps.clock.setTimeout(() => callback.onAdFailedToLoad(NO_FILL), 0);
         return;
       }
-      Promise.all([loadTexts(), loadPicture('interstitial.png')]).then(
+      nextTask().then(() => Promise.all([loadTexts(), loadPicture('interstitial.png')])).then(
         ([copy, picture]) => {
           deps.log.debug(`Test ads: interstitial loaded for ${adUnitId}`);
           callback.onAdLoaded(new WebInterstitial(adUnitId, picture, copy.interstitial.alt));
