@@ -114,6 +114,8 @@ function patternChunks(pattern: string): string[] {
  */
 class LongTextScorer {
   private readonly text: string;
+  /** The text's UTF-16 code units: the scan reads them faster from an array than from the string. */
+  private readonly codes: Uint16Array;
   /** Per character code: the positions of the pattern where it stands, one bit each. */
   private readonly positions = new Int32Array(0x10000);
 
@@ -122,6 +124,8 @@ class LongTextScorer {
     text: string,
   ) {
     this.text = text.toLowerCase();
+    this.codes = new Uint16Array(this.text.length);
+    for (let i = 0; i < this.text.length; i++) this.codes[i] = this.text.charCodeAt(i);
   }
 
   score(query: string): number | null {
@@ -165,15 +169,15 @@ class LongTextScorer {
       positions[code] = (positions[code] ?? 0) | (1 << i);
     }
     const last = 1 << (length - 1);
-    const text = this.text;
+    const codes = this.codes;
     let plus = length === 32 ? -1 : (1 << length) - 1;
     let minus = 0;
     let errors = length;
     let best = length;
     let end = -1;
-    for (let j = 0; j < text.length; j++) {
+    for (let j = 0; j < codes.length; j++) {
       // Every UTF-16 code unit has its slot.
-      const equal = positions[text.charCodeAt(j)] ?? 0;
+      const equal = positions[codes[j] ?? 0] ?? 0;
       const vertical = equal | minus;
       const horizontal = ((((equal & plus) + plus) | 0) ^ plus) | equal;
       let horizontalPlus = minus | ~(horizontal | plus);
@@ -187,6 +191,9 @@ class LongTextScorer {
       if (errors < best) {
         best = errors;
         end = j;
+        // Asked only where the text holds no exact occurrence, so one error is the least there
+        // is: the first part with one error is the answer.
+        if (best <= 1) break;
       }
     }
     for (let i = 0; i < length; i++) positions[pattern.charCodeAt(i)] = 0;
