@@ -168,7 +168,7 @@ class LongTextScorer {
       const code = pattern.charCodeAt(i);
       positions[code] = (positions[code] ?? 0) | (1 << i);
     }
-    const last = 1 << (length - 1);
+    const top = length - 1;
     const codes = this.codes;
     let plus = length === 32 ? -1 : (1 << length) - 1;
     let minus = 0;
@@ -182,8 +182,8 @@ class LongTextScorer {
       const horizontal = ((((equal & plus) + plus) | 0) ^ plus) | equal;
       let horizontalPlus = minus | ~(horizontal | plus);
       let horizontalMinus = plus & horizontal;
-      if (horizontalPlus & last) errors += 1;
-      else if (horizontalMinus & last) errors -= 1;
+      // The two vectors never share a bit: the last row's error count moves by one at most.
+      errors += ((horizontalPlus >>> top) & 1) - ((horizontalMinus >>> top) & 1);
       horizontalPlus <<= 1;
       horizontalMinus <<= 1;
       plus = horizontalMinus | ~(vertical | horizontalPlus);
