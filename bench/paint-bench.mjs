@@ -136,7 +136,7 @@ export async function paintBench({ browser, baseUrl, rounds = 9, cpuRates = [1, 
       app: app.map((l) => Math.round(l.lcp)),
       twin: twin.map((l) => Math.round(l.lcp)),
       ...(loads.markup ? { markup: loads.markup.map((l) => Math.round(l.lcp)) } : {}),
-      // Each round's own ratio (its two loads ran back to back): a check on the ratio of medians.
+      // Each round's own ratio (its loads ran in the same round): a check on the ratio of medians.
       pairedRatio: +median(app.map((l, r) => l.lcp / (twin[r]?.lcp ?? NaN))).toFixed(3),
       appFirstPaint: Math.round(median(app.map((l) => l.fcp))),
       twinFirstPaint: Math.round(median(twin.map((l) => l.fcp))),
