@@ -25,7 +25,8 @@ export default {
     {
       name: 'platform-imports-no-feature',
       severity: 'error',
-      comment: 'The platform layer knows only the shared model; features reach it through its interfaces.',
+      comment:
+        'The platform layer knows only the shared model; features reach it through its interfaces.',
       from: { path: '^src/platform/' },
       to: { path: '^src/', pathNot: ['^src/(platform|model)/', '^src/test-support\\.ts$'] },
     },
@@ -67,7 +68,8 @@ export default {
     {
       name: 'player-ui-on-shell-and-ringtone',
       severity: 'error',
-      comment: 'The player screens build on the shell and the set-as menu, not on advertising or reporting.',
+      comment:
+        'The player screens build on the shell and the set-as menu, not on advertising or reporting.',
       from: { path: '^src/player_ui/', pathNot: TEST },
       to: { path: '^src/(ads|reporting|startup)/' },
     },
@@ -95,7 +97,8 @@ export default {
     {
       name: 'only-startup-knows-startup',
       severity: 'error',
-      comment: 'Start-up and the entry point wire everything together; nothing else depends on them.',
+      comment:
+        'Start-up and the entry point wire everything together; nothing else depends on them.',
       from: { path: '^src/', pathNot: ['^src/startup/', '^src/main\\.tsx$', TEST] },
       to: { path: '^src/startup/' },
     },
@@ -104,14 +107,26 @@ export default {
       severity: 'error',
       comment: 'Fakes stand in for platform services in tests; the app itself never runs on one.',
       // The start screen rendered at build time runs in Node, never in the page, and may stand on them.
-      from: { path: '^src/', pathNot: [TEST, '^src/platform/create-fake-platform\\.ts$', '/fake\\.ts$', '^src/startup/prerender[^/]*\\.tsx?$'] },
+      from: {
+        path: '^src/',
+        pathNot: [
+          TEST,
+          '^src/platform/create-fake-platform\\.ts$',
+          '/fake\\.ts$',
+          '^src/startup/prerender[^/]*\\.tsx?$',
+        ],
+      },
       to: { path: '^src/platform/[^/]+/fake\\.ts$' },
     },
     {
       name: 'web-services-only-from-the-entry',
       severity: 'error',
-      comment: 'Browser implementations are built once, by the entry point, and handed to the code that needs them.',
-      from: { path: '^src/', pathNot: [TEST, '^src/platform/', '^src/startup/', '^src/main\\.tsx$'] },
+      comment:
+        'Browser implementations are built once, by the entry point, and handed to the code that needs them.',
+      from: {
+        path: '^src/',
+        pathNot: [TEST, '^src/platform/', '^src/startup/', '^src/main\\.tsx$'],
+      },
       to: { path: '^src/platform/[^/]+/web\\.ts$' },
     },
     {
@@ -127,7 +142,10 @@ export default {
     // Type-only imports count: a type from a higher floor ties the code to it just the same.
     tsPreCompilationDeps: true,
     tsConfig: { fileName: 'tsconfig.app.json' },
-    enhancedResolveOptions: { exportsFields: ['exports'], conditionNames: ['import', 'require', 'node', 'default', 'types'] },
+    enhancedResolveOptions: {
+      exportsFields: ['exports'],
+      conditionNames: ['import', 'require', 'node', 'default', 'types'],
+    },
     reporterOptions: { text: { highlightFocused: true } },
   },
 };

@@ -5,17 +5,61 @@ import tseslint from 'typescript-eslint';
 // The globals of each place code runs. TypeScript files need none (the compiler knows them);
 // plain JavaScript files get those of where they run.
 const nodeGlobals = Object.fromEntries(
-  ['process', 'console', 'URL', 'URLSearchParams', 'Buffer', 'setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'fetch', 'performance', 'TextDecoder', 'TextEncoder', 'AbortController', 'structuredClone'].map((name) => [name, 'readonly']),
+  [
+    'process',
+    'console',
+    'URL',
+    'URLSearchParams',
+    'Buffer',
+    'setTimeout',
+    'clearTimeout',
+    'setInterval',
+    'clearInterval',
+    'fetch',
+    'performance',
+    'TextDecoder',
+    'TextEncoder',
+    'AbortController',
+    'structuredClone',
+  ].map((name) => [name, 'readonly']),
 );
 const browserGlobals = Object.fromEntries(
   [
-    'window', 'document', 'navigator', 'location', 'console', 'URL', 'fetch', 'performance', 'setTimeout', 'clearTimeout', 'setInterval', 'clearInterval',
-    'requestAnimationFrame', 'Worker', 'Audio', 'HTMLMediaElement', 'HTMLImageElement', 'MediaSession', 'MutationObserver', 'PerformanceObserver', 'HTMLElement',
+    'window',
+    'document',
+    'navigator',
+    'location',
+    'console',
+    'URL',
+    'fetch',
+    'performance',
+    'setTimeout',
+    'clearTimeout',
+    'setInterval',
+    'clearInterval',
+    'requestAnimationFrame',
+    'Worker',
+    'Audio',
+    'HTMLMediaElement',
+    'HTMLImageElement',
+    'MediaSession',
+    'MutationObserver',
+    'PerformanceObserver',
+    'HTMLElement',
   ].map((name) => [name, 'readonly']),
 );
 
 export default tseslint.config(
-  { ignores: ['dist/', 'dist-*/', 'node_modules/', 'test-results/', 'playwright-report/', 'bench/results/'] },
+  {
+    ignores: [
+      'dist/',
+      'dist-*/',
+      'node_modules/',
+      'test-results/',
+      'playwright-report/',
+      'bench/results/',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommendedTypeChecked,
   {

@@ -17,22 +17,54 @@ const median = (xs) => {
   return s.length ? s[Math.floor((s.length - 1) / 2)] : NaN;
 };
 
-const NO_ADS_ENV = { VITE_ADMOB_BANNER_UNIT_ID: '', VITE_ADMOB_INTERSTITIAL_UNIT_ID: '', VITE_ADMOB_NATIVE_UNIT_ID: '' };
+const NO_ADS_ENV = {
+  VITE_ADMOB_BANNER_UNIT_ID: '',
+  VITE_ADMOB_INTERSTITIAL_UNIT_ID: '',
+  VITE_ADMOB_NATIVE_UNIT_ID: '',
+};
 
 /** In the page: when the app takes the start screen over (#app stops being inert), and what it fetched. */
 function instrument() {
-  const record = (window.__adsBench = { answersAt: null, tapAt: null, adShownAt: null, closeAt: null, playerAt: null });
-  const afterPaint = (key) => requestAnimationFrame(() => setTimeout(() => (record[key] ??= performance.now()), 0));
+  const record = (window.__adsBench = {
+    answersAt: null,
+    tapAt: null,
+    adShownAt: null,
+    closeAt: null,
+    playerAt: null,
+  });
+  const afterPaint = (key) =>
+    requestAnimationFrame(() => setTimeout(() => (record[key] ??= performance.now()), 0));
   new MutationObserver(() => {
     const app = document.getElementById('app');
     if (record.answersAt === null && app && !app.inert) afterPaint('answersAt');
-    if (record.tapAt !== null && record.adShownAt === null && document.querySelector('dialog[open][aria-label="Advertisement"]')) afterPaint('adShownAt');
-    if (record.closeAt !== null && record.playerAt === null && document.querySelector('.page--top .pl-title-block__title')) afterPaint('playerAt');
-  }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['inert', 'open', 'class'] });
+    if (
+      record.tapAt !== null &&
+      record.adShownAt === null &&
+      document.querySelector('dialog[open][aria-label="Advertisement"]')
+    )
+      afterPaint('adShownAt');
+    if (
+      record.closeAt !== null &&
+      record.playerAt === null &&
+      document.querySelector('.page--top .pl-title-block__title')
+    )
+      afterPaint('playerAt');
+  }).observe(document, {
+    childList: true,
+    subtree: true,
+    attributes: true,
+    attributeFilter: ['inert', 'open', 'class'],
+  });
 }
 
 async function newPage(browser, options = {}) {
-  const context = await browser.newContext({ viewport: { width: 412, height: 823 }, isMobile: true, hasTouch: true, serviceWorkers: 'block', ...options });
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 823 },
+    isMobile: true,
+    hasTouch: true,
+    serviceWorkers: 'block',
+    ...options,
+  });
   const page = await context.newPage();
   await page.addInitScript(instrument);
   return { context, page };
@@ -55,7 +87,10 @@ async function startupJs(browser, baseUrl) {
   await page.locator('.banner-strip img').waitFor({ state: 'visible', timeout: 20_000 });
   await page.waitForTimeout(500);
   await context.close();
-  return { files: Object.fromEntries(scripts), gzipBytes: [...scripts.values()].reduce((a, b) => a + b, 0) };
+  return {
+    files: Object.fromEntries(scripts),
+    gzipBytes: [...scripts.values()].reduce((a, b) => a + b, 0),
+  };
 }
 
 /** Navigation start → the first screen answers taps (the app has taken the start screen over, and painted). */
@@ -71,16 +106,31 @@ export async function answersTapsMs(browser, url) {
 /** Card tapped → interstitial on screen; "Close ad" pressed → the player on screen (both timed in the page). */
 async function interstitialTimings(browser, baseUrl) {
   const { context, page } = await newPage(browser);
-  const loaded = page.waitForEvent('console', { predicate: (m) => m.text().startsWith('Test ads: interstitial loaded'), timeout: 20_000 });
+  const loaded = page.waitForEvent('console', {
+    predicate: (m) => m.text().startsWith('Test ads: interstitial loaded'),
+    timeout: 20_000,
+  });
   await page.goto(`${baseUrl}/`);
   await loaded;
   const card = page.getByRole('button', { name: 'All Tracks' }).first();
   await card.waitFor({ state: 'visible' });
-  await page.evaluate(() => document.addEventListener('click', () => (window.__adsBench.tapAt = performance.now()), { capture: true, once: true }));
+  await page.evaluate(() =>
+    document.addEventListener('click', () => (window.__adsBench.tapAt = performance.now()), {
+      capture: true,
+      once: true,
+    }),
+  );
   await card.click();
   await page.waitForFunction(() => window.__adsBench.adShownAt !== null, null, { timeout: 20_000 });
-  const close = page.getByRole('dialog', { name: 'Advertisement' }).getByRole('button', { name: 'Close ad' });
-  await page.evaluate(() => document.addEventListener('click', () => (window.__adsBench.closeAt = performance.now()), { capture: true, once: true }));
+  const close = page
+    .getByRole('dialog', { name: 'Advertisement' })
+    .getByRole('button', { name: 'Close ad' });
+  await page.evaluate(() =>
+    document.addEventListener('click', () => (window.__adsBench.closeAt = performance.now()), {
+      capture: true,
+      once: true,
+    }),
+  );
   await close.click();
   await page.waitForFunction(() => window.__adsBench.playerAt !== null, null, { timeout: 20_000 });
   const r = await page.evaluate(() => window.__adsBench);
@@ -93,7 +143,12 @@ async function lighthouseRun(url, chromeFlags) {
   const chromeLauncher = await import('chrome-launcher');
   const chrome = await chromeLauncher.launch({ chromePath: chromiumPath(), chromeFlags });
   try {
-    const { lhr } = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] });
+    const { lhr } = await lighthouse(url, {
+      port: chrome.port,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: ['performance'],
+    });
     return {
       score: lhr.categories.performance.score,
       lcpMs: lhr.audits['largest-contentful-paint'].numericValue,
@@ -107,14 +162,21 @@ async function lighthouseRun(url, chromeFlags) {
 
 export default async function runAdsBench({ root, baseUrl, runs = 3, chromeFlags }) {
   const noAdsDir = mkdtempSync(join(tmpdir(), 'ml-no-ads-'));
-  const build = spawnSync('npx', ['vite', 'build', '--outDir', noAdsDir, '--emptyOutDir', '--logLevel', 'warn'], {
-    cwd: root,
-    stdio: 'inherit',
-    env: { ...process.env, ...NO_ADS_ENV },
-  });
+  const build = spawnSync(
+    'npx',
+    ['vite', 'build', '--outDir', noAdsDir, '--emptyOutDir', '--logLevel', 'warn'],
+    {
+      cwd: root,
+      stdio: 'inherit',
+      env: { ...process.env, ...NO_ADS_ENV },
+    },
+  );
   if (build.status !== 0) throw new Error('the build without ad units failed');
   const noAds = await startStaticServer([noAdsDir, join(root, 'bench', 'static')]);
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromeFlags.filter((f) => f !== '--headless=new') });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: chromeFlags.filter((f) => f !== '--headless=new'),
+  });
   try {
     const js = await startupJs(browser, baseUrl);
     const withAds = [];
@@ -125,7 +187,8 @@ export default async function runAdsBench({ root, baseUrl, runs = 3, chromeFlags
       withAds.push(await answersTapsMs(browser, `${baseUrl}/`));
       without.push(await answersTapsMs(browser, `${noAds.url}/`));
     }
-    for (let i = 0; i < Math.max(3, runs); i++) timings.push(await interstitialTimings(browser, baseUrl));
+    for (let i = 0; i < Math.max(3, runs); i++)
+      timings.push(await interstitialTimings(browser, baseUrl));
     const app = [];
     const twin = [];
     for (let i = 0; i < runs; i++) {
@@ -139,16 +202,42 @@ export default async function runAdsBench({ root, baseUrl, runs = 3, chromeFlags
     const kb = js.gzipBytes / 1024;
     return {
       figures: {
-        'start-up JavaScript with advertising on, gzipped (KB)': { value: +kb.toFixed(1), budget: '<= 60', ok: kb <= 60 },
-        'Lighthouse mobile performance score, advertising on': { value: score, budget: '>= 0.99', ok: score >= 0.99 },
-        'blocking time, advertising on (ms)': { value: Math.round(tbt), budget: '< 50', ok: tbt < 50 },
+        'start-up JavaScript with advertising on, gzipped (KB)': {
+          value: +kb.toFixed(1),
+          budget: '<= 60',
+          ok: kb <= 60,
+        },
+        'Lighthouse mobile performance score, advertising on': {
+          value: score,
+          budget: '>= 0.99',
+          ok: score >= 0.99,
+        },
+        'blocking time, advertising on (ms)': {
+          value: Math.round(tbt),
+          budget: '< 50',
+          ok: tbt < 50,
+        },
         'layout shift, advertising on': { value: +median(app.map((r) => r.cls)).toFixed(4) },
-        'largest paint ratio, app with advertising / static twin': { value: +lcpRatio.toFixed(3), budget: '<= 1.25', ok: lcpRatio <= 1.25 },
+        'largest paint ratio, app with advertising / static twin': {
+          value: +lcpRatio.toFixed(3),
+          budget: '<= 1.25',
+          ok: lcpRatio <= 1.25,
+        },
         'first screen answers taps, advertising on (ms)': { value: Math.round(median(withAds)) },
-        'first screen answers taps, every ad unit empty (ms)': { value: Math.round(median(without)) },
-        'answers taps ratio, advertising / no ad units': { value: +ratio.toFixed(3), budget: '<= 1.10', ok: ratio <= 1.1 },
-        'card tapped → interstitial on screen (ms)': { value: Math.round(median(timings.map((t) => t.tapToAd))) },
-        '"Close ad" pressed → player on screen (ms)': { value: Math.round(median(timings.map((t) => t.closeToPlayer))) },
+        'first screen answers taps, every ad unit empty (ms)': {
+          value: Math.round(median(without)),
+        },
+        'answers taps ratio, advertising / no ad units': {
+          value: +ratio.toFixed(3),
+          budget: '<= 1.10',
+          ok: ratio <= 1.1,
+        },
+        'card tapped → interstitial on screen (ms)': {
+          value: Math.round(median(timings.map((t) => t.tapToAd))),
+        },
+        '"Close ad" pressed → player on screen (ms)': {
+          value: Math.round(median(timings.map((t) => t.closeToPlayer))),
+        },
       },
       detail: { scripts: js.files, withAds, without, timings, lighthouse: { app, twin } },
     };
@@ -165,7 +254,10 @@ if (import.meta.url === pathToFileURL(process.argv[1]).href) {
   const server = await startStaticServer([join(root, 'dist'), join(root, 'bench', 'static')]);
   try {
     const result = await runAdsBench({ root, baseUrl: server.url, runs: 3, chromeFlags });
-    for (const [name, f] of Object.entries(result.figures)) console.log(`${name}: ${f.value}${f.budget ? ` (budget ${f.budget}: ${f.ok ? 'ok' : 'OVER'})` : ''}`);
+    for (const [name, f] of Object.entries(result.figures))
+      console.log(
+        `${name}: ${f.value}${f.budget ? ` (budget ${f.budget}: ${f.ok ? 'ok' : 'OVER'})` : ''}`,
+      );
   } finally {
     await server.close();
   }

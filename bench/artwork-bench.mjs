@@ -13,14 +13,25 @@ const URL_BUDGET = 2;
 /** Instrumentation installed before the app's own scripts run. */
 function instrument() {
   const w = window;
-  w.__artwork = { posts: [], titleChanges: [], shown: [], longTasks: [], alive: new Set(), created: 0 };
+  w.__artwork = {
+    posts: [],
+    titleChanges: [],
+    shown: [],
+    longTasks: [],
+    alive: new Set(),
+    created: 0,
+  };
   const record = w.__artwork;
 
   // What crosses into the worker: the request carries the tag's bytes as its buffer.
   const post = Worker.prototype.postMessage;
   Worker.prototype.postMessage = function (message, transfer) {
     if (message && message.buffer instanceof ArrayBuffer) {
-      record.posts.push({ bytes: message.byteLength, title: navigator.mediaSession.metadata?.title ?? null, at: performance.now() });
+      record.posts.push({
+        bytes: message.byteLength,
+        title: navigator.mediaSession.metadata?.title ?? null,
+        at: performance.now(),
+      });
     }
     return post.call(this, message, transfer);
   };
@@ -35,7 +46,8 @@ function instrument() {
     set(value) {
       const before = descriptor.get.call(this)?.title;
       descriptor.set.call(this, value);
-      if (value?.title !== before) record.titleChanges.push({ title: value?.title ?? null, at: performance.now() });
+      if (value?.title !== before)
+        record.titleChanges.push({ title: value?.title ?? null, at: performance.now() });
     },
   });
 
@@ -53,7 +65,8 @@ function instrument() {
   };
 
   new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) record.longTasks.push({ at: entry.startTime, ms: entry.duration });
+    for (const entry of list.getEntries())
+      record.longTasks.push({ at: entry.startTime, ms: entry.duration });
   }).observe({ type: 'longtask', buffered: true });
 
   // The picture is on screen when its image has its first frame and starts to fade in.
@@ -62,7 +75,8 @@ function instrument() {
       const el = m.target;
       if (el instanceof HTMLImageElement && el.classList.contains('pl-artwork-image--shown')) {
         const title = document.querySelector('.pl-title-block__title')?.textContent ?? null;
-        if (!record.shown.some((s) => s.src === el.src)) record.shown.push({ src: el.src, title, at: performance.now() });
+        if (!record.shown.some((s) => s.src === el.src))
+          record.shown.push({ src: el.src, title, at: performance.now() });
       }
     }
   }).observe(document, { subtree: true, attributes: true, attributeFilter: ['class'] });
@@ -118,7 +132,9 @@ export default async function runArtworkBench({ page, baseUrl, root }) {
     });
   }
   const skipEnd = await now();
-  const longTasks = (await page.evaluate(() => window.__artwork.longTasks)).filter((t) => t.at >= skipStart && t.at <= skipEnd);
+  const longTasks = (await page.evaluate(() => window.__artwork.longTasks)).filter(
+    (t) => t.at >= skipStart && t.at <= skipEnd,
+  );
 
   // 200 track changes at a mixed pace, back and forth over the first ten tracks; every tenth
   // change is left to settle so that its picture is written, shown and later replaced.
@@ -138,14 +154,19 @@ export default async function runArtworkBench({ page, baseUrl, root }) {
     }
   }
   await page.waitForTimeout(SETTLE_MS + 2500);
-  const urls = await page.evaluate(() => ({ alive: [...window.__artwork.alive], created: window.__artwork.created }));
+  const urls = await page.evaluate(() => ({
+    alive: [...window.__artwork.alive],
+    created: window.__artwork.created,
+  }));
 
   const sent = perTrack.filter((t) => t.workerBytes > 0);
   const shares = sent.map((t) => t.workerBytes / t.fileBytes);
   const delays = perTrack.map((t) => t.settleEndToPictureMs).filter((d) => d !== null);
   return {
     figures: {
-      tracksSentToWorker: { value: `${sent.length} of ${perTrack.length} (the others have no ID3v2 tag)` },
+      tracksSentToWorker: {
+        value: `${sent.length} of ${perTrack.length} (the others have no ID3v2 tag)`,
+      },
       workerBytesPerTrackMedian: { value: median(sent.map((t) => t.workerBytes)) },
       fileBytesPerTrackMedian: { value: median(sent.map((t) => t.fileBytes)) },
       workerShareOfFileMax: {
@@ -155,7 +176,11 @@ export default async function runArtworkBench({ page, baseUrl, root }) {
       },
       settleEndToPictureMsMedian: { value: Math.round(median(delays)) },
       settleEndToPictureMsMax: { value: Math.max(...delays) },
-      longTasksWhileSkipping: { value: longTasks.length, budget: 'none over 50 ms', ok: longTasks.length === 0 },
+      longTasksWhileSkipping: {
+        value: longTasks.length,
+        budget: 'none over 50 ms',
+        ok: longTasks.length === 0,
+      },
       objectUrlsAliveAfter200Changes: {
         value: urls.alive.length,
         budget: `at most ${URL_BUDGET}`,

@@ -10,5 +10,10 @@ export function closeInterstitialsInPage() {
     if (!close || close.dataset.benchClose) return;
     close.dataset.benchClose = 'true';
     close.click();
-  }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['open'] });
+  }).observe(document, {
+    childList: true,
+    subtree: true,
+    attributes: true,
+    attributeFilter: ['open'],
+  });
 }

@@ -28,7 +28,8 @@ export function writeMarkupTwin(distDir) {
   const page = readFileSync(join(distDir, 'index.html'), 'utf8')
     .replace(/<script\b[^>]*type="module"[^>]*><\/script>\s*/g, '')
     .replace(/<link\b[^>]*rel="modulepreload"[^>]*>\s*/g, '');
-  if (/<script\b/.test(page)) throw new Error('the start page has a script the markup twin does not know how to leave out');
+  if (/<script\b/.test(page))
+    throw new Error('the start page has a script the markup twin does not know how to leave out');
   const dir = mkdtempSync(join(tmpdir(), 'markup-twin-'));
   writeFileSync(join(dir, MARKUP_TWIN), page);
   return dir;
@@ -56,11 +57,15 @@ function collect() {
       .then(() => {
         observer.disconnect();
         const last = entries[entries.length - 1];
-        const paints = Object.fromEntries(performance.getEntriesByType('paint').map((p) => [p.name, p.startTime]));
+        const paints = Object.fromEntries(
+          performance.getEntriesByType('paint').map((p) => [p.name, p.startTime]),
+        );
         const navigation = performance.getEntriesByType('navigation')[0];
         resolve({
           lcp: last ? last.startTime : NaN,
-          lcpElement: last?.element ? `${last.element.localName}${last.element.className ? '.' + String(last.element.className).split(' ')[0] : ''}` : last?.url,
+          lcpElement: last?.element
+            ? `${last.element.localName}${last.element.className ? '.' + String(last.element.className).split(' ')[0] : ''}`
+            : last?.url,
           fcp: paints['first-contentful-paint'],
           responseEnd: navigation?.responseEnd,
           resources: performance.getEntriesByType('resource').map((r) => ({
@@ -77,7 +82,12 @@ function collect() {
 }
 
 export async function loadOnce(browser, url, cpuRate) {
-  const context = await browser.newContext({ viewport: VIEWPORT, isMobile: true, hasTouch: true, serviceWorkers: 'block' });
+  const context = await browser.newContext({
+    viewport: VIEWPORT,
+    isMobile: true,
+    hasTouch: true,
+    serviceWorkers: 'block',
+  });
   try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
@@ -93,15 +103,27 @@ export async function loadOnce(browser, url, cpuRate) {
 
 /** A compact view of one load: each resource as "name start→end [blocking]". */
 function waterfall(load) {
-  return load.resources.map((r) => `${r.path} ${r.start}→${r.end}${r.blocking === 'blocking' ? ' blocking' : ''}`);
+  return load.resources.map(
+    (r) => `${r.path} ${r.start}→${r.end}${r.blocking === 'blocking' ? ' blocking' : ''}`,
+  );
 }
 
 /**
  * Runs `rounds` interleaved rounds per CPU rate. The markup twin is loaded too when the server
  * serves `writeMarkupTwin`'s folder (`withMarkupTwin`).
  */
-export async function paintBench({ browser, baseUrl, rounds = 9, cpuRates = [1, 4], withMarkupTwin = false }) {
-  const pages = { app: `${baseUrl}/`, twin: `${baseUrl}/dashboard-static.html`, ...(withMarkupTwin ? { markup: `${baseUrl}/${MARKUP_TWIN}` } : {}) };
+export async function paintBench({
+  browser,
+  baseUrl,
+  rounds = 9,
+  cpuRates = [1, 4],
+  withMarkupTwin = false,
+}) {
+  const pages = {
+    app: `${baseUrl}/`,
+    twin: `${baseUrl}/dashboard-static.html`,
+    ...(withMarkupTwin ? { markup: `${baseUrl}/${MARKUP_TWIN}` } : {}),
+  };
   const names = Object.keys(pages);
   const figures = {};
   const detail = {};
@@ -122,12 +144,22 @@ export async function paintBench({ browser, baseUrl, rounds = 9, cpuRates = [1, 
     const ratio = appLcp / twinLcp;
     figures[`dashboard largest paint, ${label} (ms)`] = { value: Math.round(appLcp) };
     figures[`static twin largest paint, ${label} (ms)`] = { value: Math.round(twinLcp) };
-    figures[`largest paint ratio, ${label}`] = { value: +ratio.toFixed(3), budget: `<= ${PAINT_RATIO_BUDGET}`, ok: ratio <= PAINT_RATIO_BUDGET };
+    figures[`largest paint ratio, ${label}`] = {
+      value: +ratio.toFixed(3),
+      budget: `<= ${PAINT_RATIO_BUDGET}`,
+      ok: ratio <= PAINT_RATIO_BUDGET,
+    };
     if (loads.markup) {
       const markupLcp = median(loads.markup.map((l) => l.lcp));
-      figures[`start page without scripts, largest paint, ${label} (ms)`] = { value: Math.round(markupLcp) };
-      figures[`largest paint ratio, ${label}, app / its start page without scripts`] = { value: +(appLcp / markupLcp).toFixed(3) };
-      figures[`largest paint ratio, ${label}, start page without scripts / static twin`] = { value: +(markupLcp / twinLcp).toFixed(3) };
+      figures[`start page without scripts, largest paint, ${label} (ms)`] = {
+        value: Math.round(markupLcp),
+      };
+      figures[`largest paint ratio, ${label}, app / its start page without scripts`] = {
+        value: +(appLcp / markupLcp).toFixed(3),
+      };
+      figures[`largest paint ratio, ${label}, start page without scripts / static twin`] = {
+        value: +(markupLcp / twinLcp).toFixed(3),
+      };
     }
     const typical = app.find((l) => l.lcp === appLcp) ?? app[0];
     const typicalTwin = twin.find((l) => l.lcp === twinLcp) ?? twin[0];
@@ -141,8 +173,12 @@ export async function paintBench({ browser, baseUrl, rounds = 9, cpuRates = [1, 
       appFirstPaint: Math.round(median(app.map((l) => l.fcp))),
       twinFirstPaint: Math.round(median(twin.map((l) => l.fcp))),
       appLcpElement: typical?.lcpElement,
-      appWaterfall: typical ? [`document ${Math.round(typical.responseEnd)}`, ...waterfall(typical)] : [],
-      twinWaterfall: typicalTwin ? [`document ${Math.round(typicalTwin.responseEnd)}`, ...waterfall(typicalTwin)] : [],
+      appWaterfall: typical
+        ? [`document ${Math.round(typical.responseEnd)}`, ...waterfall(typical)]
+        : [],
+      twinWaterfall: typicalTwin
+        ? [`document ${Math.round(typicalTwin.responseEnd)}`, ...waterfall(typicalTwin)]
+        : [],
     };
   }
   return { figures, detail };

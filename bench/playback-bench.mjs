@@ -23,7 +23,8 @@ const quantile = (xs, q) => {
 };
 const median = (xs) => quantile(xs, 0.5);
 const round = (x, digits = 1) => Math.round(x * 10 ** digits) / 10 ** digits;
-const spread = (xs, digits = 1) => `${round(quantile(xs, 0.25), digits)}–${round(quantile(xs, 0.75), digits)}`;
+const spread = (xs, digits = 1) =>
+  `${round(quantile(xs, 0.25), digits)}–${round(quantile(xs, 0.75), digits)}`;
 const budgeted = (value, budget) => ({ value, budget: `<= ${budget}`, ok: value <= budget });
 
 /** Ways of starting playback, each timed on its own media element (see e2e/pages/engine-page.ts). */
@@ -47,7 +48,10 @@ async function measure(page, server, runs) {
 
   // Every file is read once before timing, so that no way of starting meets a colder disk than
   // another (the servers send no caching headers, so each start fetches from loopback).
-  await page.evaluate((urls) => Promise.all(urls.map((u) => fetch(u).then((r) => r.arrayBuffer()))), catalogue.map((_, i) => songUrl(i)));
+  await page.evaluate(
+    (urls) => Promise.all(urls.map((u) => fetch(u).then((r) => r.arrayBuffer()))),
+    catalogue.map((_, i) => songUrl(i)),
+  );
 
   // Each round starts one file in every way, back to back, so that a round's figures share the
   // machine's load of the moment and can be compared pairwise. The order rotates, so each way
@@ -57,11 +61,19 @@ async function measure(page, server, runs) {
     if (kind === 'bare') return page.evaluate((u) => window.playback.bareElementStart(u), url);
     if (kind === 'engine') return page.evaluate((u) => window.playback.engineStart(u), url);
     if (kind === 'session') return page.evaluate((u) => window.playback.sessionStart(u), url);
-    if (kind === 'bareReplacing') return page.evaluate(([u, p]) => window.playback.bareReplacingStart(u, p), [url, songUrl(i + 3)]);
+    if (kind === 'bareReplacing')
+      return page.evaluate(
+        ([u, p]) => window.playback.bareReplacingStart(u, p),
+        [url, songUrl(i + 3)],
+      );
     const queue = [url, songUrl(i + 1), songUrl(i + 2)];
-    if (kind === 'controller') return page.evaluate((us) => window.playback.controllerStart(us), queue);
+    if (kind === 'controller')
+      return page.evaluate((us) => window.playback.controllerStart(us), queue);
     const playing = [songUrl(i + 3), songUrl(i + 4)];
-    return page.evaluate(([us, ps]) => window.playback.replacingControllerStart(us, ps), [queue, playing]);
+    return page.evaluate(
+      ([us, ps]) => window.playback.replacingControllerStart(us, ps),
+      [queue, playing],
+    );
   };
   const rounds = [];
   for (let r = 0; r < WARM_UP_ROUNDS + runs; r++) {
@@ -80,15 +92,35 @@ async function measure(page, server, runs) {
   // A press that replaces a playing session is compared with its bare twin, which stops a
   // playing element as it starts the new one; every other way with the bare start.
   const twin = (kind) => (kind === 'replacing' ? 'bareReplacing' : 'bare');
-  const paired = (kind) => rounds.map((timings) => timings[kind].audioMs / timings[twin(kind)].audioMs);
+  const paired = (kind) =>
+    rounds.map((timings) => timings[kind].audioMs / timings[twin(kind)].audioMs);
   const startFigures = {};
   for (const kind of KINDS) {
     startFigures[kind] = {
       audioMs: { median: round(median(audio(kind))), p25p75: spread(audio(kind)) },
-      playCallMs: { median: round(median(rounds.map((x) => x[kind].playCallMs)), 2), p25p75: spread(rounds.map((x) => x[kind].playCallMs), 2) },
+      playCallMs: {
+        median: round(median(rounds.map((x) => x[kind].playCallMs)), 2),
+        p25p75: spread(
+          rounds.map((x) => x[kind].playCallMs),
+          2,
+        ),
+      },
       playingEventMs: { median: round(median(rounds.map((x) => x[kind].playingEventMs))) },
-      pressTaskMs: { median: round(median(rounds.map((x) => x[kind].pressTaskMs)), 2), p25p75: spread(rounds.map((x) => x[kind].pressTaskMs), 2) },
-      ...(kind === 'bare' || kind === 'bareReplacing' ? {} : { pairedRatio: { median: round(median(paired(kind)), 2), p25p75: spread(paired(kind), 2) } }),
+      pressTaskMs: {
+        median: round(median(rounds.map((x) => x[kind].pressTaskMs)), 2),
+        p25p75: spread(
+          rounds.map((x) => x[kind].pressTaskMs),
+          2,
+        ),
+      },
+      ...(kind === 'bare' || kind === 'bareReplacing'
+        ? {}
+        : {
+            pairedRatio: {
+              median: round(median(paired(kind)), 2),
+              p25p75: spread(paired(kind), 2),
+            },
+          }),
     };
   }
 
@@ -103,7 +135,9 @@ async function measure(page, server, runs) {
       for (let i = 0; i < 3; i++) {
         const pair = [songUrl(next), songUrl(next + 1)];
         next = (next + 2) % catalogue.length;
-        samples.push(await page.evaluate(([u, p]) => window.playback.measureGap(u, p), [pair, prefetch]));
+        samples.push(
+          await page.evaluate(([u, p]) => window.playback.measureGap(u, p), [pair, prefetch]),
+        );
       }
       // What the engine adds: the silence heard minus the silence the files carry themselves.
       gaps[`latency${latencyMs}ms${prefetch ? '' : 'WithoutPrefetch'}`] = {
@@ -144,7 +178,10 @@ async function measure(page, server, runs) {
     playToPlayingControllerPairedRatioSpread: spread(paired('controller'), 2),
     playToPlayingBareReplacingMs: round(median(audio('bareReplacing'))),
     playToPlayingReplacingMs: round(median(audio('replacing'))),
-    playToPlayingReplacingRatio: budgeted(round(median(audio('replacing')) / median(audio('bareReplacing')), 2), 1.2),
+    playToPlayingReplacingRatio: budgeted(
+      round(median(audio('replacing')) / median(audio('bareReplacing')), 2),
+      1.2,
+    ),
     playToPlayingReplacingPairedRatio: budgeted(round(median(paired('replacing')), 2), 1.2),
     playToPlayingReplacingPairedRatioSpread: spread(paired('replacing'), 2),
     // Time from the press until the element is asked to play: the work in front of the element.

@@ -25,7 +25,9 @@ function instrument() {
   const w = window;
   w.__bench = { playCalledAt: null, playingAt: null, advancedAt: null, longTasks: [] };
   const watchPlayback = (element, record) => {
-    element.addEventListener('playing', () => (record.playingAt ??= performance.now()), { once: true });
+    element.addEventListener('playing', () => (record.playingAt ??= performance.now()), {
+      once: true,
+    });
     const poll = setInterval(() => {
       if (element.currentTime > 0 && !element.paused) {
         record.advancedAt ??= performance.now();
@@ -44,7 +46,8 @@ function instrument() {
   };
   try {
     new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) w.__bench.longTasks.push({ start: entry.startTime, duration: entry.duration });
+      for (const entry of list.getEntries())
+        w.__bench.longTasks.push({ start: entry.startTime, duration: entry.duration });
     }).observe({ type: 'longtask', buffered: true });
   } catch {
     // no long-task timing in this browser: the count stays empty
@@ -67,19 +70,29 @@ async function bareAudioMs(page, baseUrl) {
   await page.goto(`${baseUrl}/manifest.webmanifest`, { waitUntil: 'domcontentloaded' });
   await page.evaluate((src) => {
     const audio = new Audio();
-    audio.addEventListener('error', () => (window.__bench.failed = `bare audio failed: ${audio.error?.message}`));
+    audio.addEventListener(
+      'error',
+      () => (window.__bench.failed = `bare audio failed: ${audio.error?.message}`),
+    );
     window.__bench.pressedAt = performance.now();
     audio.src = src;
     audio.play().catch((error) => (window.__bench.failed = String(error)));
     window.__bareAudio = audio;
   }, `${baseUrl}${FIRST_TRACK}`);
-  await page.waitForFunction(() => window.__bench.advancedAt !== null || window.__bench.failed, null, { timeout: 20_000 });
+  await page.waitForFunction(
+    () => window.__bench.advancedAt !== null || window.__bench.failed,
+    null,
+    { timeout: 20_000 },
+  );
   const record = await page.evaluate(() => {
     window.__bareAudio.pause();
     return window.__bench;
   });
   if (record.failed) throw new Error(record.failed);
-  return { advanced: record.advancedAt - record.pressedAt, playing: record.playingAt - record.pressedAt };
+  return {
+    advanced: record.advancedAt - record.pressedAt,
+    playing: record.playingAt - record.pressedAt,
+  };
 }
 
 async function openDashboard(page, baseUrl) {
@@ -100,12 +113,20 @@ async function cardToTrackListMs(page, baseUrl) {
     const record = window.__bench;
     record.cardAt = null;
     record.listAt = null;
-    document.addEventListener('click', () => (record.cardAt = performance.now()), { capture: true, once: true });
+    document.addEventListener('click', () => (record.cardAt = performance.now()), {
+      capture: true,
+      once: true,
+    });
     // An interstitial that came first is closed at once (bench/interstitial.mjs); the time the
     // player takes counts from that close, as it would for a listener.
-    document.addEventListener('click', (event) => {
-      if (event.target instanceof HTMLElement && event.target.dataset.benchClose) record.cardAt = performance.now();
-    }, { capture: true });
+    document.addEventListener(
+      'click',
+      (event) => {
+        if (event.target instanceof HTMLElement && event.target.dataset.benchClose)
+          record.cardAt = performance.now();
+      },
+      { capture: true },
+    );
     const observer = new MutationObserver(() => {
       if (record.cardAt !== null && document.querySelector('ul[aria-label="Tracks"] button')) {
         observer.disconnect();
@@ -128,12 +149,21 @@ async function playToAudioMs(page) {
   // The press is timed inside the page, at the event itself, so the driver's round trips do not count.
   await page.evaluate(() => {
     window.__bench.pressedAt = null;
-    document.addEventListener('click', () => (window.__bench.pressedAt = performance.now()), { capture: true, once: true });
+    document.addEventListener('click', () => (window.__bench.pressedAt = performance.now()), {
+      capture: true,
+      once: true,
+    });
   });
   await play.click();
   await page.waitForFunction(() => window.__bench.advancedAt !== null, null, { timeout: 20_000 });
-  const { pressedAt, playCalledAt, playingAt, advancedAt } = await page.evaluate(() => window.__bench);
-  return { advanced: advancedAt - pressedAt, playing: playingAt - pressedAt, beforePlayCall: playCalledAt - pressedAt };
+  const { pressedAt, playCalledAt, playingAt, advancedAt } = await page.evaluate(
+    () => window.__bench,
+  );
+  return {
+    advanced: advancedAt - pressedAt,
+    playing: playingAt - pressedAt,
+    beforePlayCall: playCalledAt - pressedAt,
+  };
 }
 
 async function longTasksDuringPlayback(page) {
@@ -146,7 +176,10 @@ async function longTasksDuringPlayback(page) {
     toggles++;
     await page.waitForTimeout(PANEL_TOGGLE_EVERY_MS);
   }
-  const tasks = await page.evaluate((since) => window.__bench.longTasks.filter((t) => t.start >= since), from);
+  const tasks = await page.evaluate(
+    (since) => window.__bench.longTasks.filter((t) => t.start >= since),
+    from,
+  );
   const state = await page.evaluate(() => navigator.mediaSession.playbackState);
   return { tasks, toggles, state };
 }
@@ -171,17 +204,28 @@ export default async function runPlayerBench({ page, baseUrl, runs = 9 }) {
   return {
     figures: {
       'card tapped → track list visible (ms)': { value: Math.round(median(cardToList)) },
-      'play pressed → audio position moving, through the UI (ms)': { value: Math.round(uiAdvanced) },
-      'of which before the media element is asked to play (ms)': { value: Math.round(median(ui.map((r) => r.beforePlayCall))) },
+      'play pressed → audio position moving, through the UI (ms)': {
+        value: Math.round(uiAdvanced),
+      },
+      'of which before the media element is asked to play (ms)': {
+        value: Math.round(median(ui.map((r) => r.beforePlayCall))),
+      },
       'bare <audio> play() → audio position moving (ms)': { value: Math.round(bareAdvanced) },
       "'playing' event, UI / bare (ms)": {
         value: `${Math.round(median(ui.map((r) => r.playing)))} / ${Math.round(median(bare.map((r) => r.playing)))}`,
       },
-      'play → audio ratio, UI / bare <audio>': { value: +ratio.toFixed(3), budget: '<= 1.2', ok: ratio <= 1.2 },
-      [`main-thread tasks > 50 ms in ${PLAYBACK_SECONDS} s of playback, panel toggled ${long.toggles}×`]: {
-        value: long.tasks.length,
+      'play → audio ratio, UI / bare <audio>': {
+        value: +ratio.toFixed(3),
+        budget: '<= 1.2',
+        ok: ratio <= 1.2,
       },
-      'longest of those tasks (ms)': { value: Math.round(Math.max(0, ...long.tasks.map((t) => t.duration))) },
+      [`main-thread tasks > 50 ms in ${PLAYBACK_SECONDS} s of playback, panel toggled ${long.toggles}×`]:
+        {
+          value: long.tasks.length,
+        },
+      'longest of those tasks (ms)': {
+        value: Math.round(Math.max(0, ...long.tasks.map((t) => t.duration))),
+      },
     },
     detail: { runs, cardToList, ui, bare, longTasks: long.tasks, playbackStateAtEnd: long.state },
   };

@@ -18,7 +18,12 @@ const median = (xs) => {
 };
 
 const cors = { 'access-control-allow-origin': '*', 'access-control-allow-headers': '*' };
-const json = (body) => ({ status: 200, contentType: 'application/json', headers: cors, body: JSON.stringify(body) });
+const json = (body) => ({
+  status: 200,
+  contentType: 'application/json',
+  headers: cors,
+  body: JSON.stringify(body),
+});
 
 /** Answers every outside host the app may contact, as the services would (quickly, locally). */
 async function answerOutsideHosts(context, ownOrigin) {
@@ -26,20 +31,29 @@ async function answerOutsideHosts(context, ownOrigin) {
   await context.route('**/*', (route) => {
     const request = route.request();
     const url = new URL(request.url());
-    if (url.origin === ownOrigin || url.protocol === 'data:' || url.protocol === 'blob:') return route.fallback();
+    if (url.origin === ownOrigin || url.protocol === 'data:' || url.protocol === 'blob:')
+      return route.fallback();
     answered.add(url.hostname);
     if (request.method() === 'OPTIONS') return route.fulfill({ status: 204, headers: cors });
     switch (url.hostname) {
       case 'firebaseinstallations.googleapis.com':
         return route.fulfill(
-          json({ name: 'projects/1/installations/fid', fid: 'cKx0000000000000000000', refreshToken: 'r', authToken: { token: 't', expiresIn: '604800s' } }),
+          json({
+            name: 'projects/1/installations/fid',
+            fid: 'cKx0000000000000000000',
+            refreshToken: 'r',
+            authToken: { token: 't', expiresIn: '604800s' },
+          }),
         );
       case 'firebase.googleapis.com':
-        return route.fulfill(json({ appId: '1:123456789012:web:0123456789abcdef', measurementId: 'G-TEST123456' }));
+        return route.fulfill(
+          json({ appId: '1:123456789012:web:0123456789abcdef', measurementId: 'G-TEST123456' }),
+        );
       case 'www.googletagmanager.com':
         return route.fulfill({ status: 200, contentType: 'text/javascript', body: '' });
       default:
-        if (url.hostname.endsWith('.google-analytics.com')) return route.fulfill({ status: 204, headers: cors });
+        if (url.hostname.endsWith('.google-analytics.com'))
+          return route.fulfill({ status: 204, headers: cors });
         // The event service and Sentry's ingest host of either build.
         return route.fulfill(json({}));
     }
@@ -53,7 +67,12 @@ async function answerOutsideHosts(context, ownOrigin) {
  * page itself notes when the app took over, and each script's request start is the browser's.
  */
 async function startupScripts(browser, baseUrl, laterChunk) {
-  const context = await browser.newContext({ viewport: { width: 412, height: 823 }, isMobile: true, hasTouch: true, serviceWorkers: 'block' });
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 823 },
+    isMobile: true,
+    hasTouch: true,
+    serviceWorkers: 'block',
+  });
   try {
     await answerOutsideHosts(context, new URL(baseUrl).origin);
     const page = await context.newPage();
@@ -64,7 +83,12 @@ async function startupScripts(browser, baseUrl, laterChunk) {
         window.appTookOverAt = performance.now();
         observer.disconnect();
       });
-      observer.observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['inert'] });
+      observer.observe(document, {
+        subtree: true,
+        childList: true,
+        attributes: true,
+        attributeFilter: ['inert'],
+      });
     });
     const sizes = new Map();
     page.on('response', async (response) => {
@@ -76,13 +100,20 @@ async function startupScripts(browser, baseUrl, laterChunk) {
       }
     });
     await page.goto(baseUrl + '/');
-    await page.waitForFunction(() => window.appTookOverAt !== undefined, undefined, { timeout: 20_000 });
+    await page.waitForFunction(() => window.appTookOverAt !== undefined, undefined, {
+      timeout: 20_000,
+    });
     await page.waitForLoadState('networkidle');
-    if (laterChunk) await page.waitForResponse((r) => r.url().includes(laterChunk), { timeout: 15_000 }).catch(() => undefined);
+    if (laterChunk)
+      await page
+        .waitForResponse((r) => r.url().includes(laterChunk), { timeout: 15_000 })
+        .catch(() => undefined);
     await page.waitForTimeout(300);
     const { tookOverAt, starts } = await page.evaluate(() => ({
       tookOverAt: window.appTookOverAt,
-      starts: performance.getEntriesByType('resource').map((entry) => [entry.name, entry.startTime]),
+      starts: performance
+        .getEntriesByType('resource')
+        .map((entry) => [entry.name, entry.startTime]),
     }));
     const startOf = new Map(starts);
     const scripts = [...sizes].map(([url, gzip]) => ({
@@ -91,7 +122,12 @@ async function startupScripts(browser, baseUrl, laterChunk) {
       beforeSettled: (startOf.get(url) ?? Infinity) <= tookOverAt,
     }));
     const kb = (list) => +(list.reduce((n, s) => n + s.gzip, 0) / 1024).toFixed(1);
-    return { beforeSettledKb: kb(scripts.filter((s) => s.beforeSettled)), allKb: kb(scripts), tookOverAtMs: Math.round(tookOverAt), scripts };
+    return {
+      beforeSettledKb: kb(scripts.filter((s) => s.beforeSettled)),
+      allKb: kb(scripts),
+      tookOverAtMs: Math.round(tookOverAt),
+      scripts,
+    };
   } finally {
     await context.close();
   }
@@ -119,7 +155,12 @@ async function lighthouseRun(url, chromeFlags, ownOrigin) {
   });
   try {
     const answered = await answerOutsideHosts(context, ownOrigin);
-    const result = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] });
+    const result = await lighthouse(url, {
+      port,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: ['performance'],
+    });
     const lhr = result.lhr;
     return {
       score: lhr.categories.performance.score,
@@ -140,10 +181,18 @@ export default async function runReportingBench({ root, distDir, runs = 3, chrom
   const configured = await startStaticServer([configuredDir, staticDir]);
   const builds = { 'without DSN and Firebase': plain, 'with DSN and Firebase': configured };
   try {
-    const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromeFlags.filter((f) => f !== '--headless=new') });
+    const browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      args: chromeFlags.filter((f) => f !== '--headless=new'),
+    });
     const js = {};
     try {
-      for (const [name, server] of Object.entries(builds)) js[name] = await startupScripts(browser, server.url, server === configured ? 'firebase-sdk' : undefined);
+      for (const [name, server] of Object.entries(builds))
+        js[name] = await startupScripts(
+          browser,
+          server.url,
+          server === configured ? 'firebase-sdk' : undefined,
+        );
     } finally {
       await browser.close();
     }
@@ -151,7 +200,8 @@ export default async function runReportingBench({ root, distDir, runs = 3, chrom
     const lighthouse = Object.fromEntries(Object.keys(builds).map((name) => [name, []]));
     const twin = [];
     for (let i = 0; i < runs; i++) {
-      for (const [name, server] of Object.entries(builds)) lighthouse[name].push(await lighthouseRun(server.url + '/', chromeFlags, server.url));
+      for (const [name, server] of Object.entries(builds))
+        lighthouse[name].push(await lighthouseRun(server.url + '/', chromeFlags, server.url));
       twin.push(await lighthouseRun(plain.url + '/dashboard-static.html', chromeFlags, plain.url));
     }
     const twinLcp = median(twin.map((r) => r.lcpMs));
@@ -161,13 +211,39 @@ export default async function runReportingBench({ root, distDir, runs = 3, chrom
       const score = median(runsOf.map((r) => r.score));
       const tbt = median(runsOf.map((r) => r.tbtMs));
       const ratio = median(runsOf.map((r) => r.lcpMs)) / twinLcp;
-      figures[`${name}: JavaScript before the first screen settled, gzipped (KB)`] = { value: js[name].beforeSettledKb, budget: '<= 60', ok: js[name].beforeSettledKb <= 60 };
-      figures[`${name}: JavaScript once idle (with later chunks), gzipped (KB)`] = { value: js[name].allKb };
-      figures[`${name}: Lighthouse mobile performance score`] = { value: score, budget: '>= 0.99', ok: score >= 0.99 };
-      figures[`${name}: blocking time (ms)`] = { value: Math.round(tbt), budget: '< 50', ok: tbt < 50 };
-      figures[`${name}: largest paint ratio, app / static twin`] = { value: +ratio.toFixed(3), budget: '<= 1.25', ok: ratio <= 1.25 };
+      figures[`${name}: JavaScript before the first screen settled, gzipped (KB)`] = {
+        value: js[name].beforeSettledKb,
+        budget: '<= 60',
+        ok: js[name].beforeSettledKb <= 60,
+      };
+      figures[`${name}: JavaScript once idle (with later chunks), gzipped (KB)`] = {
+        value: js[name].allKb,
+      };
+      figures[`${name}: Lighthouse mobile performance score`] = {
+        value: score,
+        budget: '>= 0.99',
+        ok: score >= 0.99,
+      };
+      figures[`${name}: blocking time (ms)`] = {
+        value: Math.round(tbt),
+        budget: '< 50',
+        ok: tbt < 50,
+      };
+      figures[`${name}: largest paint ratio, app / static twin`] = {
+        value: +ratio.toFixed(3),
+        budget: '<= 1.25',
+        ok: ratio <= 1.25,
+      };
     }
-    return { figures, detail: { scripts: Object.fromEntries(Object.entries(js).map(([k, v]) => [k, v.scripts])), lighthouse, twin, runs } };
+    return {
+      figures,
+      detail: {
+        scripts: Object.fromEntries(Object.entries(js).map(([k, v]) => [k, v.scripts])),
+        lighthouse,
+        twin,
+        runs,
+      },
+    };
   } finally {
     await plain.close();
     await configured.close();

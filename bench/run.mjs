@@ -49,22 +49,36 @@ const median = (xs) => {
 
 /** JavaScript (gzipped) the dashboard loads before it is interactive. */
 async function startupJsBytes(baseUrl) {
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromeFlags.filter((f) => f !== '--headless=new') });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: chromeFlags.filter((f) => f !== '--headless=new'),
+  });
   try {
-    const context = await browser.newContext({ viewport: { width: 412, height: 823 }, isMobile: true, hasTouch: true, serviceWorkers: 'block' });
+    const context = await browser.newContext({
+      viewport: { width: 412, height: 823 },
+      isMobile: true,
+      hasTouch: true,
+      serviceWorkers: 'block',
+    });
     const page = await context.newPage();
     const scripts = new Map();
     page.on('response', async (response) => {
       if (response.request().resourceType() !== 'script') return;
       try {
         const body = await response.body();
-        scripts.set(response.url(), { raw: body.length, gzip: gzipSync(body, { level: 9 }).length });
+        scripts.set(response.url(), {
+          raw: body.length,
+          gzip: gzipSync(body, { level: 9 }).length,
+        });
       } catch {
         // a body that cannot be read (redirect) carries no script
       }
     });
     await page.goto(baseUrl + '/', { waitUntil: 'networkidle' });
-    await page.getByRole('button', { name: 'All Tracks' }).first().waitFor({ state: 'visible', timeout: 20_000 });
+    await page
+      .getByRole('button', { name: 'All Tracks' })
+      .first()
+      .waitFor({ state: 'visible', timeout: 20_000 });
     await page.waitForTimeout(500);
     const files = [...scripts.entries()].map(([url, s]) => ({ file: new URL(url).pathname, ...s }));
     return {
@@ -82,7 +96,12 @@ async function lighthouseRun(url) {
   const chromeLauncher = await import('chrome-launcher');
   const chrome = await chromeLauncher.launch({ chromePath: chromiumPath(), chromeFlags });
   try {
-    const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] });
+    const result = await lighthouse(url, {
+      port: chrome.port,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: ['performance'],
+    });
     const lhr = result.lhr;
     return {
       score: lhr.categories.performance.score,
@@ -98,7 +117,10 @@ async function lighthouseRun(url) {
 
 /** The largest paint against the static twin's, unthrottled and at 4× CPU (bench/paint-bench.mjs). */
 async function paintSection(baseUrl) {
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromeFlags.filter((f) => f !== '--headless=new') });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: chromeFlags.filter((f) => f !== '--headless=new'),
+  });
   try {
     return await paintBench({ browser, baseUrl, rounds: Math.max(15, runs), withMarkupTwin: true });
   } finally {
@@ -120,12 +142,26 @@ async function startupBench(baseUrl) {
   const paint = await paintSection(baseUrl);
   return {
     figures: {
-      'start-up JavaScript, gzipped (KB)': { value: +(js.gzipBytes / 1024).toFixed(1), budget: '<= 60', ok: js.gzipBytes / 1024 <= 60 },
-      'Lighthouse mobile performance score': { value: median(app.map((r) => r.score)), budget: '>= 0.99', ok: median(app.map((r) => r.score)) >= 0.99 },
+      'start-up JavaScript, gzipped (KB)': {
+        value: +(js.gzipBytes / 1024).toFixed(1),
+        budget: '<= 60',
+        ok: js.gzipBytes / 1024 <= 60,
+      },
+      'Lighthouse mobile performance score': {
+        value: median(app.map((r) => r.score)),
+        budget: '>= 0.99',
+        ok: median(app.map((r) => r.score)) >= 0.99,
+      },
       'Lighthouse dashboard largest paint (ms)': { value: Math.round(appLcp) },
-      'dashboard blocking time (ms)': { value: Math.round(median(app.map((r) => r.tbtMs))), budget: '< 50', ok: median(app.map((r) => r.tbtMs)) < 50 },
+      'dashboard blocking time (ms)': {
+        value: Math.round(median(app.map((r) => r.tbtMs))),
+        budget: '< 50',
+        ok: median(app.map((r) => r.tbtMs)) < 50,
+      },
       'Lighthouse static twin largest paint (ms)': { value: Math.round(twinLcp) },
-      'Lighthouse largest paint ratio, app / static twin': { value: +(appLcp / twinLcp).toFixed(3) },
+      'Lighthouse largest paint ratio, app / static twin': {
+        value: +(appLcp / twinLcp).toFixed(3),
+      },
       ...paint.figures,
     },
     detail: { scripts: js.files, lighthouse: { app, twin, runs }, paint: paint.detail },
@@ -139,9 +175,15 @@ async function moduleBench(name, baseUrl) {
   const run = mod.default ?? mod[Object.keys(mod).find((k) => /^run/.test(k))];
   if (name === 'search') return run({ root });
   if (name === 'ads') return run({ root, baseUrl, distDir, runs, chromeFlags });
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromeFlags.filter((f) => f !== '--headless=new') });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: chromeFlags.filter((f) => f !== '--headless=new'),
+  });
   try {
-    const context = await browser.newContext({ viewport: { width: 412, height: 823 }, serviceWorkers: 'block' });
+    const context = await browser.newContext({
+      viewport: { width: 412, height: 823 },
+      serviceWorkers: 'block',
+    });
     const page = await context.newPage();
     await page.addInitScript(closeInterstitialsInPage);
     return await run({ page, context, browser, baseUrl, root });
@@ -152,12 +194,18 @@ async function moduleBench(name, baseUrl) {
 
 async function main() {
   if (!flag('--no-build')) {
-    const build = spawnSync('npx', ['vite', 'build', '--outDir', distDir, '--emptyOutDir'], { cwd: root, stdio: 'inherit' });
+    const build = spawnSync('npx', ['vite', 'build', '--outDir', distDir, '--emptyOutDir'], {
+      cwd: root,
+      stdio: 'inherit',
+    });
     if (build.status !== 0) throw new Error('build failed');
   }
   const markupTwinDir = writeMarkupTwin(distDir);
   const server = await startStaticServer([distDir, join(root, 'bench', 'static'), markupTwinDir]);
-  const results = { date: new Date().toISOString(), chromium: execSync(`${chromiumPath()} --version`, { encoding: 'utf8' }).trim() };
+  const results = {
+    date: new Date().toISOString(),
+    chromium: execSync(`${chromiumPath()} --version`, { encoding: 'utf8' }).trim(),
+  };
   try {
     if (only.includes('startup')) results.startup = await startupBench(server.url);
     else if (only.includes('paint')) results.paint = await paintSection(server.url);
@@ -171,7 +219,9 @@ async function main() {
       }
     }
     if (only.includes('reporting')) {
-      results.reporting = await import('./reporting-bench.mjs').then((m) => m.default({ root, distDir, runs, chromeFlags })).catch((error) => ({ failed: String(error?.stack ?? error) }));
+      results.reporting = await import('./reporting-bench.mjs')
+        .then((m) => m.default({ root, distDir, runs, chromeFlags }))
+        .catch((error) => ({ failed: String(error?.stack ?? error) }));
     }
   } finally {
     await server.close();

@@ -50,7 +50,13 @@ const WORDS = (
   'echoes wild heart hidden valley paper boats lonely street amber waves gentle storm electric ' +
   'dreams frozen lake desert rose neon rain whispering pines sleepless city restless sea'
 ).split(' ');
-const ARTISTS = ['marno levista', 'marno levista part ines cordeiro', 'ines cordeiro', 'the harbour lights', 'alma serena'];
+const ARTISTS = [
+  'marno levista',
+  'marno levista part ines cordeiro',
+  'ines cordeiro',
+  'the harbour lights',
+  'alma serena',
+];
 
 /** `count` tracks with titles of two to four words, upload names made from them, and an artist each. */
 function generatedCatalogue(count, seed = 7) {
@@ -61,7 +67,12 @@ function generatedCatalogue(count, seed = 7) {
     const words = Array.from({ length: 2 + Math.floor(next() * 3) }, () => pick(WORDS));
     const title = words.join(' ');
     const digits = String(Math.floor(next() * 1e10)).padStart(10, '0');
-    tracks.push({ uploadName: `${words.join('_')}_${digits}`, path: '', title, artist: pick(ARTISTS) });
+    tracks.push({
+      uploadName: `${words.join('_')}_${digits}`,
+      path: '',
+      title,
+      artist: pick(ARTISTS),
+    });
   }
   return tracks;
 }
@@ -127,7 +138,11 @@ function measure(search, queries, rounds) {
         own.push(elapsed);
       }
     }
-    perQuery[query] = { median: round(quantile(own, 0.5)), p95: round(quantile(own, 0.95)), max: round(Math.max(...own)) };
+    perQuery[query] = {
+      median: round(quantile(own, 0.5)),
+      p95: round(quantile(own, 0.95)),
+      max: round(Math.max(...own)),
+    };
   }
   return { samples, perQuery };
 }
@@ -152,9 +167,12 @@ export async function runSearchBench({ root = join(here, '..'), rounds = 5 } = {
     const buildStart = performance.now();
     const found = search('audio');
     const firstQueryMs = performance.now() - buildStart;
-    if (!found.some((a) => a.title === 'All Tracks')) throw new Error(`"audio" did not find All Tracks over ${name}`);
-    for (const query of finding) if (!search(query).length) throw new Error(`"${query}" found nothing over ${name}`);
-    for (const query of missing) if (search(query).length) throw new Error(`"${query}" found something over ${name}`);
+    if (!found.some((a) => a.title === 'All Tracks'))
+      throw new Error(`"audio" did not find All Tracks over ${name}`);
+    for (const query of finding)
+      if (!search(query).length) throw new Error(`"${query}" found nothing over ${name}`);
+    for (const query of missing)
+      if (search(query).length) throw new Error(`"${query}" found something over ${name}`);
 
     measure(search, queries, 1); // warm-up
     const { samples, perQuery } = measure(search, queries, rounds);

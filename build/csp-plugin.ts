@@ -28,8 +28,11 @@ export function cspPlugin(): Plugin {
         const trackPaths = catalogue.map((entry) => entry.path);
         for (const file of Object.values(bundle)) {
           if (file.type !== 'asset' || !file.fileName.endsWith('.html')) continue;
-          const html = typeof file.source === 'string' ? file.source : new TextDecoder().decode(file.source);
-          file.source = withPolicy(html, file.fileName, (styleHashes) => contentSecurityPolicy(settings, trackPaths, styleHashes));
+          const html =
+            typeof file.source === 'string' ? file.source : new TextDecoder().decode(file.source);
+          file.source = withPolicy(html, file.fileName, (styleHashes) =>
+            contentSecurityPolicy(settings, trackPaths, styleHashes),
+          );
         }
       },
     },
@@ -37,18 +40,33 @@ export function cspPlugin(): Plugin {
 }
 
 /** `html` with the policy at the top of its head, so it covers everything after it. */
-export function withPolicy(html: string, fileName: string, policy: (styleHashes: readonly string[]) => string): string {
+export function withPolicy(
+  html: string,
+  fileName: string,
+  policy: (styleHashes: readonly string[]) => string,
+): string {
   if (/<script(?![^>]*\bsrc=)[^>]*>/i.test(html)) {
-    throw new Error(`${fileName} carries an inline script, which the Content-Security-Policy forbids.`);
+    throw new Error(
+      `${fileName} carries an inline script, which the Content-Security-Policy forbids.`,
+    );
   }
   if (/\sstyle=/i.test(html.replace(STYLE_ELEMENT, ''))) {
-    throw new Error(`${fileName} carries a style attribute, which the Content-Security-Policy refuses.`);
+    throw new Error(
+      `${fileName} carries a style attribute, which the Content-Security-Policy refuses.`,
+    );
   }
-  const hashes = [...html.matchAll(STYLE_ELEMENT)].map(([, css = '']) => `'sha256-${createHash('sha256').update(css, 'utf8').digest('base64')}'`);
-  const meta = `<meta http-equiv="Content-Security-Policy" content="${policy([...new Set(hashes)]).replace(/&/g, '&amp;').replace(/"/g, '&quot;')}">`;
+  const hashes = [...html.matchAll(STYLE_ELEMENT)].map(
+    ([, css = '']) => `'sha256-${createHash('sha256').update(css, 'utf8').digest('base64')}'`,
+  );
+  const meta = `<meta http-equiv="Content-Security-Policy" content="${policy([...new Set(hashes)])
+    .replace(/&/g, '&amp;')
+    .replace(/"/g, '&quot;')}">`;
   // Right after the character set, which must come within the page's first bytes, and before
   // everything the policy governs.
-  const anchor = /<meta charset="[^"]*"\s*\/?>/.exec(html)?.[0] ?? (html.includes('<head>') ? '<head>' : undefined);
-  if (anchor === undefined) throw new Error(`${fileName} has no <head> to carry the Content-Security-Policy.`);
+  const anchor =
+    /<meta charset="[^"]*"\s*\/?>/.exec(html)?.[0] ??
+    (html.includes('<head>') ? '<head>' : undefined);
+  if (anchor === undefined)
+    throw new Error(`${fileName} has no <head> to carry the Content-Security-Policy.`);
   return html.replace(anchor, () => `${anchor}\n    ${meta}`);
 }

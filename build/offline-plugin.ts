@@ -11,7 +11,10 @@ import catalogue from '../src/config/catalogue.json' with { type: 'json' };
 const requireCatalogue: ManifestTransform = (entries) => {
   const urls = new Set(entries.map((entry) => entry.url.replace(/^\//, '')));
   const missing = catalogue.map((track) => track.path).filter((path) => !urls.has(path));
-  if (missing.length > 0) throw new Error(`The offline copy would lack ${missing.length} songs of the catalogue: ${missing.join(', ')}`);
+  if (missing.length > 0)
+    throw new Error(
+      `The offline copy would lack ${missing.length} songs of the catalogue: ${missing.join(', ')}`,
+    );
   return { manifest: entries };
 };
 

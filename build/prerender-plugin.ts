@@ -41,15 +41,22 @@ export function prerenderPlugin(): Plugin {
       order: 'post',
       handler(_options, bundle) {
         const index = bundle['index.html'];
-        if (index?.type !== 'asset' || typeof index.source !== 'string') throw new Error('The build has no index.html to render the screens into.');
-        if (!index.source.includes(MOUNT_POINT)) throw new Error(`index.html has no empty ${MOUNT_POINT} to render the screens into.`);
+        if (index?.type !== 'asset' || typeof index.source !== 'string')
+          throw new Error('The build has no index.html to render the screens into.');
+        if (!index.source.includes(MOUNT_POINT))
+          throw new Error(`index.html has no empty ${MOUNT_POINT} to render the screens into.`);
         const template = entryScriptAfterScreen(inlineStylesheets(index.source, bundle));
         // A page whose address names another screen than the start screen may paint what only
         // the app's chunk styles (About's column and button, the theme's text roles), so it carries
         // those styles too; the start page does without them.
         const appStyles = appChunkStyles(bundle);
         for (const screen of screens) {
-          const page = pageOf(screen.path === '/' ? template : template.replace('</head>', () => `${appStyles}\n  </head>`), screen);
+          const page = pageOf(
+            screen.path === '/'
+              ? template
+              : template.replace('</head>', () => `${appStyles}\n  </head>`),
+            screen,
+          );
           if (screen.path === '/') index.source = page;
           else this.emitFile({ type: 'asset', fileName: pageFileName(screen.path), source: page });
         }
@@ -60,7 +67,8 @@ export function prerenderPlugin(): Plugin {
 
 /** The page file served for an address: "/about" is about.html. */
 export function pageFileName(path: string): string {
-  if (!/^\/[\w-]+$/.test(path)) throw new Error(`The address ${path} cannot name a page file of its own.`);
+  if (!/^\/[\w-]+$/.test(path))
+    throw new Error(`The address ${path} cannot name a page file of its own.`);
   return `${path.slice(1)}.html`;
 }
 
@@ -89,7 +97,9 @@ export function picturePreloads(screenHtml: string): string {
     const src = /\ssrc="([^"]+)"/.exec(tag)?.[1];
     if (src) sources.add(src);
   }
-  return [...sources].map((src) => `\n    <link rel="preload" as="image" href="${src}" fetchpriority="high" />`).join('');
+  return [...sources]
+    .map((src) => `\n    <link rel="preload" as="image" href="${src}" fetchpriority="high" />`)
+    .join('');
 }
 
 /**
@@ -103,7 +113,8 @@ export function picturePreloads(screenHtml: string): string {
 export function entryScriptAfterScreen(html: string): string {
   const tag = ENTRY_SCRIPT.exec(html);
   if (!tag) throw new Error('index.html has no entry module script to move behind the screen.');
-  if (!html.includes('</body>')) throw new Error('index.html has no </body> to put the entry script before.');
+  if (!html.includes('</body>'))
+    throw new Error('index.html has no </body> to put the entry script before.');
   const script = `  <script type="module" async${tag[1] ?? ''}></script>\n  `;
   return html.replace(tag[0], '').replace('</body>', () => `${script}</body>`);
 }
@@ -114,30 +125,43 @@ export function entryScriptAfterScreen(html: string): string {
  */
 function inlineStylesheets(html: string, bundle: Rollup.OutputBundle): string {
   return html.replace(STYLESHEET_LINK, (link, href: string) => {
-    const file = Object.values(bundle).find((entry): entry is Rollup.OutputAsset => entry.type === 'asset' && `/${entry.fileName}` === href);
+    const file = Object.values(bundle).find(
+      (entry): entry is Rollup.OutputAsset =>
+        entry.type === 'asset' && `/${entry.fileName}` === href,
+    );
     if (!file) return link; // not one of the build's own: it stays a link
-    return styleElement(typeof file.source === 'string' ? file.source : new TextDecoder().decode(file.source));
+    return styleElement(
+      typeof file.source === 'string' ? file.source : new TextDecoder().decode(file.source),
+    );
   });
 }
 
 /** The app chunk's own stylesheets (the shell's overlays), each as an inline style element. */
 function appChunkStyles(bundle: Rollup.OutputBundle): string {
   const chunk = Object.values(bundle).find(
-    (entry): entry is Rollup.OutputChunk => entry.type === 'chunk' && (entry.facadeModuleId ?? '').endsWith(APP_CHUNK_MODULE),
+    (entry): entry is Rollup.OutputChunk =>
+      entry.type === 'chunk' && (entry.facadeModuleId ?? '').endsWith(APP_CHUNK_MODULE),
   );
-  if (!chunk) throw new Error(`The build has no chunk for ${APP_CHUNK_MODULE} to take the screens' styles from.`);
+  if (!chunk)
+    throw new Error(
+      `The build has no chunk for ${APP_CHUNK_MODULE} to take the screens' styles from.`,
+    );
   const files = [...(chunk.viteMetadata?.importedCss ?? [])];
   return files
     .map((fileName) => {
       const file = bundle[fileName];
-      if (file?.type !== 'asset') throw new Error(`The app chunk's stylesheet ${fileName} is not in the build.`);
-      return styleElement(typeof file.source === 'string' ? file.source : new TextDecoder().decode(file.source));
+      if (file?.type !== 'asset')
+        throw new Error(`The app chunk's stylesheet ${fileName} is not in the build.`);
+      return styleElement(
+        typeof file.source === 'string' ? file.source : new TextDecoder().decode(file.source),
+      );
     })
     .join('');
 }
 
 function styleElement(css: string): string {
-  if (/<\/style/i.test(css)) throw new Error('A stylesheet of the start screens would end its <style> element early.');
+  if (/<\/style/i.test(css))
+    throw new Error('A stylesheet of the start screens would end its <style> element early.');
   return `<style>${css}</style>`;
 }
 
@@ -163,8 +187,12 @@ async function prerender(config: ResolvedConfig): Promise<Prerender.PrerenderedS
     optimizeDeps: { noDiscovery: true, include: [] },
   });
   try {
-    const module = (await server.ssrLoadModule(join(config.root, 'src/startup/prerender.tsx'))) as typeof Prerender;
-    return await module.prerenderScreens(loadBuildSettings(config.mode, config.envDir || config.root));
+    const module = (await server.ssrLoadModule(
+      join(config.root, 'src/startup/prerender.tsx'),
+    )) as typeof Prerender;
+    return await module.prerenderScreens(
+      loadBuildSettings(config.mode, config.envDir || config.root),
+    );
   } finally {
     await server.close();
   }

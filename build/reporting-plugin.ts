@@ -15,7 +15,10 @@ function buildFlagsPlugin(): Plugin {
   return {
     name: 'marno-levista:reporting',
     config(userConfig, { mode }) {
-      const settings = loadBuildSettings(mode, userConfig.envDir || userConfig.root || process.cwd());
+      const settings = loadBuildSettings(
+        mode,
+        userConfig.envDir || userConfig.root || process.cwd(),
+      );
       return {
         define: {
           __CRASH_REPORTING_CONFIGURED__: JSON.stringify(settings.sentryDsn !== ''),
@@ -38,7 +41,9 @@ function sentryCoreVersionOf(file: string): string | undefined {
   const root = /^(.*[\\/]node_modules[\\/]@sentry[\\/]core)[\\/]/.exec(file)?.[1];
   if (root === undefined) return undefined;
   try {
-    const manifest = JSON.parse(readFileSync(`${root}/package.json`, 'utf8')) as { version?: unknown };
+    const manifest = JSON.parse(readFileSync(`${root}/package.json`, 'utf8')) as {
+      version?: unknown;
+    };
     return typeof manifest.version === 'string' ? manifest.version : undefined;
   } catch {
     return undefined;
@@ -57,7 +62,8 @@ function oneSentryCorePlugin(): Plugin {
     name: 'marno-levista:one-sentry-core',
     enforce: 'pre',
     async resolveId(source, importer, options) {
-      if (!SENTRY_CORE.test(source) || importer === undefined || !IN_SENTRY_PACKAGE.test(importer)) return null;
+      if (!SENTRY_CORE.test(source) || importer === undefined || !IN_SENTRY_PACKAGE.test(importer))
+        return null;
       sentryBrowser ??= (await this.resolve('@sentry/browser', undefined, { skipSelf: true }))?.id;
       if (sentryBrowser === undefined) return null;
       const [own, shared] = await Promise.all([

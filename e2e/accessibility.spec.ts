@@ -13,7 +13,9 @@ test.beforeEach(async ({ context, page, baseURL }) => {
 /** Waits until every finite animation and transition has ended, so axe sees the screen at rest. */
 async function settled(page: Page): Promise<void> {
   await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
   );
 }
 
@@ -24,7 +26,9 @@ async function violations(page: Page): Promise<string[]> {
   // what is an ad; the dashboard shows two (the banner strip and the native-ad card), which the
   // best-practice rule that landmarks have distinct names would have named apart.
   const results = await new AxeBuilder({ page }).disableRules(['landmark-unique']).analyze();
-  return results.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  return results.violations.map(
+    (v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`,
+  );
 }
 
 test('the dashboard, its drawer and About', async ({ page }) => {
@@ -42,7 +46,9 @@ test('the dashboard, its drawer and About', async ({ page }) => {
   expect(await violations(page), 'About').toEqual([]);
 });
 
-test('the player before and during playback, its track list, speed menu and sleep-timer sheet', async ({ page }) => {
+test('the player before and during playback, its track list, speed menu and sleep-timer sheet', async ({
+  page,
+}) => {
   const player = await openPlayer(page);
   expect(await violations(page), 'player before play').toEqual([]);
 
@@ -71,11 +77,17 @@ test('the search with results and with none', async ({ page }) => {
   await dashboard.getByRole('button', { name: 'Search', exact: true }).click();
   const field = dashboard.getByRole('searchbox', { name: 'Search' });
   await field.fill('audio');
-  await expect(dashboard.getByRole('list', { name: 'Search results' }).getByRole('button', { name: 'All Tracks' })).toBeVisible();
+  await expect(
+    dashboard
+      .getByRole('list', { name: 'Search results' })
+      .getByRole('button', { name: 'All Tracks' }),
+  ).toBeVisible();
   expect(await violations(page), 'search results').toEqual([]);
 
   await field.fill('xylophone');
   await expect(dashboard.locator('.search-results').getByText('No matches found')).toBeVisible();
-  await expect(dashboard.getByRole('status').filter({ hasText: 'No matches found' })).toHaveCount(1);
+  await expect(dashboard.getByRole('status').filter({ hasText: 'No matches found' })).toHaveCount(
+    1,
+  );
   expect(await violations(page), 'no matches').toEqual([]);
 });

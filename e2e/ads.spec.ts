@@ -1,6 +1,14 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
-import { AUDIO_PLAYER_ROUTE, closeAdsWhenShown, interstitialAd, isolate, recorded, topPage, watchPage } from './shell-support';
+import {
+  AUDIO_PLAYER_ROUTE,
+  closeAdsWhenShown,
+  interstitialAd,
+  isolate,
+  recorded,
+  topPage,
+  watchPage,
+} from './shell-support';
 
 test.beforeEach(async ({ context, page, baseURL }) => {
   await isolate(context, baseURL);
@@ -13,21 +21,31 @@ test.beforeEach(async ({ context, page, baseURL }) => {
  */
 async function openWithInterstitialLoaded(page: Page): Promise<void> {
   const loaded = page.waitForEvent('console', {
-    predicate: (message) => message.type() === 'debug' && message.text().startsWith('Test ads: interstitial loaded'),
+    predicate: (message) =>
+      message.type() === 'debug' && message.text().startsWith('Test ads: interstitial loaded'),
   });
   await page.goto('/');
   await loaded;
 }
 
 const allTracks = (page: Page) => topPage(page).getByRole('button', { name: 'All Tracks' });
-const playerHeading = (page: Page) => topPage(page).getByRole('heading', { level: 1, name: 'All Tracks' });
+const playerHeading = (page: Page) =>
+  topPage(page).getByRole('heading', { level: 1, name: 'All Tracks' });
 
 test.describe('interstitial', () => {
-  test('the first tap on "All Tracks" shows it; "Close ad" opens the player; the next move within 5 minutes shows none', async ({ page }) => {
+  test('the first tap on "All Tracks" shows it; "Close ad" opens the player; the next move within 5 minutes shows none', async ({
+    page,
+  }) => {
     await page.addInitScript(() => {
       const w = window as unknown as { focusTrail: string[] };
       w.focusTrail = [];
-      document.addEventListener('focusin', (e) => w.focusTrail.push((e.target as HTMLElement).getAttribute('aria-label') ?? (e.target as HTMLElement).textContent ?? ''));
+      document.addEventListener('focusin', (e) =>
+        w.focusTrail.push(
+          (e.target as HTMLElement).getAttribute('aria-label') ??
+            (e.target as HTMLElement).textContent ??
+            '',
+        ),
+      );
     });
     await openWithInterstitialLoaded(page);
     await allTracks(page).focus();
@@ -38,14 +56,21 @@ test.describe('interstitial', () => {
     // The dialog takes the focus; the move waits behind it.
     await expect(ad.getByRole('button', { name: 'Close ad' })).toBeFocused();
     await expect(page).toHaveURL(/\/$/);
-    expect(await new AxeBuilder({ page }).include('dialog').analyze().then((r) => r.violations.map((v) => v.id))).toEqual([]);
+    expect(
+      await new AxeBuilder({ page })
+        .include('dialog')
+        .analyze()
+        .then((r) => r.violations.map((v) => v.id)),
+    ).toEqual([]);
 
     await ad.getByRole('button', { name: 'Close ad' }).click();
     await expect(ad).toHaveCount(0);
     await expect(playerHeading(page)).toBeVisible();
     await expect(page).toHaveURL(new RegExp(`${AUDIO_PLAYER_ROUTE}$`));
     // The focus went back to the card before the player took it.
-    const trail = await page.evaluate(() => (window as unknown as { focusTrail: string[] }).focusTrail);
+    const trail = await page.evaluate(
+      () => (window as unknown as { focusTrail: string[] }).focusTrail,
+    );
     expect(trail.slice(trail.indexOf('Close ad'))).toContain('All Tracks');
 
     await topPage(page).getByRole('button', { name: 'Back', exact: true }).click();
@@ -74,8 +99,12 @@ test.describe('interstitial', () => {
     });
   }
 
-  test('a missing interstitial creative means no ad: the move goes on at once', async ({ page }) => {
-    await page.route('**/test-ads/interstitial.png', (route) => route.fulfill({ status: 404, body: '' }));
+  test('a missing interstitial creative means no ad: the move goes on at once', async ({
+    page,
+  }) => {
+    await page.route('**/test-ads/interstitial.png', (route) =>
+      route.fulfill({ status: 404, body: '' }),
+    );
     const failed = page.waitForResponse('**/test-ads/interstitial.png');
     await page.goto('/');
     await failed;
@@ -84,7 +113,9 @@ test.describe('interstitial', () => {
     await expect(interstitialAd(page)).toHaveCount(0);
   });
 
-  test('a creative that takes 10 s never blocks the screen: moves go on without an ad meanwhile', async ({ page }) => {
+  test('a creative that takes 10 s never blocks the screen: moves go on without an ad meanwhile', async ({
+    page,
+  }) => {
     await page.route('**/test-ads/interstitial.png', async (route) => {
       await new Promise((resolve) => setTimeout(resolve, 10_000));
       await route.fallback().catch(() => undefined);
@@ -97,13 +128,25 @@ test.describe('interstitial', () => {
 });
 
 test.describe('banner strip', () => {
-  test('the dashboard and the player show a loaded test banner; About shows no strip', async ({ page }) => {
+  test('the dashboard and the player show a loaded test banner; About shows no strip', async ({
+    page,
+  }) => {
     await openWithInterstitialLoaded(page);
-    const banner = (p: Page) => topPage(p).locator('.banner-strip').getByRole('region', { name: 'Advertisement' });
+    const banner = (p: Page) =>
+      topPage(p).locator('.banner-strip').getByRole('region', { name: 'Advertisement' });
     await expect(banner(page).getByRole('img')).toBeVisible();
     await expect(banner(page).getByText('Test Ad')).toBeVisible();
-    expect(await banner(page).evaluate((el) => [el.getBoundingClientRect().width, el.getBoundingClientRect().height])).toEqual([320, 50]);
-    expect(await topPage(page).locator('.banner-strip').evaluate((el) => getComputedStyle(el).borderTopColor)).toBe('rgb(0, 0, 0)');
+    expect(
+      await banner(page).evaluate((el) => [
+        el.getBoundingClientRect().width,
+        el.getBoundingClientRect().height,
+      ]),
+    ).toEqual([320, 50]);
+    expect(
+      await topPage(page)
+        .locator('.banner-strip')
+        .evaluate((el) => getComputedStyle(el).borderTopColor),
+    ).toBe('rgb(0, 0, 0)');
 
     await allTracks(page).click();
     await interstitialAd(page).getByRole('button', { name: 'Close ad' }).click();
@@ -115,7 +158,9 @@ test.describe('banner strip', () => {
     await expect(topPage(page).locator('.banner-strip')).toHaveCount(0);
   });
 
-  test('a banner whose creative is missing collapses its area; the strip stays', async ({ page }) => {
+  test('a banner whose creative is missing collapses its area; the strip stays', async ({
+    page,
+  }) => {
     await page.route('**/test-ads/banner.png', (route) => route.fulfill({ status: 404, body: '' }));
     await page.goto('/');
     const strip = topPage(page).locator('.banner-strip');
@@ -128,25 +173,43 @@ test.describe('banner strip', () => {
     { width: 360, height: 740 },
     { width: 1280, height: 800 },
   ]) {
-    test(`at ${viewport.width} × ${viewport.height} nothing of the dashboard or the player sits under the strip`, async ({ page }) => {
+    test(`at ${viewport.width} × ${viewport.height} nothing of the dashboard or the player sits under the strip`, async ({
+      page,
+    }) => {
       await page.setViewportSize(viewport);
       await openWithInterstitialLoaded(page);
-      const stripTop = () => topPage(page).locator('.banner-strip').evaluate((el) => el.getBoundingClientRect().top);
+      const stripTop = () =>
+        topPage(page)
+          .locator('.banner-strip')
+          .evaluate((el) => el.getBoundingClientRect().top);
       await expect(topPage(page).locator('.banner-strip img')).toBeVisible();
 
       // The dashboard's last card, scrolled fully into view, ends above the strip.
       const lastCard = topPage(page).locator('.card-grid > .card').last();
       await lastCard.evaluate((el) => el.scrollIntoView({ block: 'end' }));
-      await expect.poll(async () => (await lastCard.boundingBox())!.y + (await lastCard.boundingBox())!.height).toBeLessThanOrEqual(await stripTop());
+      await expect
+        .poll(
+          async () => (await lastCard.boundingBox())!.y + (await lastCard.boundingBox())!.height,
+        )
+        .toBeLessThanOrEqual(await stripTop());
 
-      await allTracks(page).first().evaluate((el) => el.scrollIntoView({ block: 'center' }));
+      await allTracks(page)
+        .first()
+        .evaluate((el) => el.scrollIntoView({ block: 'center' }));
       await allTracks(page).click();
       await interstitialAd(page).getByRole('button', { name: 'Close ad' }).click();
       await expect(topPage(page).getByRole('button', { name: 'Play', exact: true })).toBeVisible();
       await expect(topPage(page).locator('.banner-strip img')).toBeVisible();
       const top = await stripTop();
       // The speed button is named by the speed it shows ("1.0x, change playback speed").
-      for (const name of ['Play', 'Previous', 'Next', 'Track list', 'Sleep timer', /, change playback speed$/]) {
+      for (const name of [
+        'Play',
+        'Previous',
+        'Next',
+        'Track list',
+        'Sleep timer',
+        /, change playback speed$/,
+      ]) {
         const control = topPage(page).getByRole('button', { name, exact: true });
         const box = (await control.boundingBox())!;
         expect(box.y + box.height, String(name)).toBeLessThanOrEqual(top);
@@ -163,14 +226,22 @@ test.describe('banner strip', () => {
 });
 
 test.describe('native-ad card', () => {
-  test('shows its ad: headline, advertiser, body, store, price, the "Ad" badge and the call to action', async ({ page }) => {
+  test('shows its ad: headline, advertiser, body, store, price, the "Ad" badge and the call to action', async ({
+    page,
+  }) => {
     await page.goto('/');
     const card = topPage(page).locator('.card-grid').getByRole('region', { name: 'Advertisement' });
     await expect(card.getByText('Lumen Strings: Guitar Lessons')).toBeVisible();
-    for (const text of ['Lumen Learning (test ad)', 'Google Play', 'Free', 'Ad']) await expect(card.getByText(text, { exact: true })).toBeVisible();
+    for (const text of ['Lumen Learning (test ad)', 'Google Play', 'Free', 'Ad'])
+      await expect(card.getByText(text, { exact: true })).toBeVisible();
     const cta = card.getByRole('button', { name: 'Install' });
     await expect(cta).toBeVisible();
-    expect(await cta.evaluate((el) => [getComputedStyle(el).backgroundColor, getComputedStyle(el).fontSize])).toEqual(['rgb(38, 87, 149)', '13px']);
+    expect(
+      await cta.evaluate((el) => [
+        getComputedStyle(el).backgroundColor,
+        getComputedStyle(el).fontSize,
+      ]),
+    ).toEqual(['rgb(38, 87, 149)', '13px']);
     await expect(topPage(page).locator('.card-grid > .card')).toHaveCount(3);
     expect(
       // WCAG rules only: both ads are regions named "Advertisement", which a best-practice rule
@@ -184,28 +255,38 @@ test.describe('native-ad card', () => {
     ).toEqual([]);
   });
 
-  test('with its creative failing, shows the placeholder and leaves the grid; the link card moves up', async ({ page }) => {
+  test('with its creative failing, shows the placeholder and leaves the grid; the link card moves up', async ({
+    page,
+  }) => {
     await page.addInitScript(() => {
       const w = window as unknown as { placeholders: number };
       w.placeholders = 0;
       new MutationObserver((records) => {
         for (const record of records)
           for (const node of record.addedNodes)
-            if (node instanceof HTMLElement && node.textContent?.includes('Ad failed to load')) w.placeholders++;
+            if (node instanceof HTMLElement && node.textContent?.includes('Ad failed to load'))
+              w.placeholders++;
       }).observe(document, { childList: true, subtree: true });
     });
-    await page.route('**/test-ads/native-image.png', (route) => route.fulfill({ status: 404, body: '' }));
+    await page.route('**/test-ads/native-image.png', (route) =>
+      route.fulfill({ status: 404, body: '' }),
+    );
     await page.goto('/');
     const cards = topPage(page).locator('.card-grid > .card');
     await expect(cards).toHaveCount(2);
-    expect(await page.evaluate(() => (window as unknown as { placeholders: number }).placeholders)).toBe(1);
+    expect(
+      await page.evaluate(() => (window as unknown as { placeholders: number }).placeholders),
+    ).toBe(1);
     await expect(cards.nth(1)).toHaveAccessibleName('Link Card');
 
     // A new dashboard screen starts from all three cards again.
     await page.unroute('**/test-ads/native-image.png');
     await closeAdsWhenShown(page);
     await topPage(page).getByRole('button', { name: 'Open navigation menu' }).click();
-    await page.getByRole('dialog', { name: 'Navigation menu' }).getByRole('button', { name: 'Marno Levista' }).click();
+    await page
+      .getByRole('dialog', { name: 'Navigation menu' })
+      .getByRole('button', { name: 'Marno Levista' })
+      .click();
     await expect(page.locator('.page')).toHaveCount(2);
     await expect(topPage(page).locator('.card-grid > .card')).toHaveCount(3);
     await expect(topPage(page).getByText('Lumen Strings: Guitar Lessons')).toBeVisible();
@@ -226,12 +307,14 @@ test.describe('native-ad card', () => {
   });
 });
 
-test.describe('the ads\' views, a chunk of their own', () => {
+test.describe("the ads' views, a chunk of their own", () => {
   for (const [part, pattern] of [
     ['script', '**/assets/web-ad-views-*.js'],
     ['stylesheet', '**/assets/web-ad-views-*.css'],
   ] as const) {
-    test(`with its ${part} failing to download, every ad ends in its failure state and the app goes on`, async ({ page }) => {
+    test(`with its ${part} failing to download, every ad ends in its failure state and the app goes on`, async ({
+      page,
+    }) => {
       const blocked: string[] = [];
       await page.route(pattern, (route) => {
         blocked.push(route.request().url());
@@ -243,7 +326,9 @@ test.describe('the ads\' views, a chunk of their own', () => {
       await expect(strip).toBeVisible();
       await expect(strip.getByRole('region', { name: 'Advertisement' })).toHaveCount(0);
       await expect(topPage(page).locator('.card-grid > .card')).toHaveCount(2);
-      await expect(topPage(page).locator('.card-grid > .card').nth(1)).toHaveAccessibleName('Link Card');
+      await expect(topPage(page).locator('.card-grid > .card').nth(1)).toHaveAccessibleName(
+        'Link Card',
+      );
       // The interstitial cannot be shown: the held move goes on.
       await allTracks(page).click();
       await expect(playerHeading(page)).toBeVisible();
@@ -255,7 +340,9 @@ test.describe('the ads\' views, a chunk of their own', () => {
     });
   }
 
-  test('with its download taking 10 s, the move an interstitial would hold goes on without the ad', async ({ page }) => {
+  test('with its download taking 10 s, the move an interstitial would hold goes on without the ad', async ({
+    page,
+  }) => {
     await page.route('**/assets/web-ad-views-*', async (route) => {
       await new Promise((resolve) => setTimeout(resolve, 10_000));
       await route.fallback().catch(() => undefined);

@@ -12,7 +12,9 @@ interface CatalogueTag {
   readonly fileSize: number;
 }
 
-const TAGS = JSON.parse(readFileSync(new URL('./fixtures/catalogue-tags.json', import.meta.url), 'utf8')) as CatalogueTag[];
+const TAGS = JSON.parse(
+  readFileSync(new URL('./fixtures/catalogue-tags.json', import.meta.url), 'utf8'),
+) as CatalogueTag[];
 const DEFAULT_ARTWORK = '/packages/audio_utilities/assets/music-icon.png';
 const withPicture = TAGS.find((t) => t.index === 0 && t.pictureSha256 !== null)!;
 const withoutTag = TAGS.find((t) => t.tagSize === 0)!;
@@ -58,10 +60,13 @@ function sessionArtwork(page: Page): Promise<{ title?: string; src?: string }> {
 /** Waits until the session shows `title` with artwork whose bytes hash to `sha256`. */
 async function expectSessionArtwork(page: Page, title: string, sha256: string): Promise<void> {
   await expect
-    .poll(async () => {
-      const { title: shown, src } = await sessionArtwork(page);
-      return shown === title && src ? digestOf(page, src) : null;
-    }, { timeout: 15_000 })
+    .poll(
+      async () => {
+        const { title: shown, src } = await sessionArtwork(page);
+        return shown === title && src ? digestOf(page, src) : null;
+      },
+      { timeout: 15_000 },
+    )
     .toBe(sha256);
 }
 
@@ -70,7 +75,8 @@ test('a track with a picture shows it on screen and in the media session', async
   page.on('response', (response) => {
     const range = response.request().headers()['range'];
     // The audio element asks for open-ended ranges; the artwork reads closed ones.
-    if (response.url().endsWith(withPicture.path) && range && !range.endsWith('-')) tagReads.push(`${range} ${response.status()}`);
+    if (response.url().endsWith(withPicture.path) && range && !range.endsWith('-'))
+      tagReads.push(`${range} ${response.status()}`);
   });
   const player = await openPlayer(page);
   await player.play.click();
@@ -83,9 +89,13 @@ test('a track with a picture shows it on screen and in the media session', async
   expect(tagReads).toEqual(['bytes=0-9 206', `bytes=0-${withPicture.tagSize - 1} 206`]);
 });
 
-test('a track without a picture shows the placeholder and the default image in the session', async ({ page }) => {
+test('a track without a picture shows the placeholder and the default image in the session', async ({
+  page,
+}) => {
   const defaultImage = await page.request.get(DEFAULT_ARTWORK);
-  const defaultSha = createHash('sha256').update(await defaultImage.body()).digest('hex');
+  const defaultSha = createHash('sha256')
+    .update(await defaultImage.body())
+    .digest('hex');
   const player = await openPlayer(page);
   await player.openTrackList();
   await player.rows.nth(withoutTag.index).click();

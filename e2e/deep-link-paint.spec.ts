@@ -8,7 +8,12 @@ const DASHBOARD_ROUTE = '/dashboard_1628499870_4c9ce31ce4';
 
 const ADDRESSES = [
   { address: '/', route: DASHBOARD_ROUTE, heading: 'Marno Levista', title: 'Marno Levista' },
-  { address: AUDIO_PLAYER_ROUTE, route: AUDIO_PLAYER_ROUTE, heading: 'All Tracks', title: 'All Tracks – Marno Levista' },
+  {
+    address: AUDIO_PLAYER_ROUTE,
+    route: AUDIO_PLAYER_ROUTE,
+    heading: 'All Tracks',
+    title: 'All Tracks – Marno Levista',
+  },
   { address: '/about', route: '/about', heading: 'About', title: 'About – Marno Levista' },
 ];
 
@@ -25,13 +30,21 @@ interface Frame {
  */
 async function recordFrames(page: Page): Promise<void> {
   await page.addInitScript(() => {
-    const w = window as unknown as { shownFrames: { at: number; screens: string[] }[]; framesDone: boolean };
+    const w = window as unknown as {
+      shownFrames: { at: number; screens: string[] }[];
+      framesDone: boolean;
+    };
     w.shownFrames = [];
     w.framesDone = false;
     const note = (at: number) => {
       const screens = Array.from(document.querySelectorAll<HTMLElement>('.page'))
-        .filter((screen) => screen.checkVisibility({ visibilityProperty: true, opacityProperty: true }))
-        .map((screen) => `${screen.dataset.route} ${screen.querySelector('.app-bar__title')?.textContent ?? ''}`);
+        .filter((screen) =>
+          screen.checkVisibility({ visibilityProperty: true, opacityProperty: true }),
+        )
+        .map(
+          (screen) =>
+            `${screen.dataset.route} ${screen.querySelector('.app-bar__title')?.textContent ?? ''}`,
+        );
       w.shownFrames.push({ at, screens });
       if (at < 1000) requestAnimationFrame(note);
       else w.framesDone = true;
@@ -50,20 +63,29 @@ function expectOnlyItsScreen(frames: readonly Frame[], route: string, heading: s
   // The screen is on show well within the first second, and in every frame from its first on.
   expect(drawn.length).toBeGreaterThan(0);
   const first = drawn[0] ? frames.indexOf(drawn[0]) : 0;
-  const wrong = frames.slice(first).filter((frame) => frame.screens.length !== 1 || frame.screens[0] !== `${route} ${heading}`);
-  expect(wrong, `frames showing another screen (or none) after the first: ${JSON.stringify(wrong.slice(0, 3))}`).toEqual([]);
+  const wrong = frames
+    .slice(first)
+    .filter((frame) => frame.screens.length !== 1 || frame.screens[0] !== `${route} ${heading}`);
+  expect(
+    wrong,
+    `frames showing another screen (or none) after the first: ${JSON.stringify(wrong.slice(0, 3))}`,
+  ).toEqual([]);
 }
 
 test.describe('each address paints its own screen from the first frame', () => {
   for (const { address, route, heading, title } of ADDRESSES) {
-    test(`${address} shows "${heading}" in every frame of the first second, titled "${title}"`, async ({ page }) => {
+    test(`${address} shows "${heading}" in every frame of the first second, titled "${title}"`, async ({
+      page,
+    }) => {
       await recordFrames(page);
       await page.goto(address);
       expectOnlyItsScreen(await framesShown(page), route, heading);
       await expect(page).toHaveTitle(title);
       // The app has taken the page over: its controls answer.
       await expect(page.locator('#app')).not.toHaveAttribute('inert');
-      await expect(page.locator('.page--top').getByRole('heading', { name: heading, exact: true }).first()).toBeVisible();
+      await expect(
+        page.locator('.page--top').getByRole('heading', { name: heading, exact: true }).first(),
+      ).toBeVisible();
     });
   }
 
@@ -80,7 +102,12 @@ test.describe('each address paints its own screen from the first frame', () => {
       const box = await page.locator('.page--top .icon-button').first().boundingBox();
       if (!box) throw new Error('the screen has no button');
       const centre = [box.x + box.width / 2, box.y + box.height / 2];
-      expect(await page.evaluate(([x, y]) => document.elementFromPoint(x ?? 0, y ?? 0)?.closest('button') ?? null, centre)).toBeNull();
+      expect(
+        await page.evaluate(
+          ([x, y]) => document.elementFromPoint(x ?? 0, y ?? 0)?.closest('button') ?? null,
+          centre,
+        ),
+      ).toBeNull();
     }
   });
 });
@@ -88,13 +115,18 @@ test.describe('each address paints its own screen from the first frame', () => {
 test.describe('served by the offline layer', () => {
   test.use({ serviceWorkers: 'allow' });
 
-  test('offline, each address paints its own screen from the first frame', async ({ page, context }) => {
+  test('offline, each address paints its own screen from the first frame', async ({
+    page,
+    context,
+  }) => {
     await page.goto('/');
     await page.evaluate(async () => {
       // The worker becomes active only once everything it keeps is in its cache.
       await navigator.serviceWorker.ready;
       if (!navigator.serviceWorker.controller) {
-        await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }));
+        await new Promise((resolve) =>
+          navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
+        );
       }
     });
     await context.setOffline(true);

@@ -60,7 +60,8 @@ export async function startFaultServer(options: FaultServerOptions): Promise<Fau
       'Content-Length': String(bytes.length - start),
       'Cache-Control': 'no-store',
     };
-    if (request.headers.range !== undefined) headers['Content-Range'] = `bytes ${start}-${bytes.length - 1}/${bytes.length}`;
+    if (request.headers.range !== undefined)
+      headers['Content-Range'] = `bytes ${start}-${bytes.length - 1}/${bytes.length}`;
     response.writeHead(request.headers.range === undefined ? 200 : 206, headers);
     // The first bytes only of the whole file; a later range request of a stall gets its headers only.
     if (start < firstBytes) response.write(bytes.subarray(start, firstBytes));
@@ -95,11 +96,13 @@ export async function startFaultServer(options: FaultServerOptions): Promise<Fau
   server.unref();
   armIdle();
   const address = server.address();
-  if (address === null || typeof address === 'string') throw new Error('The fault server has no port');
+  if (address === null || typeof address === 'string')
+    throw new Error('The fault server has no port');
   const origin = `http://127.0.0.1:${address.port}`;
   return {
     origin,
-    url: (kind, id, name) => `${origin}/${kind}/${encodeURIComponent(id)}/${encodeURIComponent(name)}`,
+    url: (kind, id, name) =>
+      `${origin}/${kind}/${encodeURIComponent(id)}/${encodeURIComponent(name)}`,
     close,
   };
 }

@@ -19,7 +19,9 @@ async function openOnceOnline(page: Page): Promise<void> {
     // The worker becomes active only once everything it keeps is in its cache.
     await navigator.serviceWorker.ready;
     if (!navigator.serviceWorker.controller) {
-      await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }));
+      await new Promise((resolve) =>
+        navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
+      );
     }
   });
 }
@@ -30,7 +32,10 @@ async function elapsedSeconds(page: Page): Promise<number> {
   return label.split(':').reduce((total, part) => total * 60 + Number(part), 0);
 }
 
-test('once opened, the app starts and plays a song with no network, and seeks within it', async ({ page, context }) => {
+test('once opened, the app starts and plays a song with no network, and seeks within it', async ({
+  page,
+  context,
+}) => {
   await openOnceOnline(page);
   await context.setOffline(true);
 
@@ -38,7 +43,11 @@ test('once opened, the app starts and plays a song with no network, and seeks wi
   const songAnswers: { status: number; fromWorker: boolean; range: string | undefined }[] = [];
   page.on('response', (response) => {
     if (!response.url().endsWith('.mp3')) return;
-    songAnswers.push({ status: response.status(), fromWorker: response.fromServiceWorker(), range: response.request().headers().range });
+    songAnswers.push({
+      status: response.status(),
+      fromWorker: response.fromServiceWorker(),
+      range: response.request().headers().range,
+    });
   });
 
   await page.reload();
@@ -59,10 +68,17 @@ test('once opened, the app starts and plays a song with no network, and seeks wi
   expect(songAnswers.length).toBeGreaterThan(0);
   expect(songAnswers.every((answer) => answer.fromWorker)).toBe(true);
   // The audio element asks for ranges; the worker answers them as ranges.
-  expect(songAnswers.filter((answer) => answer.range !== undefined).every((answer) => answer.status === 206)).toBe(true);
+  expect(
+    songAnswers
+      .filter((answer) => answer.range !== undefined)
+      .every((answer) => answer.status === 206),
+  ).toBe(true);
 });
 
-test('offline, an address naming a screen opens it on top of the dashboard', async ({ page, context }) => {
+test('offline, an address naming a screen opens it on top of the dashboard', async ({
+  page,
+  context,
+}) => {
   await openOnceOnline(page);
   await context.setOffline(true);
 
@@ -72,20 +88,47 @@ test('offline, an address naming a screen opens it on top of the dashboard', asy
   await expect(page.getByRole('button', { name: 'All Tracks' })).toBeVisible();
 });
 
-test('offline, a range of a cached song is answered as HTTP says: cut to the end, or 416 beyond it', async ({ page, context }) => {
+test('offline, a range of a cached song is answered as HTTP says: cut to the end, or 416 beyond it', async ({
+  page,
+  context,
+}) => {
   await openOnceOnline(page);
   await context.setOffline(true);
-  const answers = await page.evaluate(async (url) => {
-    const ask = async (range: string) => {
-      const answer = await fetch(url, { headers: { range } });
-      return { status: answer.status, contentRange: answer.headers.get('content-range'), bytes: (await answer.arrayBuffer()).byteLength };
-    };
-    const whole = await fetch(url);
-    const size = (await whole.arrayBuffer()).byteLength;
-    return { size, beyond: await ask('bytes=999999999-'), cut: await ask('bytes=10-999999999'), tail: await ask('bytes=-100') };
-  }, `/${catalogue.at(0)!.path}`);
+  const answers = await page.evaluate(
+    async (url) => {
+      const ask = async (range: string) => {
+        const answer = await fetch(url, { headers: { range } });
+        return {
+          status: answer.status,
+          contentRange: answer.headers.get('content-range'),
+          bytes: (await answer.arrayBuffer()).byteLength,
+        };
+      };
+      const whole = await fetch(url);
+      const size = (await whole.arrayBuffer()).byteLength;
+      return {
+        size,
+        beyond: await ask('bytes=999999999-'),
+        cut: await ask('bytes=10-999999999'),
+        tail: await ask('bytes=-100'),
+      };
+    },
+    `/${catalogue.at(0)!.path}`,
+  );
   expect(answers.size).toBeGreaterThan(1000);
-  expect(answers.beyond).toEqual({ status: 416, contentRange: `bytes */${answers.size}`, bytes: 0 });
-  expect(answers.cut).toEqual({ status: 206, contentRange: `bytes 10-${answers.size - 1}/${answers.size}`, bytes: answers.size - 10 });
-  expect(answers.tail).toEqual({ status: 206, contentRange: `bytes ${answers.size - 100}-${answers.size - 1}/${answers.size}`, bytes: 100 });
+  expect(answers.beyond).toEqual({
+    status: 416,
+    contentRange: `bytes */${answers.size}`,
+    bytes: 0,
+  });
+  expect(answers.cut).toEqual({
+    status: 206,
+    contentRange: `bytes 10-${answers.size - 1}/${answers.size}`,
+    bytes: answers.size - 10,
+  });
+  expect(answers.tail).toEqual({
+    status: 206,
+    contentRange: `bytes ${answers.size - 100}-${answers.size - 1}/${answers.size}`,
+    bytes: 100,
+  });
 });

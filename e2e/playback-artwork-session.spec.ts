@@ -5,14 +5,18 @@ import { openPlayer, recordSessionAndNotices } from './player-support';
 // it likes (and again when the notification is redrawn), so an address may only be released once
 // nothing can still ask for it, and each song's picture is handed over once.
 
-test('track changes never make the browser fetch a released artwork address, and set each artwork once', async ({ page }) => {
+test('track changes never make the browser fetch a released artwork address, and set each artwork once', async ({
+  page,
+}) => {
   test.setTimeout(60_000);
   const failedFetches: string[] = [];
   page.on('console', (message) => {
-    if (message.type() === 'error' && message.text().includes('ERR_FILE_NOT_FOUND')) failedFetches.push(message.text());
+    if (message.type() === 'error' && message.text().includes('ERR_FILE_NOT_FOUND'))
+      failedFetches.push(message.text());
   });
   page.on('requestfailed', (request) => {
-    if (request.url().startsWith('blob:')) failedFetches.push(`${request.url()} ${request.failure()?.errorText ?? ''}`);
+    if (request.url().startsWith('blob:'))
+      failedFetches.push(`${request.url()} ${request.failure()?.errorText ?? ''}`);
   });
   await recordSessionAndNotices(page);
   await page.addInitScript(() => {
@@ -36,14 +40,22 @@ test('track changes never make the browser fetch a released artwork address, and
       },
     });
   });
-  const artworkSets = () => page.evaluate(() => (window as unknown as { __artworkSets: string[][] }).__artworkSets);
+  const artworkSets = () =>
+    page.evaluate(() => (window as unknown as { __artworkSets: string[][] }).__artworkSets);
   const settledOn = async (title: string) => {
     // The picture is read once the item has held for a second; wait until it is on the lock screen.
     await expect
-      .poll(async () => {
-        const last = (await artworkSets()).at(-1);
-        return last?.[0] === title && last.length > 1 && !(await page.evaluate(() => document.querySelector('.pl-artwork-image') === null));
-      }, { timeout: 10_000 })
+      .poll(
+        async () => {
+          const last = (await artworkSets()).at(-1);
+          return (
+            last?.[0] === title &&
+            last.length > 1 &&
+            !(await page.evaluate(() => document.querySelector('.pl-artwork-image') === null))
+          );
+        },
+        { timeout: 10_000 },
+      )
       .toBe(true);
   };
 
@@ -67,7 +79,9 @@ test('track changes never make the browser fetch a released artwork address, and
     );
   });
   expect(deadNow).toBeNull();
-  expect(await page.evaluate(() => (window as unknown as { __deadArtwork: string[] }).__deadArtwork)).toEqual([]);
+  expect(
+    await page.evaluate(() => (window as unknown as { __deadArtwork: string[] }).__deadArtwork),
+  ).toEqual([]);
   expect(failedFetches).toEqual([]);
   // Each visit of a song hands the lock screen at most two artworks (the default, at the first
   // start only, and the song's picture), never the same song's art again and again.
@@ -78,6 +92,8 @@ test('track changes never make the browser fetch a released artwork address, and
     else visits.push([set]);
   }
   for (const visit of visits) {
-    expect(visit.filter((set) => set.length > 1).length, JSON.stringify(visit)).toBeLessThanOrEqual(2);
+    expect(visit.filter((set) => set.length > 1).length, JSON.stringify(visit)).toBeLessThanOrEqual(
+      2,
+    );
   }
 });

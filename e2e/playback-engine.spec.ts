@@ -1,5 +1,15 @@
 import { expect, test } from '@playwright/test';
-import { CORRUPT, MISSING, SHORT_A, SHORT_B, SONGS, fixtureUrl, open, snapshot, waitForEngine } from './playback-support';
+import {
+  CORRUPT,
+  MISSING,
+  SHORT_A,
+  SHORT_B,
+  SONGS,
+  fixtureUrl,
+  open,
+  snapshot,
+  waitForEngine,
+} from './playback-support';
 import { at } from '../src/test-support';
 
 test.beforeEach(async ({ page, baseURL }) => {
@@ -7,7 +17,9 @@ test.beforeEach(async ({ page, baseURL }) => {
   await page.evaluate(() => window.playback.createEngine());
 });
 
-test('plays a packaged song, reporting duration and position at least five times a second', async ({ page }) => {
+test('plays a packaged song, reporting duration and position at least five times a second', async ({
+  page,
+}) => {
   expect(await page.evaluate((uris) => window.playback.setPlaylist(uris, 0), SONGS)).toBe('ok');
   const loaded = await snapshot(page);
   expect(loaded.processingState).toBe('ready');
@@ -16,7 +28,10 @@ test('plays a packaged song, reporting duration and position at least five times
   await waitForEngine(page, 's.position > 500 && s.processingState === "ready"');
   const since = await page.evaluate(() => window.playback.now());
   await page.waitForTimeout(1000);
-  const positions = await page.evaluate((t) => window.playback.samplesOf('position', t).map((s) => s.value as number), since);
+  const positions = await page.evaluate(
+    (t) => window.playback.samplesOf('position', t).map((s) => s.value as number),
+    since,
+  );
   expect(positions.length).toBeGreaterThanOrEqual(5);
   expect([...positions].sort((a, b) => a - b)).toEqual(positions);
   const state = await snapshot(page);
@@ -42,9 +57,15 @@ test('plays at speed 2 with the pitch kept', async ({ page }) => {
   await page.evaluate(() => window.playback.call('setSpeed', 2));
   await page.evaluate(() => window.playback.call('play'));
   await waitForEngine(page, 's.position > 300');
-  const start = await page.evaluate(() => ({ at: window.playback.now(), position: window.playback.snapshot().position }));
+  const start = await page.evaluate(() => ({
+    at: window.playback.now(),
+    position: window.playback.snapshot().position,
+  }));
   await page.waitForTimeout(1500);
-  const end = await page.evaluate(() => ({ at: window.playback.now(), position: window.playback.snapshot().position }));
+  const end = await page.evaluate(() => ({
+    at: window.playback.now(),
+    position: window.playback.snapshot().position,
+  }));
   const rate = (end.position - start.position) / (end.at - start.at);
   expect(rate).toBeGreaterThan(1.6);
   expect(rate).toBeLessThan(2.4);
@@ -63,17 +84,27 @@ test('moves on to the next item at the end of one, reporting the end first', asy
   await page.evaluate(() => window.playback.call('play'));
   await waitForEngine(page, 's.index === 1 && s.position > 200 && s.playing');
   const timeline = await page.evaluate(() =>
-    window.playback.samples.filter((s) => s.kind === 'position' || s.kind === 'index').map((s) => [s.kind, s.value]),
+    window.playback.samples
+      .filter((s) => s.kind === 'position' || s.kind === 'index')
+      .map((s) => [s.kind, s.value]),
   );
   const switchAt = timeline.findIndex(([kind, value]) => kind === 'index' && value === 1);
-  const lastBefore = timeline.slice(0, switchAt).filter(([kind]) => kind === 'position').at(-1);
+  const lastBefore = timeline
+    .slice(0, switchAt)
+    .filter(([kind]) => kind === 'position')
+    .at(-1);
   expect(lastBefore?.[1]).toBeCloseTo(duration, -1);
   // The next item was fetched ahead by a second element while the first played.
   expect((await snapshot(page)).elementCount).toBe(2);
 });
 
-test('with loop one repeats the item, and with loop off completes after the last', async ({ page }) => {
-  await page.evaluate((u) => window.playback.setPlaylist(u, 0), [fixtureUrl(page, SHORT_A), fixtureUrl(page, SHORT_B)]);
+test('with loop one repeats the item, and with loop off completes after the last', async ({
+  page,
+}) => {
+  await page.evaluate(
+    (u) => window.playback.setPlaylist(u, 0),
+    [fixtureUrl(page, SHORT_A), fixtureUrl(page, SHORT_B)],
+  );
   const duration = (await snapshot(page)).duration!;
   await page.evaluate(() => window.playback.call('setLoopMode', 'one'));
   await page.evaluate(() => window.playback.call('play'));
@@ -81,14 +112,20 @@ test('with loop one repeats the item, and with loop off completes after the last
   await page.waitForFunction(
     (t) => {
       const p = window.playback.samplesOf('position', t).map((s) => s.value as number);
-      return p.some((v, i) => i > 0 && v < (p[i - 1] ?? v) - 1000) && window.playback.snapshot().position > 200;
+      return (
+        p.some((v, i) => i > 0 && v < (p[i - 1] ?? v) - 1000) &&
+        window.playback.snapshot().position > 200
+      );
     },
     since,
     { timeout: 10_000 },
   );
   let state = await snapshot(page);
   expect(state).toMatchObject({ index: 0, playing: true, errors: [] });
-  const positions = await page.evaluate((t) => window.playback.samplesOf('position', t).map((s) => s.value as number), since);
+  const positions = await page.evaluate(
+    (t) => window.playback.samplesOf('position', t).map((s) => s.value as number),
+    since,
+  );
   const wrap = positions.findIndex((v, i) => i > 0 && v < at(positions, i - 1) - 1000);
   expect(positions[wrap - 1]).toBeCloseTo(duration, -1);
 
@@ -98,14 +135,20 @@ test('with loop one repeats the item, and with loop off completes after the last
   expect(state).toMatchObject({ index: 1, playing: false, errors: [] });
 });
 
-test('going back to the first item on the last position of the list leaves it ready, not completed', async ({ page }) => {
+test('going back to the first item on the last position of the list leaves it ready, not completed', async ({
+  page,
+}) => {
   // What the player does once the list has played with loop off: on the last position it pauses
   // and goes back to the first item while the element is still finishing the last one.
-  await page.evaluate((u) => window.playback.setPlaylist(u, 1), [fixtureUrl(page, SHORT_B), fixtureUrl(page, SHORT_A)]);
+  await page.evaluate(
+    (u) => window.playback.setPlaylist(u, 1),
+    [fixtureUrl(page, SHORT_B), fixtureUrl(page, SHORT_A)],
+  );
   await page.evaluate(() => {
     const engine = window.playback.engine!;
     const watch = engine.position$.subscribe((position) => {
-      if (engine.currentIndex !== 1 || engine.duration === null || position < engine.duration) return;
+      if (engine.currentIndex !== 1 || engine.duration === null || position < engine.duration)
+        return;
       watch.unsubscribe();
       void engine.pause();
       void engine.seek(0, 0);
@@ -113,23 +156,41 @@ test('going back to the first item on the last position of the list leaves it re
   });
   await page.evaluate(() => window.playback.call('seek', 2000));
   await page.evaluate(() => window.playback.call('play'));
-  const state = await waitForEngine(page, 's.index === 0 && s.processingState !== "loading"', 10_000);
-  expect(state).toMatchObject({ index: 0, processingState: 'ready', playing: false, errors: [], unhandled: [] });
+  const state = await waitForEngine(
+    page,
+    's.index === 0 && s.processingState !== "loading"',
+    10_000,
+  );
+  expect(state).toMatchObject({
+    index: 0,
+    processingState: 'ready',
+    playing: false,
+    errors: [],
+    unhandled: [],
+  });
   expect(state.element!.paused).toBe(true);
 });
 
 test('fails the start of a missing file and reports it', async ({ page }) => {
-  const outcome = await page.evaluate((u) => window.playback.setPlaylist(u, 0), [MISSING, at(SONGS, 0)]);
+  const outcome = await page.evaluate(
+    (u) => window.playback.setPlaylist(u, 0),
+    [MISSING, at(SONGS, 0)],
+  );
   expect(outcome).not.toBe('ok');
   const state = await snapshot(page);
   expect(state.processingState).toBe('idle');
   expect(state.errors).toHaveLength(1);
   // The engine is usable afterwards: a start at the next item plays.
-  expect(await page.evaluate((u) => window.playback.setPlaylist(u, 1), [MISSING, at(SONGS, 0)])).toBe('ok');
+  expect(
+    await page.evaluate((u) => window.playback.setPlaylist(u, 1), [MISSING, at(SONGS, 0)]),
+  ).toBe('ok');
 });
 
 test('a corrupt file fails its start or reports an error, and nothing plays', async ({ page }) => {
-  const outcome = await page.evaluate((u) => window.playback.setPlaylist(u, 0), [fixtureUrl(page, CORRUPT)]);
+  const outcome = await page.evaluate(
+    (u) => window.playback.setPlaylist(u, 0),
+    [fixtureUrl(page, CORRUPT)],
+  );
   // Pressing play tries the item again, and it fails again.
   await page.evaluate(() => window.playback.call('play'));
   const state = await waitForEngine(page, 's.errors.length > 1', 5000);
@@ -139,7 +200,10 @@ test('a corrupt file fails its start or reports an error, and nothing plays', as
 });
 
 test('a missing file reached by skipping is reported and stops playback', async ({ page }) => {
-  await page.evaluate((u) => window.playback.setPlaylist(u, 0), [at(SONGS, 0), MISSING, at(SONGS, 1)]);
+  await page.evaluate(
+    (u) => window.playback.setPlaylist(u, 0),
+    [at(SONGS, 0), MISSING, at(SONGS, 1)],
+  );
   await page.evaluate(() => window.playback.call('play'));
   await page.evaluate(() => window.playback.call('seekToNext'));
   const state = await waitForEngine(page, 's.errors.length > 0');
@@ -161,7 +225,8 @@ test.describe('a pause from outside after the element let go of its media', () =
     },
     'a failure while playing': async () => {
       await window.playback.call('seek', 0, 1);
-      while (window.playback.snapshot().errors.length === 0) await new Promise((resolve) => setTimeout(resolve, 20));
+      while (window.playback.snapshot().errors.length === 0)
+        await new Promise((resolve) => setTimeout(resolve, 20));
       await window.playback.call('seek', 0, 2);
       await window.playback.call('play');
     },
@@ -177,7 +242,10 @@ test.describe('a pause from outside after the element let go of its media', () =
       await page.evaluate(() => window.playback.call('play'));
       await waitForEngine(page, 's.position > 300 && !s.element.paused');
       await page.evaluate(detach, uris);
-      await waitForEngine(page, 's.processingState === "ready" && s.position > 300 && !s.element.paused');
+      await waitForEngine(
+        page,
+        's.processingState === "ready" && s.position > 300 && !s.element.paused',
+      );
       await page.evaluate(() => window.playback.elements[0]?.pause());
       const state = await waitForEngine(page, '!s.playing');
       expect(state).toMatchObject({ processingState: 'ready', unhandled: [] });

@@ -3,7 +3,15 @@ import { join } from 'node:path';
 import { expect, test as base, type Page, type Route } from '@playwright/test';
 import { startFaultServer, type FaultServer } from './fault-server';
 import { SONGS, TITLES } from './playback-support';
-import { audible, openPlayer, pressSessionAction, recordMedia, recordSessionAndNotices, snackTexts, type PlayerPage } from './player-support';
+import {
+  audible,
+  openPlayer,
+  pressSessionAction,
+  recordMedia,
+  recordSessionAndNotices,
+  snackTexts,
+  type PlayerPage,
+} from './player-support';
 
 // Every way a broken song can be met, with every kind of breakage: each time the listener gets
 // one message, a player that can play again (within the stall limit), lock-screen controls that
@@ -14,7 +22,8 @@ const TRACK_ERROR_TEXT = 'An error has occurred while trying to play audio tack'
 const PLAYABLE_WITHIN_MS = 20_000;
 const ALL_ACTIONS = ['nexttrack', 'pause', 'play', 'previoustrack', 'seekto', 'stop'];
 
-const assetPath = (uri: string) => join(import.meta.dirname, '..', 'assets', uri.slice('asset:///'.length));
+const assetPath = (uri: string) =>
+  join(import.meta.dirname, '..', 'assets', uri.slice('asset:///'.length));
 const fileName = (uri: string) => uri.split('/').pop()!;
 const songBytes = new Map(SONGS.map((uri) => [fileName(uri), readFileSync(assetPath(uri))]));
 
@@ -35,10 +44,13 @@ type Fault = (route: Route, server: FaultServer, id: string, name: string) => Pr
 const FAULTS: Record<string, Fault> = {
   '404': (route) => route.fulfill({ status: 404, body: 'not here' }),
   '500': (route) => route.fulfill({ status: 500, body: 'server error' }),
-  'garbage bytes': (route) => route.fulfill({ status: 200, contentType: 'audio/mpeg', body: GARBAGE }),
+  'garbage bytes': (route) =>
+    route.fulfill({ status: 200, contentType: 'audio/mpeg', body: GARBAGE }),
   'a PNG': (route) => route.fulfill({ status: 200, contentType: 'image/png', body: PNG }),
-  'a stall after 20 KB': (route, server, id, name) => route.continue({ url: server.url('stall', id, name) }),
-  'a cut connection': (route, server, id, name) => route.continue({ url: server.url('cut', id, name) }),
+  'a stall after 20 KB': (route, server, id, name) =>
+    route.continue({ url: server.url('stall', id, name) }),
+  'a cut connection': (route, server, id, name) =>
+    route.continue({ url: server.url('cut', id, name) }),
 };
 
 interface WayIn {
@@ -104,7 +116,9 @@ const WAYS: Record<string, WayIn> = {
     plays: false,
     enter: async (player, page) => {
       await playFromRow(player, page, 23);
-      await expect.poll(async () => Number(await player.slider.getAttribute('max'))).toBeGreaterThan(3000);
+      await expect
+        .poll(async () => Number(await player.slider.getAttribute('max')))
+        .toBeGreaterThan(3000);
       const durationMs = Number(await player.slider.getAttribute('max'));
       await pressSessionAction(page, 'seekto', { seekTime: durationMs / 1000 - 1 });
     },
@@ -141,7 +155,8 @@ function sessionTitle(page: Page): Promise<string | undefined> {
 /** What the lock screen shows, and the actions it offers. */
 function lockScreen(page: Page) {
   return page.evaluate(() => {
-    const actions = (window as unknown as { __sessionActions: Record<string, unknown> }).__sessionActions;
+    const actions = (window as unknown as { __sessionActions: Record<string, unknown> })
+      .__sessionActions;
     const metadata = navigator.mediaSession.metadata;
     return {
       title: metadata?.title,
@@ -168,7 +183,9 @@ for (const [faultName, fault] of Object.entries(FAULTS)) {
       await recordSessionAndNotices(page);
       await recordMedia(page);
       const broken = fileName(SONGS[way.broken] ?? '');
-      await page.route(`**/${broken}`, (route) => fault(route, faultServer, testInfo.testId, broken));
+      await page.route(`**/${broken}`, (route) =>
+        fault(route, faultServer, testInfo.testId, broken),
+      );
 
       const player = await openPlayer(page);
       await way.enter(player, page);
@@ -182,7 +199,11 @@ for (const [faultName, fault] of Object.entries(FAULTS)) {
         await expect(player.pause).toBeVisible(left());
       } else {
         await expect(player.play).toBeVisible(left());
-        await expect(page.locator('.pl-playpause__ring')).toHaveAttribute('data-spinning', 'false', left());
+        await expect(page.locator('.pl-playpause__ring')).toHaveAttribute(
+          'data-spinning',
+          'false',
+          left(),
+        );
         expect(await audible(page)).toBe(false);
         await player.play.click();
       }
@@ -192,7 +213,13 @@ for (const [faultName, fault] of Object.entries(FAULTS)) {
       const artist = await page.locator('.pl-title-block__artist').textContent();
       await expect
         .poll(() => lockScreen(page))
-        .toEqual({ title: TITLES[way.restsOn], artist, hasArtwork: true, state: 'playing', actions: ALL_ACTIONS });
+        .toEqual({
+          title: TITLES[way.restsOn],
+          artist,
+          hasArtwork: true,
+          state: 'playing',
+          actions: ALL_ACTIONS,
+        });
       await expect(player.title).toHaveText(TITLES[way.restsOn] ?? '');
       expect(await trackErrors(page)).toBe(1);
       expect(pageErrors).toEqual([]);

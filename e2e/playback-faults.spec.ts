@@ -4,7 +4,8 @@ import { expect, test, type Route } from '@playwright/test';
 import { SONGS, open, snapshot, waitForEngine } from './playback-support';
 import { at } from '../src/test-support';
 
-const songFile = (uri: string) => join(import.meta.dirname, '..', 'assets', uri.slice('asset:///'.length));
+const songFile = (uri: string) =>
+  join(import.meta.dirname, '..', 'assets', uri.slice('asset:///'.length));
 const songPattern = (uri: string) => new RegExp(uri.split('/').pop()!.replace('.', '\\.') + '$');
 
 test.beforeEach(async ({ page, baseURL }) => {
@@ -12,7 +13,9 @@ test.beforeEach(async ({ page, baseURL }) => {
   await page.evaluate(() => window.playback.createEngine());
 });
 
-test('a slowly served file plays once it arrives, honouring seeks and pauses made while it loaded', async ({ page }) => {
+test('a slowly served file plays once it arrives, honouring seeks and pauses made while it loaded', async ({
+  page,
+}) => {
   await page.route(songPattern(at(SONGS, 2)), async (route) => {
     await new Promise((resolve) => setTimeout(resolve, 1500));
     await route.continue();
@@ -28,12 +31,17 @@ test('a slowly served file plays once it arrives, honouring seeks and pauses mad
   }, SONGS);
   let state = await snapshot(page);
   expect(state).toMatchObject({ processingState: 'loading', playing: true, position: 9000 });
-  state = await waitForEngine(page, 's.processingState === "ready" && s.position > 9100 && !s.element.paused');
+  state = await waitForEngine(
+    page,
+    's.processingState === "ready" && s.position > 9100 && !s.element.paused',
+  );
   expect(state.position).toBeLessThan(12_000);
   expect(state).toMatchObject({ index: 2, errors: [], unhandled: [] });
 });
 
-test('a network failure in the middle of an item is reported, and the engine rests', async ({ page }) => {
+test('a network failure in the middle of an item is reported, and the engine rests', async ({
+  page,
+}) => {
   test.setTimeout(60_000);
   const bytes = readFileSync(songFile(at(SONGS, 3)));
   // Past the tag (with its picture) and a few seconds into the audio.
@@ -63,7 +71,9 @@ test('a network failure in the middle of an item is reported, and the engine res
   const state = await waitForEngine(page, 's.errors.length > 0', 30_000);
   expect(state).toMatchObject({ playing: false, processingState: 'idle', unhandled: [] });
   const order = await page.evaluate(() =>
-    window.playback.samples.filter((s) => s.kind === 'main:playing' || s.kind === 'error').map((s) => s.kind),
+    window.playback.samples
+      .filter((s) => s.kind === 'main:playing' || s.kind === 'error')
+      .map((s) => s.kind),
   );
   expect(order).toEqual(['main:playing', 'error']);
   expect(state.position).toBeGreaterThan(3000);
@@ -76,7 +86,9 @@ test('a network failure in the middle of an item is reported, and the engine res
 
 test.describe('storms of commands', () => {
   for (const last of ['play', 'pause'] as const) {
-    test(`100 play/pause toggles ending with ${last} leave the engine ${last === 'play' ? 'playing' : 'paused'}`, async ({ page }) => {
+    test(`100 play/pause toggles ending with ${last} leave the engine ${last === 'play' ? 'playing' : 'paused'}`, async ({
+      page,
+    }) => {
       await page.evaluate((uris) => window.playback.setPlaylist(uris, 0), SONGS);
       await page.evaluate((endWith) => {
         const p = window.playback;
@@ -106,7 +118,10 @@ test.describe('storms of commands', () => {
         await new Promise((resolve) => setTimeout(resolve, 10));
       }
     });
-    const state = await waitForEngine(page, 's.processingState === "ready" && s.position > 10_000 && !s.element.paused');
+    const state = await waitForEngine(
+      page,
+      's.processingState === "ready" && s.position > 10_000 && !s.element.paused',
+    );
     expect(state.position).toBeLessThan(11_500);
     expect(state).toMatchObject({ index: 6, errors: [], unhandled: [] });
   });
@@ -129,7 +144,10 @@ test.describe('storms of commands', () => {
       }
       return targets.reduce((index, step) => Math.min(23, Math.max(0, index + step)), 0);
     });
-    const state = await waitForEngine(page, `s.index === ${expected} && s.position > 300 && !s.element.paused`);
+    const state = await waitForEngine(
+      page,
+      `s.index === ${expected} && s.position > 300 && !s.element.paused`,
+    );
     expect(state).toMatchObject({ playing: true, errors: [], unhandled: [] });
     expect(state.element!.src).toContain(at(SONGS, expected).split('/').pop());
   });

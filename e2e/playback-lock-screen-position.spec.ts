@@ -8,19 +8,30 @@ import { openPlayer, pressSessionAction, recordSessionAndNotices } from './playe
 function lockScreenPosition(page: Page) {
   return page.evaluate(() => {
     const w = window as unknown as { __positionState: MediaPositionState | undefined };
-    return { title: navigator.mediaSession.metadata?.title, position: w.__positionState?.position ?? null };
+    return {
+      title: navigator.mediaSession.metadata?.title,
+      position: w.__positionState?.position ?? null,
+    };
   });
 }
 
-test('at a track change the lock screen shows the new song from its start, and keeps up with it', async ({ page }) => {
+test('at a track change the lock screen shows the new song from its start, and keeps up with it', async ({
+  page,
+}) => {
   await recordSessionAndNotices(page);
   // Every position state sent, with the title shown at that moment.
   await page.addInitScript(() => {
-    const w = window as unknown as { __positions: { title: string | undefined; position: number | undefined; at: number }[] };
+    const w = window as unknown as {
+      __positions: { title: string | undefined; position: number | undefined; at: number }[];
+    };
     w.__positions = [];
     const set = navigator.mediaSession.setPositionState.bind(navigator.mediaSession);
     navigator.mediaSession.setPositionState = (state?: MediaPositionState) => {
-      w.__positions.push({ title: navigator.mediaSession.metadata?.title, position: state?.position, at: performance.now() });
+      w.__positions.push({
+        title: navigator.mediaSession.metadata?.title,
+        position: state?.position,
+        at: performance.now(),
+      });
       set(state);
     };
   });
@@ -28,7 +39,9 @@ test('at a track change the lock screen shows the new song from its start, and k
   await player.play.click();
   await expect.poll(() => lockScreenPosition(page)).toMatchObject({ title: TITLES[0] });
   await pressSessionAction(page, 'seekto', { seekTime: 10 });
-  await expect.poll(async () => (await lockScreenPosition(page)).position ?? 0).toBeGreaterThanOrEqual(10);
+  await expect
+    .poll(async () => (await lockScreenPosition(page)).position ?? 0)
+    .toBeGreaterThanOrEqual(10);
 
   const since = await page.evaluate(() => performance.now());
   await player.button('Next').click();
@@ -36,7 +49,12 @@ test('at a track change the lock screen shows the new song from its start, and k
   // Let the song play past the moment its picture and duration are filled in (about a second).
   await expect.poll(() => player.positionMs(), { timeout: 10_000 }).toBeGreaterThan(2500);
   const sent = await page.evaluate(
-    (t) => (window as unknown as { __positions: { title: string | undefined; position: number | undefined; at: number }[] }).__positions.filter((p) => p.at >= t),
+    (t) =>
+      (
+        window as unknown as {
+          __positions: { title: string | undefined; position: number | undefined; at: number }[];
+        }
+      ).__positions.filter((p) => p.at >= t),
     since,
   );
   const forNewSong = sent.filter((p) => p.title === TITLES[1] && p.position !== undefined);
@@ -45,5 +63,6 @@ test('at a track change the lock screen shows the new song from its start, and k
   // The new song is never announced with the old one's position.
   expect(first.position).toBeLessThan(1);
   // Each position sent is within a second of where the song was when it was sent.
-  for (const p of forNewSong) expect(p.position ?? 0).toBeGreaterThan((p.at - first.at) / 1000 - 1.2);
+  for (const p of forNewSong)
+    expect(p.position ?? 0).toBeGreaterThan((p.at - first.at) / 1000 - 1.2);
 });

@@ -5,10 +5,16 @@ import { at } from '../src/test-support';
 type Action = 'play' | 'pause' | 'stop' | 'previoustrack' | 'nexttrack' | 'seekto';
 
 /** Presses a lock-screen button through the handler the page registered for it. */
-async function press(page: Page, action: Action, details: Record<string, unknown> = {}): Promise<void> {
+async function press(
+  page: Page,
+  action: Action,
+  details: Record<string, unknown> = {},
+): Promise<void> {
   await page.evaluate(
     ([name, extra]) => {
-      const actions = (window as unknown as { __sessionActions: Record<string, (d: object) => void> }).__sessionActions;
+      const actions = (
+        window as unknown as { __sessionActions: Record<string, (d: object) => void> }
+      ).__sessionActions;
       const handler = actions[name];
       if (!handler) throw new Error(`no handler registered for ${name}`);
       handler({ action: name, ...extra });
@@ -19,40 +25,62 @@ async function press(page: Page, action: Action, details: Record<string, unknown
 
 const session = (page: Page) => page.evaluate(() => window.playback.sessionSnapshot());
 const registered = (page: Page) =>
-  page.evaluate(() => Object.keys((window as unknown as { __sessionActions: object }).__sessionActions).sort());
+  page.evaluate(() =>
+    Object.keys((window as unknown as { __sessionActions: object }).__sessionActions).sort(),
+  );
 const lastPosition = (page: Page) =>
   page.evaluate(() => {
-    const positions = (window as unknown as { __sessionPositions: (MediaPositionState | null)[] }).__sessionPositions;
+    const positions = (window as unknown as { __sessionPositions: (MediaPositionState | null)[] })
+      .__sessionPositions;
     return positions.at(-1) ?? null;
   });
 
 test.beforeEach(async ({ page, baseURL }) => {
   await open(page, baseURL);
-  await page.evaluate(([uris, titles]) => window.playback.startSession(uris, titles, 0), [SONGS.slice(0, 3), TITLES.slice(0, 3)] satisfies [string[], string[]]);
+  await page.evaluate(([uris, titles]) => window.playback.startSession(uris, titles, 0), [
+    SONGS.slice(0, 3),
+    TITLES.slice(0, 3),
+  ] satisfies [string[], string[]]);
 });
 
-test('the media session shows the current item, its state and position, and offers only our actions', async ({ page }) => {
+test('the media session shows the current item, its state and position, and offers only our actions', async ({
+  page,
+}) => {
   expect(await session(page)).toMatchObject({
     metadata: { title: at(TITLES, 0), artist: 'test artist', album: '', artwork: [] },
     playbackState: 'paused',
   });
-  expect(await registered(page)).toEqual(['nexttrack', 'pause', 'play', 'previoustrack', 'seekto', 'stop']);
+  expect(await registered(page)).toEqual([
+    'nexttrack',
+    'pause',
+    'play',
+    'previoustrack',
+    'seekto',
+    'stop',
+  ]);
 
   await press(page, 'play');
   await waitForEngine(page, 's.playing && s.position > 300');
   expect((await session(page)).playbackState).toBe('playing');
   const duration = (await snapshot(page)).duration! / 1000;
-  expect(await lastPosition(page)).toMatchObject({ duration: expect.closeTo(duration, 1), playbackRate: 1 });
+  expect(await lastPosition(page)).toMatchObject({
+    duration: expect.closeTo(duration, 1),
+    playbackRate: 1,
+  });
 
   await page.evaluate(() => window.playback.handler!.setSpeed(2));
   await expect.poll(async () => (await lastPosition(page))?.playbackRate).toBe(2);
 
   // Artwork appears once the item has an art location.
   await page.evaluate(() =>
-    window.playback.handler!.customAction('loadBackgroundImage', { path: 'file:///packages/audio_utilities/assets/music-icon.png' }),
+    window.playback.handler!.customAction('loadBackgroundImage', {
+      path: 'file:///packages/audio_utilities/assets/music-icon.png',
+    }),
   );
   const artwork = (await session(page)).metadata!.artwork;
-  expect(artwork).toEqual([expect.stringMatching(/\/packages\/audio_utilities\/assets\/music-icon\.png$/)]);
+  expect(artwork).toEqual([
+    expect.stringMatching(/\/packages\/audio_utilities\/assets\/music-icon\.png$/),
+  ]);
 });
 
 test('lock-screen buttons drive the handler: seekto, next, previous, pause', async ({ page }) => {
@@ -78,21 +106,29 @@ test('lock-screen buttons drive the handler: seekto, next, previous, pause', asy
   expect((await session(page)).playbackState).toBe('paused');
 });
 
-test('stop from the lock screen rewinds, marks the screens inactive and clears the session', async ({ page }) => {
+test('stop from the lock screen rewinds, marks the screens inactive and clears the session', async ({
+  page,
+}) => {
   await press(page, 'play');
   await waitForEngine(page, 's.playing && s.position > 500');
   await press(page, 'stop');
   const state = await waitForEngine(page, 's.processingState === "idle"');
   expect(state).toMatchObject({ playing: false, position: 0, unhandled: [] });
-  expect(await session(page)).toMatchObject({ metadata: null, playbackState: 'none', owner: 'stopped' });
+  expect(await session(page)).toMatchObject({
+    metadata: null,
+    playbackState: 'none',
+    owner: 'stopped',
+  });
   expect(await registered(page)).toEqual([]);
 });
 
-test('each missing file reached by next is reported once, leaves the queue, and playback rests on the song after it', async ({ page }) => {
-  await page.evaluate(
-    ([uris, titles]) => window.playback.startSession(uris, titles, 0),
-    [[at(SONGS, 0), MISSING, at(SONGS, 1), MISSING], ['a', 'missing', 'b', 'missing too']] satisfies [string[], string[]],
-  );
+test('each missing file reached by next is reported once, leaves the queue, and playback rests on the song after it', async ({
+  page,
+}) => {
+  await page.evaluate(([uris, titles]) => window.playback.startSession(uris, titles, 0), [
+    [at(SONGS, 0), MISSING, at(SONGS, 1), MISSING],
+    ['a', 'missing', 'b', 'missing too'],
+  ] satisfies [string[], string[]]);
   await press(page, 'play');
   await waitForEngine(page, 's.playing');
   await press(page, 'nexttrack');

@@ -14,7 +14,8 @@ export const TITLES = catalogue.map((entry) => entry.title);
 export const SHORT_A = '/__playback__/fixtures/short-a.mp3';
 export const SHORT_B = '/__playback__/fixtures/short-b.mp3';
 export const CORRUPT = '/__playback__/fixtures/corrupt.mp3';
-export const MISSING = 'asset:///downloaded_assets/audioplayer_1628500328_9ee0b03ad0/file_0000000000000.mp3';
+export const MISSING =
+  'asset:///downloaded_assets/audioplayer_1628500328_9ee0b03ad0/file_0000000000000.mp3';
 
 /** Fixture paths as absolute addresses of the test origin (http addresses play as they are). */
 export function fixtureUrl(page: Page, path: string): string {
@@ -30,10 +31,18 @@ export function snapshot(page: Page): Promise<EngineSnapshot> {
 }
 
 /** Waits until the engine snapshot satisfies `predicate` (evaluated in the page). */
-export async function waitForEngine(page: Page, predicate: string, timeout = 15_000): Promise<EngineSnapshot> {
-  await page.waitForFunction(`(() => { const s = window.playback.snapshot(); return ${predicate}; })()`, undefined, {
-    timeout,
-    polling: 20,
-  });
+export async function waitForEngine(
+  page: Page,
+  predicate: string,
+  timeout = 15_000,
+): Promise<EngineSnapshot> {
+  await page.waitForFunction(
+    `(() => { const s = window.playback.snapshot(); return ${predicate}; })()`,
+    undefined,
+    {
+      timeout,
+      polling: 20,
+    },
+  );
   return snapshot(page);
 }

@@ -1,19 +1,36 @@
 import { expect, test, type Page } from '@playwright/test';
 import { SONGS, TITLES } from './playback-support';
-import { audible, openPlayer, pressSessionAction, recordMedia, recordSessionAndNotices } from './player-support';
+import {
+  audible,
+  openPlayer,
+  pressSessionAction,
+  recordMedia,
+  recordSessionAndNotices,
+} from './player-support';
 
 // The last command wins: a tapped row that is still loading must not start once it has loaded
 // when the listener has paused or stopped meanwhile.
 
 const SLOW_ROW = 8;
 
-const overrules: Record<string, { overrule: (page: Page) => Promise<void>; session: 'paused' | 'none' }> = {
-  'Pause on the screen': { overrule: (page) => page.getByRole('button', { name: 'Pause', exact: true }).click(), session: 'paused' },
-  "the lock screen's Stop": { overrule: (page) => pressSessionAction(page, 'stop'), session: 'none' },
+const overrules: Record<
+  string,
+  { overrule: (page: Page) => Promise<void>; session: 'paused' | 'none' }
+> = {
+  'Pause on the screen': {
+    overrule: (page) => page.getByRole('button', { name: 'Pause', exact: true }).click(),
+    session: 'paused',
+  },
+  "the lock screen's Stop": {
+    overrule: (page) => pressSessionAction(page, 'stop'),
+    session: 'none',
+  },
 };
 
 for (const [name, { overrule, session }] of Object.entries(overrules)) {
-  test(`${name} 300 ms after tapping a slow row keeps the player silent once the row has loaded`, async ({ page }) => {
+  test(`${name} 300 ms after tapping a slow row keeps the player silent once the row has loaded`, async ({
+    page,
+  }) => {
     await recordSessionAndNotices(page);
     await recordMedia(page);
     let served = false;
@@ -36,6 +53,9 @@ for (const [name, { overrule, session }] of Object.entries(overrules)) {
     expect(await audible(page)).toBe(false);
     await expect(player.play).toBeVisible();
     expect(await page.evaluate(() => navigator.mediaSession.playbackState)).toBe(session);
-    if (session === 'paused') expect(await page.evaluate(() => navigator.mediaSession.metadata?.title)).toBe(TITLES[SLOW_ROW]);
+    if (session === 'paused')
+      expect(await page.evaluate(() => navigator.mediaSession.metadata?.title)).toBe(
+        TITLES[SLOW_ROW],
+      );
   });
 }

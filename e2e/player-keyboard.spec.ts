@@ -65,10 +65,14 @@ test('the player works from the keyboard', async ({ page }) => {
   await sheet.getByLabel('Minutes').selectOption('2');
   await sheet.getByRole('button', { name: 'Ok' }).focus();
   await page.keyboard.press('Enter');
-  await expect(page.getByRole('button', { name: 'Sleep timer' })).toHaveText(/^1 min : 5\d sec$|^2 min : 0 sec$/);
+  await expect(page.getByRole('button', { name: 'Sleep timer' })).toHaveText(
+    /^1 min : 5\d sec$|^2 min : 0 sec$/,
+  );
 });
 
-test('the back button closes the speed menu and the sleep-timer sheet before it leaves the screen', async ({ page }) => {
+test('the back button closes the speed menu and the sleep-timer sheet before it leaves the screen', async ({
+  page,
+}) => {
   const player = await openPlayer(page);
   await player.play.click();
   await expect.poll(async () => (await sessionShows(page)).state).toBe('playing');

@@ -1,5 +1,12 @@
 import { expect, test } from '@playwright/test';
-import { labelSeconds, openPlayer, pressSessionAction, recordSessionAndNotices, sessionShows, snackTexts } from './player-support';
+import {
+  labelSeconds,
+  openPlayer,
+  pressSessionAction,
+  recordSessionAndNotices,
+  sessionShows,
+  snackTexts,
+} from './player-support';
 import { at } from '../src/test-support';
 
 // The first catalogue entries, in the order the track list shows them.
@@ -11,7 +18,9 @@ test.beforeEach(async ({ page }) => {
   await recordSessionAndNotices(page);
 });
 
-test('lists the 24 tracks; a tap while nothing plays only moves the highlight', async ({ page }) => {
+test('lists the 24 tracks; a tap while nothing plays only moves the highlight', async ({
+  page,
+}) => {
   const player = await openPlayer(page);
   await player.openTrackList();
   await expect(player.rows).toHaveCount(24);
@@ -34,7 +43,9 @@ test('Play plays the selected row; Next and Previous move through the queue', as
 
   await expect.poll(() => sessionShows(page)).toEqual({ title: at(TITLES, 2), state: 'playing' });
   await expect(player.pause).toBeVisible();
-  await expect.poll(async () => labelSeconds((await player.elapsed.textContent()) ?? '')).toBeGreaterThanOrEqual(2);
+  await expect
+    .poll(async () => labelSeconds((await player.elapsed.textContent()) ?? ''))
+    .toBeGreaterThanOrEqual(2);
 
   await player.button('Next').click();
   await expect.poll(async () => (await sessionShows(page)).title).toBe(at(TITLES, 3));
@@ -115,7 +126,9 @@ test('speed 2.0x plays twice as fast', async ({ page }) => {
   expect(advanced / (Date.now() - started)).toBeGreaterThan(1.5);
 });
 
-test('a sleep timer of zero cannot be confirmed; two seconds pause at the first tick after they ran out', async ({ page }) => {
+test('a sleep timer of zero cannot be confirmed; two seconds pause at the first tick after they ran out', async ({
+  page,
+}) => {
   const player = await openPlayer(page);
   await player.play.click();
   await expect.poll(async () => (await sessionShows(page)).state).toBe('playing');
@@ -133,7 +146,9 @@ test('a sleep timer of zero cannot be confirmed; two seconds pause at the first 
   await expect(sleepTimer).toHaveText(/^0 min : [12] sec$/);
   expect((await sessionShows(page)).state).toBe('playing');
 
-  await expect.poll(async () => (await sessionShows(page)).state, { timeout: 6_000 }).toBe('paused');
+  await expect
+    .poll(async () => (await sessionShows(page)).state, { timeout: 6_000 })
+    .toBe('paused');
   const pausedAfter = Date.now() - confirmed;
   expect(pausedAfter).toBeGreaterThan(2_500);
   expect(pausedAfter).toBeLessThan(5_000);
@@ -145,7 +160,9 @@ test('a sleep timer of zero cannot be confirmed; two seconds pause at the first 
   await expect(ok).toBeDisabled();
 });
 
-test('leaving for the dashboard and coming back re-attaches to the running playback', async ({ page }) => {
+test('leaving for the dashboard and coming back re-attaches to the running playback', async ({
+  page,
+}) => {
   const player = await openPlayer(page);
   await player.play.click();
   await expect.poll(() => sessionShows(page)).toEqual({ title: at(TITLES, 0), state: 'playing' });

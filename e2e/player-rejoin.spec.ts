@@ -6,7 +6,9 @@ test.beforeEach(async ({ context, baseURL }) => {
   await isolate(context, baseURL);
 });
 
-test('a player opened again while music plays shows the speed, repeat mode and position it plays with', async ({ page }) => {
+test('a player opened again while music plays shows the speed, repeat mode and position it plays with', async ({
+  page,
+}) => {
   const player = await openPlayer(page);
   await player.play.click();
   await expect(player.pause).toBeVisible();
@@ -22,8 +24,13 @@ test('a player opened again while music plays shows the speed, repeat mode and p
 
   const again = topPage(page);
   await expect(again.getByRole('button', { name: '1.5x, change playback speed' })).toBeVisible();
-  await expect(again.getByRole('button', { name: 'Repeat', exact: true })).toHaveAttribute('aria-pressed', 'true');
+  await expect(again.getByRole('button', { name: 'Repeat', exact: true })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
   await expect(again.getByRole('button', { name: 'Pause', exact: true })).toBeVisible();
   // The seek bar takes the running position rather than starting from zero.
-  await expect.poll(async () => Number(await again.getByRole('slider', { name: 'Seek' }).inputValue())).toBeGreaterThan(0);
+  await expect
+    .poll(async () => Number(await again.getByRole('slider', { name: 'Seek' }).inputValue()))
+    .toBeGreaterThan(0);
 });

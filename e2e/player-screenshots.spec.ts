@@ -13,19 +13,30 @@ const SIZES = [
 /** Controls of the player that stick out of the window or lie over another control. */
 function layoutProblems(page: Page): Promise<string[]> {
   return page.evaluate(() => {
-    const boxes = [...document.querySelectorAll('.pl-now-playing button:not(.pl-panel__item), .pl-seek__slider, .pl-seek__labels span, .pl-title-block p')]
+    const boxes = [
+      ...document.querySelectorAll(
+        '.pl-now-playing button:not(.pl-panel__item), .pl-seek__slider, .pl-seek__labels span, .pl-title-block p',
+      ),
+    ]
       .filter((el) => !(el.closest('[popover]') || el.closest('dialog')))
-      .map((el) => ({ el, r: el.getBoundingClientRect(), name: el.getAttribute('aria-label') ?? el.className }));
+      .map((el) => ({
+        el,
+        r: el.getBoundingClientRect(),
+        name: el.getAttribute('aria-label') ?? el.className,
+      }));
     const out: string[] = [];
     for (const { r, name } of boxes) {
-      if (r.left < 0 || r.top < 0 || r.right > innerWidth + 0.5 || r.bottom > innerHeight + 0.5) out.push(`${name} outside the window`);
+      if (r.left < 0 || r.top < 0 || r.right > innerWidth + 0.5 || r.bottom > innerHeight + 0.5)
+        out.push(`${name} outside the window`);
     }
     boxes.forEach((first, i) => {
       for (const second of boxes.slice(i + 1)) {
         const a = first.r;
         const b = second.r;
         if (first.el.contains(second.el) || second.el.contains(first.el)) continue;
-        const overlap = Math.min(a.right, b.right) - Math.max(a.left, b.left) > 1 && Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 1;
+        const overlap =
+          Math.min(a.right, b.right) - Math.max(a.left, b.left) > 1 &&
+          Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 1;
         if (overlap) out.push(`${first.name} overlaps ${second.name}`);
       }
     });
@@ -36,7 +47,9 @@ function layoutProblems(page: Page): Promise<string[]> {
 /** Waits until every finite animation and transition (page slide, fades, panel) has ended. */
 async function settled(page: Page): Promise<void> {
   await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
   );
 }
 

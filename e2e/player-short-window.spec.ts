@@ -10,13 +10,18 @@ const SHORT_WINDOWS = [
 ];
 
 for (const size of SHORT_WINDOWS) {
-  test(`in a ${size.width} × ${size.height} window every control can be reached and the app bar stays`, async ({ page }) => {
+  test(`in a ${size.width} × ${size.height} window every control can be reached and the app bar stays`, async ({
+    page,
+  }) => {
     await recordSessionAndNotices(page);
     await page.setViewportSize(size);
     const player = await openPlayer(page);
     await player.play.click();
     await expect.poll(async () => (await sessionShows(page)).state).toBe('playing');
-    const appBarTop = () => page.getByRole('heading', { name: 'All Tracks' }).evaluate((el) => el.closest('header')!.getBoundingClientRect().top);
+    const appBarTop = () =>
+      page
+        .getByRole('heading', { name: 'All Tracks' })
+        .evaluate((el) => el.closest('header')!.getBoundingClientRect().top);
 
     // The speed menu offers all eight entries inside the window, and its last one can be chosen.
     const speed = page.getByRole('button', { name: 'Change playback speed' });

@@ -17,7 +17,10 @@ export async function recordSessionAndNotices(page: Page): Promise<void> {
     w.__snackTexts = [];
     const session = navigator.mediaSession;
     const setActionHandler = session.setActionHandler.bind(session);
-    session.setActionHandler = (action: MediaSessionAction, handler: MediaSessionActionHandler | null) => {
+    session.setActionHandler = (
+      action: MediaSessionAction,
+      handler: MediaSessionActionHandler | null,
+    ) => {
       w.__sessionActions[action] = handler;
       setActionHandler(action, handler);
     };
@@ -39,11 +42,16 @@ export async function recordSessionAndNotices(page: Page): Promise<void> {
 }
 
 /** Presses a lock-screen button through the handler the app registered for it. */
-export async function pressSessionAction(page: Page, action: string, details: Record<string, unknown> = {}): Promise<void> {
+export async function pressSessionAction(
+  page: Page,
+  action: string,
+  details: Record<string, unknown> = {},
+): Promise<void> {
   await page.evaluate(
     ([name, extra]) => {
-      const handler = (window as unknown as { __sessionActions: Record<string, MediaSessionActionHandler | null> })
-        .__sessionActions[name];
+      const handler = (
+        window as unknown as { __sessionActions: Record<string, MediaSessionActionHandler | null> }
+      ).__sessionActions[name];
       if (!handler) throw new Error(`no handler registered for ${name}`);
       handler({ action: name as MediaSessionAction, ...(extra as object) });
     },
@@ -55,7 +63,9 @@ export function snackTexts(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as { __snackTexts: string[] }).__snackTexts);
 }
 
-export function sessionShows(page: Page): Promise<{ title: string | undefined; state: MediaSessionPlaybackState }> {
+export function sessionShows(
+  page: Page,
+): Promise<{ title: string | undefined; state: MediaSessionPlaybackState }> {
   return page.evaluate(() => ({
     title: navigator.mediaSession.metadata?.title,
     state: navigator.mediaSession.playbackState,
@@ -67,7 +77,10 @@ export async function recordMedia(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const w = window as unknown as { __media: Set<HTMLMediaElement> };
     w.__media = new Set();
-    const play: (this: HTMLMediaElement) => Promise<void> = Reflect.get(HTMLMediaElement.prototype, 'play');
+    const play: (this: HTMLMediaElement) => Promise<void> = Reflect.get(
+      HTMLMediaElement.prototype,
+      'play',
+    );
     HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
       w.__media.add(this);
       return play.call(this);
@@ -109,7 +122,9 @@ export async function openPlayer(page: Page): Promise<PlayerPage> {
     play: button('Play'),
     pause: button('Pause'),
     toggle: button('Track list'),
-    rows: page.getByRole('list', { name: 'Tracks', includeHidden: true }).getByRole('button', { includeHidden: true }),
+    rows: page
+      .getByRole('list', { name: 'Tracks', includeHidden: true })
+      .getByRole('button', { includeHidden: true }),
     slider: page.getByRole('slider', { name: 'Seek' }),
     elapsed: page.locator('.pl-seek__elapsed'),
     title: page.locator('.pl-title-block__title'),
@@ -121,7 +136,9 @@ export async function openPlayer(page: Page): Promise<PlayerPage> {
       await expect(page.locator('.pl-panel')).toHaveAttribute('data-status', 'completed');
     },
     highlightedRow: () =>
-      player.rows.evaluateAll((rows) => rows.findIndex((row) => row.getAttribute('aria-current') === 'true')),
+      player.rows.evaluateAll((rows) =>
+        rows.findIndex((row) => row.getAttribute('aria-current') === 'true'),
+      ),
   };
   await expect(player.play.or(player.pause)).toBeVisible();
   return player;

@@ -24,12 +24,17 @@ export const REPORTING_SETTINGS = Object.freeze({
 
 /** Builds the configured app into `outDir` (relative to the project). */
 export function buildWithReporting(outDir = REPORTING_DIST) {
-  const build = spawnSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
-    cwd: root,
-    stdio: 'inherit',
-    env: { ...process.env, ...REPORTING_SETTINGS },
-  });
-  if (build.status !== 0) throw new Error(`The build with crash reporting and Firebase configured failed (${outDir})`);
+  const build = spawnSync(
+    'npx',
+    ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
+    {
+      cwd: root,
+      stdio: 'inherit',
+      env: { ...process.env, ...REPORTING_SETTINGS },
+    },
+  );
+  if (build.status !== 0)
+    throw new Error(`The build with crash reporting and Firebase configured failed (${outDir})`);
   return join(root, outDir);
 }
 
@@ -37,4 +42,5 @@ export default function globalSetup() {
   buildWithReporting();
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) buildWithReporting(process.argv[2]);
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href)
+  buildWithReporting(process.argv[2]);

@@ -3,7 +3,13 @@ import { expect, test, type Page } from '@playwright/test';
 import { REPORTING_DIST, REPORTING_SETTINGS } from './reporting-build.mjs';
 import { answerServices, FIREBASE_HOSTS, type SentryEvent } from './reporting-support';
 import { startStaticServer } from './static-server.mjs';
-import { AUDIO_PLAYER_ROUTE, closeAdsWhenShown, recorded, topPage, watchPage } from './shell-support';
+import {
+  AUDIO_PLAYER_ROUTE,
+  closeAdsWhenShown,
+  recorded,
+  topPage,
+  watchPage,
+} from './shell-support';
 
 // The build with a DSN and the Firebase settings (made by the global set-up), on a server of its own.
 let server: { url: string; close: () => Promise<void> };
@@ -30,12 +36,25 @@ async function openDashboard(page: Page) {
   await expect(page.locator('#app')).not.toHaveAttribute('inert');
 }
 
-const INTEGRATIONS_AT_START = ['EventFilters', 'FunctionToString', 'ConversationId', 'LinkedErrors', 'Dedupe', 'HttpContext', 'CultureContext', 'BrowserSession'];
+const INTEGRATIONS_AT_START = [
+  'EventFilters',
+  'FunctionToString',
+  'ConversationId',
+  'LinkedErrors',
+  'Dedupe',
+  'HttpContext',
+  'CultureContext',
+  'BrowserSession',
+];
 const BREADCRUMB_COLLECTORS = ['Breadcrumbs', 'Console'];
 
-const messageOf = (event: SentryEvent) => (event.exception?.values?.at(-1)?.value ?? event.message ?? '').replace(/^Uncaught /, '');
+const messageOf = (event: SentryEvent) =>
+  (event.exception?.values?.at(-1)?.value ?? event.message ?? '').replace(/^Uncaught /, '');
 
-test('each uncaught error and unhandled rejection reaches Sentry once, with release, user and extras; the app runs on', async ({ context, page }) => {
+test('each uncaught error and unhandled rejection reaches Sentry once, with release, user and extras; the app runs on', async ({
+  context,
+  page,
+}) => {
   const { events, refused } = await answerServices(context, server.url, 'answering');
   await sendEveryEvent(page);
   const collectorsArrived = page.waitForResponse(/\/assets\/sentry-breadcrumbs-[^/]*\.js$/);
@@ -45,9 +64,13 @@ test('each uncaught error and unhandled rejection reaches Sentry once, with rele
     setTimeout(() => {
       throw new Error('thrown in a timer');
     }, 0);
-    document.body.addEventListener('click', () => {
-      throw new Error('thrown in a click handler');
-    }, { once: true });
+    document.body.addEventListener(
+      'click',
+      () => {
+        throw new Error('thrown in a click handler');
+      },
+      { once: true },
+    );
     document.body.click();
     void Promise.reject(new Error('rejected without a handler'));
     setTimeout(() => {
@@ -73,7 +96,14 @@ test('each uncaught error and unhandled rejection reaches Sentry once, with rele
   await expect.poll(() => events.map(messageOf)).toContain('the last one');
 
   const counts = events.map(messageOf).sort();
-  expect(counts).toEqual(['a rejected text', 'a thrown text', 'rejected without a handler', 'the last one', 'thrown in a click handler', 'thrown in a timer']);
+  expect(counts).toEqual([
+    'a rejected text',
+    'a thrown text',
+    'rejected without a handler',
+    'the last one',
+    'thrown in a click handler',
+    'thrown in a timer',
+  ]);
   for (const event of events) {
     expect(event.release).toBe('com.pelko.marnolevista+1.0.0+1006@2.44.7');
     expect(event.user?.id).toBe('6202');
@@ -86,13 +116,21 @@ test('each uncaught error and unhandled rejection reaches Sentry once, with rele
     expect(event.tags?.activity).toBeUndefined();
     // Sentry's default integrations, less its own handlers of uncaught errors; the breadcrumb
     // collectors join once the first screen is up, so the earliest reports may go without them.
-    expect([INTEGRATIONS_AT_START, [...INTEGRATIONS_AT_START, ...BREADCRUMB_COLLECTORS]]).toContainEqual(event.sdk?.integrations);
+    expect([
+      INTEGRATIONS_AT_START,
+      [...INTEGRATIONS_AT_START, ...BREADCRUMB_COLLECTORS],
+    ]).toContainEqual(event.sdk?.integrations);
   }
   const last = events.find((event) => messageOf(event) === 'the last one');
   expect(last?.sdk?.integrations).toEqual([...INTEGRATIONS_AT_START, ...BREADCRUMB_COLLECTORS]);
   expect(last?.breadcrumbs).toContainEqual(expect.objectContaining({ category: 'ui.click' }));
   // The navigator observer's breadcrumb of the move to the player.
-  expect(last?.breadcrumbs).toContainEqual(expect.objectContaining({ category: 'navigation', data: expect.objectContaining({ state: 'didPush', to: AUDIO_PLAYER_ROUTE }) }));
+  expect(last?.breadcrumbs).toContainEqual(
+    expect.objectContaining({
+      category: 'navigation',
+      data: expect.objectContaining({ state: 'didPush', to: AUDIO_PLAYER_ROUTE }),
+    }),
+  );
   expect(refused).toEqual([]);
 
   // Neither the signing key nor the DSN's key is ever put on the page.
@@ -102,7 +140,10 @@ test('each uncaught error and unhandled rejection reaches Sentry once, with rele
   expect(html).not.toContain(REPORTING_SETTINGS.VITE_EVENT_SERVICE_APP_UUID);
 });
 
-test('with Firebase answering, a move to the player is logged as a screen view; the policy allows exactly the hosts it uses', async ({ context, page }) => {
+test('with Firebase answering, a move to the player is logged as a screen view; the policy allows exactly the hosts it uses', async ({
+  context,
+  page,
+}) => {
   const { hosts, refused } = await answerServices(context, server.url, 'answering');
   await watchPage(page);
   await openDashboard(page);
@@ -126,15 +167,26 @@ test('with Firebase answering, a move to the player is logged as a screen view; 
     )
     .toContain('audio_player');
 
-  const policy = (await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content')) ?? '';
+  const policy =
+    (await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content')) ??
+    '';
   // What Firebase contacted, and that the policy let each through.
-  expect([...hosts]).toEqual(expect.arrayContaining([FIREBASE_HOSTS.installations, FIREBASE_HOSTS.config, FIREBASE_HOSTS.tag]));
+  expect([...hosts]).toEqual(
+    expect.arrayContaining([
+      FIREBASE_HOSTS.installations,
+      FIREBASE_HOSTS.config,
+      FIREBASE_HOSTS.tag,
+    ]),
+  );
   for (const host of hosts) expect(policy).toContain(host);
   expect(await recorded(page)).toEqual({ cspViolations: [], pageErrors: [] });
   expect(refused).toEqual([]);
 });
 
-test('with Firebase’s hosts failing, the app starts and navigates as before', async ({ context, page }) => {
+test('with Firebase’s hosts failing, the app starts and navigates as before', async ({
+  context,
+  page,
+}) => {
   const { refused } = await answerServices(context, server.url, 'failing');
   await watchPage(page);
   await openDashboard(page);

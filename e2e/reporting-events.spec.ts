@@ -1,12 +1,23 @@
 import { expect, test } from '@playwright/test';
 import { controlVisibility, parameters } from './reporting-support';
-import { AUDIO_PLAYER_ROUTE, closeAdsWhenShown, isolate, recorded, topPage, watchPage } from './shell-support';
+import {
+  AUDIO_PLAYER_ROUTE,
+  closeAdsWhenShown,
+  isolate,
+  recorded,
+  topPage,
+  watchPage,
+} from './shell-support';
 
 // The default build: its event service is https://events.invalid, crash reporting and Firebase are off.
 const EVENT_HOST = 'https://events.invalid';
 const DEFAULT_APP_UUID = '00000000-0000-4000-8000-000000000000';
 
-test('pings the event service at start, and with f=1 after the page was hidden and shown again', async ({ context, page, baseURL }) => {
+test('pings the event service at start, and with f=1 after the page was hidden and shown again', async ({
+  context,
+  page,
+  baseURL,
+}) => {
   const refused = await isolate(context, baseURL);
   const pings: string[] = [];
   const consoleLines: string[] = [];
@@ -37,7 +48,12 @@ test('pings the event service at start, and with f=1 after the page was hidden a
   expect(first.origin + first.pathname).toBe(`${EVENT_HOST}/v3/ping/`);
   const params = parameters(first.href);
   expect(params.map(([key]) => key)).toEqual(['_v', 'a', 'l', 'f', '_cb']);
-  expect(params.slice(0, 4)).toEqual([['_v', '3'], ['a', DEFAULT_APP_UUID], ['l', '1'], ['f', '0']]);
+  expect(params.slice(0, 4)).toEqual([
+    ['_v', '3'],
+    ['a', DEFAULT_APP_UUID],
+    ['l', '1'],
+    ['f', '0'],
+  ]);
   expect(Number(params[4]?.[1])).toBeGreaterThanOrEqual(before);
   await expect.poll(() => consoleLines).toContain(`Ping url -> ${first.href}`);
   await expect.poll(() => consoleLines).toContain('{"isEnabled":true,"interstitialDelay":120000}');
@@ -45,7 +61,10 @@ test('pings the event service at start, and with f=1 after the page was hidden a
   await setHidden(true);
   await setHidden(false);
   await expect.poll(() => pings.length).toBe(2);
-  expect(parameters(pings[1] ?? '').slice(2, 4)).toEqual([['l', '0'], ['f', '1']]);
+  expect(parameters(pings[1] ?? '').slice(2, 4)).toEqual([
+    ['l', '0'],
+    ['f', '1'],
+  ]);
 
   // Nothing of crash reporting or Firebase is fetched in a build without their settings.
   await topPage(page).getByRole('button', { name: 'All Tracks' }).first().click();
@@ -55,7 +74,11 @@ test('pings the event service at start, and with f=1 after the page was hidden a
   expect(await recorded(page)).toEqual({ cspViolations: [], pageErrors: [] });
 });
 
-test('a ping whose connection is refused is written to the console log and the app runs on', async ({ context, page, baseURL }) => {
+test('a ping whose connection is refused is written to the console log and the app runs on', async ({
+  context,
+  page,
+  baseURL,
+}) => {
   await isolate(context, baseURL);
   const consoleLines: string[] = [];
   page.on('console', (message) => consoleLines.push(message.text()));

@@ -7,14 +7,22 @@ import type { BrowserContext, Page, Route } from '@playwright/test';
 export async function controlVisibility(page: Page): Promise<(hidden: boolean) => Promise<void>> {
   await page.addInitScript(() => {
     let hidden = false;
-    Object.defineProperty(Document.prototype, 'visibilityState', { configurable: true, get: () => (hidden ? 'hidden' : 'visible') });
+    Object.defineProperty(Document.prototype, 'visibilityState', {
+      configurable: true,
+      get: () => (hidden ? 'hidden' : 'visible'),
+    });
     Object.defineProperty(Document.prototype, 'hidden', { configurable: true, get: () => hidden });
     (window as unknown as { setPageHidden: (value: boolean) => void }).setPageHidden = (value) => {
       hidden = value;
       document.dispatchEvent(new Event('visibilitychange'));
     };
   });
-  return (hidden) => page.evaluate((value) => (window as unknown as { setPageHidden: (v: boolean) => void }).setPageHidden(value), hidden);
+  return (hidden) =>
+    page.evaluate(
+      (value) =>
+        (window as unknown as { setPageHidden: (v: boolean) => void }).setPageHidden(value),
+      hidden,
+    );
 }
 
 /** The query parameters of a URL, in order. */
@@ -48,26 +56,44 @@ const cors = { 'access-control-allow-origin': '*', 'access-control-allow-headers
  * the events of each envelope), and Firebase's hosts (or refuses those, when `firebase` is
  * 'failing'). Anything else, and every host contacted, is recorded.
  */
-export async function answerServices(context: BrowserContext, own: string, firebase: 'answering' | 'failing') {
+export async function answerServices(
+  context: BrowserContext,
+  own: string,
+  firebase: 'answering' | 'failing',
+) {
   const events: SentryEvent[] = [];
   const hosts = new Set<string>();
   const refused: string[] = [];
   await context.route('**/*', async (route: Route) => {
     const request = route.request();
     const url = new URL(request.url());
-    if (url.origin === own || url.protocol === 'data:' || url.protocol === 'blob:') return route.fallback();
+    if (url.origin === own || url.protocol === 'data:' || url.protocol === 'blob:')
+      return route.fallback();
     hosts.add(url.origin);
     if (request.method() === 'OPTIONS') return route.fulfill({ status: 204, headers: cors });
-    if (url.origin === EVENT_SERVICE) return route.fulfill({ status: 200, contentType: 'application/json', headers: cors, body: '{}' });
+    if (url.origin === EVENT_SERVICE)
+      return route.fulfill({
+        status: 200,
+        contentType: 'application/json',
+        headers: cors,
+        body: '{}',
+      });
     if (url.origin === SENTRY_INGEST) {
       const lines = (request.postData() ?? '').split('\n');
       for (let i = 1; i + 1 < lines.length; i += 2) {
         const header = JSON.parse(lines[i] ?? '{}') as { type?: string };
         if (header.type === 'event') events.push(JSON.parse(lines[i + 1] ?? '{}') as SentryEvent);
       }
-      return route.fulfill({ status: 200, contentType: 'application/json', headers: cors, body: '{}' });
+      return route.fulfill({
+        status: 200,
+        contentType: 'application/json',
+        headers: cors,
+        body: '{}',
+      });
     }
-    const isFirebase = Object.values(FIREBASE_HOSTS).includes(url.origin as never) || url.hostname.endsWith('.google-analytics.com');
+    const isFirebase =
+      Object.values(FIREBASE_HOSTS).includes(url.origin as never) ||
+      url.hostname.endsWith('.google-analytics.com');
     if (isFirebase && firebase === 'failing') return route.abort('connectionrefused');
     if (url.origin === FIREBASE_HOSTS.installations) {
       return route.fulfill({
@@ -87,11 +113,15 @@ export async function answerServices(context: BrowserContext, own: string, fireb
         status: 200,
         contentType: 'application/json',
         headers: cors,
-        body: JSON.stringify({ appId: '1:123456789012:web:0123456789abcdef', measurementId: 'G-TEST123456' }),
+        body: JSON.stringify({
+          appId: '1:123456789012:web:0123456789abcdef',
+          measurementId: 'G-TEST123456',
+        }),
       });
     }
     // The measurement script itself: a stand-in that leaves the queued commands in the data layer.
-    if (url.origin === FIREBASE_HOSTS.tag) return route.fulfill({ status: 200, contentType: 'text/javascript', body: '' });
+    if (url.origin === FIREBASE_HOSTS.tag)
+      return route.fulfill({ status: 200, contentType: 'text/javascript', body: '' });
     if (isFirebase) return route.fulfill({ status: 204, headers: cors });
     refused.push(url.href);
     return route.abort();

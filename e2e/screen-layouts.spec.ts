@@ -16,18 +16,26 @@ const SIZES = [
 /** Waits until every finite animation and transition (page slide, fades, panel) has ended. */
 async function settled(page: Page): Promise<void> {
   await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
   );
 }
 
 /** The player's controls that lie (partly) outside the window as it is, unscrolled. */
 function controlsOutOfView(page: Page): Promise<string[]> {
   return page.evaluate(() =>
-    [...document.querySelectorAll('.page--top .pl-now-playing button:not(.pl-panel__item), .page--top .pl-seek__slider')]
+    [
+      ...document.querySelectorAll(
+        '.page--top .pl-now-playing button:not(.pl-panel__item), .page--top .pl-seek__slider',
+      ),
+    ]
       .filter((el) => !(el.closest('[popover]') || el.closest('dialog')))
       .filter((el) => {
         const r = el.getBoundingClientRect();
-        return r.top < 0 || r.left < 0 || r.bottom > innerHeight + 0.5 || r.right > innerWidth + 0.5;
+        return (
+          r.top < 0 || r.left < 0 || r.bottom > innerHeight + 0.5 || r.right > innerWidth + 0.5
+        );
       })
       .map((el) => el.getAttribute('aria-label') ?? el.className),
   );
@@ -36,9 +44,12 @@ function controlsOutOfView(page: Page): Promise<string[]> {
 for (const size of SIZES) {
   test.describe(`at ${size.width} × ${size.height}`, () => {
     test.use({ viewport: size });
-    const shot = (page: Page, what: string) => page.screenshot({ path: `${SCREENS_DIR}/${size.width}x${size.height}-${what}.png` });
+    const shot = (page: Page, what: string) =>
+      page.screenshot({ path: `${SCREENS_DIR}/${size.width}x${size.height}-${what}.png` });
 
-    test('the player fits the window, list closed and open, and so does its speed menu', async ({ page }) => {
+    test('the player fits the window, list closed and open, and so does its speed menu', async ({
+      page,
+    }) => {
       await recordSessionAndNotices(page);
       const player = await openPlayer(page);
       await player.play.click();
@@ -46,7 +57,9 @@ for (const size of SIZES) {
       await settled(page);
       // Every control, the speed and sleep-timer row too, is in view without scrolling.
       expect(await controlsOutOfView(page)).toEqual([]);
-      expect(await page.locator('.page--top .pl-now-playing').evaluate((el) => el.scrollTop)).toBe(0);
+      expect(await page.locator('.page--top .pl-now-playing').evaluate((el) => el.scrollTop)).toBe(
+        0,
+      );
       await shot(page, '1-player');
 
       await player.openTrackList();
@@ -82,7 +95,9 @@ for (const size of SIZES) {
         screen.append(strip);
       });
       expect(await controlsOutOfView(page)).toEqual([]);
-      expect(await page.locator('.page--top .pl-now-playing').evaluate((el) => el.scrollTop)).toBe(0);
+      expect(await page.locator('.page--top .pl-now-playing').evaluate((el) => el.scrollTop)).toBe(
+        0,
+      );
       await shot(page, '5-player-with-strip');
     });
 
@@ -91,7 +106,9 @@ for (const size of SIZES) {
       const dashboard = topPage(page);
       await dashboard.getByRole('button', { name: 'Search', exact: true }).click();
       await dashboard.getByRole('searchbox', { name: 'Search' }).fill('audio');
-      const row = dashboard.getByRole('list', { name: 'Search results' }).getByRole('button', { name: 'All Tracks' });
+      const row = dashboard
+        .getByRole('list', { name: 'Search results' })
+        .getByRole('button', { name: 'All Tracks' });
       await expect(row).toBeVisible();
       await settled(page);
       const box = (await row.boundingBox())!;

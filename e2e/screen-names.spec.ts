@@ -17,12 +17,15 @@ function focused(page: Page): Promise<{ tag: string; text: string; outlined: boo
     return {
       tag: element?.tagName ?? '',
       text: element?.textContent ?? '',
-      outlined: style !== null && style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) > 0,
+      outlined:
+        style !== null && style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) > 0,
     };
   });
 }
 
-test('the window is named after the screen on top, and a new screen has its heading focused and outlined', async ({ page }) => {
+test('the window is named after the screen on top, and a new screen has its heading focused and outlined', async ({
+  page,
+}) => {
   await page.goto('/');
   await expect(topPage(page).getByRole('heading', { name: 'Marno Levista' })).toBeVisible();
   await expect(page).toHaveTitle('Marno Levista');

@@ -1,5 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
-import { AUDIO_PLAYER_ROUTE, closeAdsWhenShown, isolate, recorded, topPage, watchPage } from './shell-support';
+import {
+  AUDIO_PLAYER_ROUTE,
+  closeAdsWhenShown,
+  isolate,
+  recorded,
+  topPage,
+  watchPage,
+} from './shell-support';
 
 test.use({ viewport: { width: 412, height: 823 }, hasTouch: true });
 
@@ -27,7 +34,11 @@ test('"audio" finds All Tracks, and tapping it opens the player', async ({ page 
   const row = results(page).getByRole('button', { name: 'All Tracks' });
   await expect(row).toBeVisible();
   // The header has shrunk to its toolbar under the bar.
-  await expect.poll(() => dashboard.locator('.dashboard-header').evaluate((e) => e.getBoundingClientRect().height)).toBe(56);
+  await expect
+    .poll(() =>
+      dashboard.locator('.dashboard-header').evaluate((e) => e.getBoundingClientRect().height),
+    )
+    .toBe(56);
   await expect(dashboard.locator('.card').first()).toBeHidden();
 
   await row.tap();
@@ -40,7 +51,9 @@ test('a title near the end of the catalogue and a word that is nowhere', async (
   const { field } = await searchFor(page, 'farewell letter');
   await expect(results(page).getByRole('button', { name: 'All Tracks' })).toBeVisible();
   await field.fill('xylophone');
-  await expect(topPage(page).locator('.search-results').getByText('No matches found')).toBeVisible();
+  await expect(
+    topPage(page).locator('.search-results').getByText('No matches found'),
+  ).toBeVisible();
 });
 
 test('back closes an open search and stays on the dashboard', async ({ page }) => {
@@ -52,7 +65,11 @@ test('back closes an open search and stays on the dashboard', async ({ page }) =
   await expect(page).toHaveURL(/\/$/);
   await expect(dashboard.getByRole('heading', { level: 1, name: 'Marno Levista' })).toBeVisible();
   await expect(dashboard.locator('.card').first()).toBeVisible();
-  await expect.poll(() => dashboard.locator('.dashboard-header').evaluate((e) => e.getBoundingClientRect().height)).toBe(250);
+  await expect
+    .poll(() =>
+      dashboard.locator('.dashboard-header').evaluate((e) => e.getBoundingClientRect().height),
+    )
+    .toBe(250);
 
   // Opened again, the field is empty.
   await dashboard.getByRole('button', { name: 'Search', exact: true }).click();
@@ -77,10 +94,16 @@ test('the back arrow closes the search', async ({ page }) => {
   await expect(dashboard.locator('.card').first()).toBeVisible();
   await expect(page).toHaveURL(/\/$/);
   // The search's history entry went with it: back now leaves nothing open to close.
-  await expect.poll(() => page.evaluate(() => (history.state as { overlay?: string } | null)?.overlay ?? null)).toBeNull();
+  await expect
+    .poll(() =>
+      page.evaluate(() => (history.state as { overlay?: string } | null)?.overlay ?? null),
+    )
+    .toBeNull();
 });
 
-test('closing the search brings the dashboard back to its top, without the header shadow, focused on Search', async ({ page }) => {
+test('closing the search brings the dashboard back to its top, without the header shadow, focused on Search', async ({
+  page,
+}) => {
   await page.goto('/');
   const dashboard = topPage(page);
   const view = dashboard.locator('.screen__scroll');

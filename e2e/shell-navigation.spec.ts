@@ -1,5 +1,13 @@
 import { expect, test } from '@playwright/test';
-import { AUDIO_PLAYER_ROUTE, closeAdsWhenShown, isolate, recorded, STORE_PAGE, topPage, watchPage } from './shell-support';
+import {
+  AUDIO_PLAYER_ROUTE,
+  closeAdsWhenShown,
+  isolate,
+  recorded,
+  STORE_PAGE,
+  topPage,
+  watchPage,
+} from './shell-support';
 
 test.beforeEach(async ({ context, page, baseURL }) => {
   await isolate(context, baseURL);
@@ -13,7 +21,9 @@ test('the dashboard shows the title and its three cards', async ({ page }) => {
   const dashboard = topPage(page);
   await expect(dashboard.getByRole('heading', { level: 1, name: 'Marno Levista' })).toBeVisible();
   await expect(dashboard.getByRole('button', { name: 'All Tracks' })).toBeVisible();
-  await expect(dashboard.locator('.card-grid').getByRole('region', { name: 'Advertisement' })).toBeAttached();
+  await expect(
+    dashboard.locator('.card-grid').getByRole('region', { name: 'Advertisement' }),
+  ).toBeAttached();
   await expect(dashboard.getByRole('button', { name: 'Link Card' })).toBeAttached();
   await expect(dashboard.locator('.card')).toHaveCount(3);
   for (const name of ['Open navigation menu', 'Search', 'About']) {
@@ -22,7 +32,9 @@ test('the dashboard shows the title and its three cards', async ({ page }) => {
   // The card pictures are loaded.
   for (const image of await dashboard.locator('.card__image').all()) {
     await image.scrollIntoViewIfNeeded();
-    await expect.poll(() => image.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    await expect
+      .poll(() => image.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+      .toBe(true);
   }
   expect(await recorded(page)).toEqual({ cspViolations: [], pageErrors: [] });
 });
@@ -79,7 +91,9 @@ test('About shows its version line and back returns to the dashboard', async ({ 
   await expect(topPage(page).getByRole('button', { name: 'All Tracks' })).toBeVisible();
 });
 
-test('a link to a screen opens it on top of the dashboard, and back goes to the dashboard', async ({ page }) => {
+test('a link to a screen opens it on top of the dashboard, and back goes to the dashboard', async ({
+  page,
+}) => {
   await page.goto(AUDIO_PLAYER_ROUTE);
   await expect(topPage(page).getByRole('heading', { level: 1, name: 'All Tracks' })).toBeVisible();
   await expect(topPage(page).getByRole('button', { name: 'About', exact: true })).toBeVisible();
@@ -94,16 +108,23 @@ test('a link to a screen opens it on top of the dashboard, and back goes to the 
 
   await topPage(page).getByRole('button', { name: 'Back', exact: true }).click();
   await expect(page).toHaveURL(/\/$/);
-  await expect(topPage(page).getByRole('heading', { level: 1, name: 'Marno Levista' })).toBeVisible();
+  await expect(
+    topPage(page).getByRole('heading', { level: 1, name: 'Marno Levista' }),
+  ).toBeVisible();
 });
 
 test('an unknown address opens the dashboard', async ({ page }) => {
   await page.goto('/no/such/screen');
   await expect(page).toHaveURL(/\/$/);
-  await expect(topPage(page).getByRole('heading', { level: 1, name: 'Marno Levista' })).toBeVisible();
+  await expect(
+    topPage(page).getByRole('heading', { level: 1, name: 'Marno Levista' }),
+  ).toBeVisible();
 });
 
-test('the link card opens the store page in a new page, without a handle back to the app', async ({ context, page }) => {
+test('the link card opens the store page in a new page, without a handle back to the app', async ({
+  context,
+  page,
+}) => {
   await page.goto('/');
   const card = page.getByRole('button', { name: 'Link Card' });
   await card.scrollIntoViewIfNeeded();
@@ -115,15 +136,21 @@ test('the link card opens the store page in a new page, without a handle back to
   await expect(page).toHaveURL(/\/$/);
 });
 
-test("a screen whose code does not arrive says so, and its retry opens it once the connection is back", async ({ page }) => {
+test('a screen whose code does not arrive says so, and its retry opens it once the connection is back', async ({
+  page,
+}) => {
   let online = false;
-  await page.route('**/assets/create-web-playback-platform-*.js', (route) => (online ? route.fallback() : route.abort('internetdisconnected')));
+  await page.route('**/assets/create-web-playback-platform-*.js', (route) =>
+    online ? route.fallback() : route.abort('internetdisconnected'),
+  );
   await page.goto('/');
   await expect(page.locator('#app')).not.toHaveAttribute('inert');
   await topPage(page).getByRole('button', { name: 'All Tracks' }).click();
 
   const player = topPage(page);
-  await expect(player.getByRole('alert')).toContainText('This screen could not be loaded. Check the connection and try again.');
+  await expect(player.getByRole('alert')).toContainText(
+    'This screen could not be loaded. Check the connection and try again.',
+  );
   online = true;
   await player.getByRole('button', { name: 'Try again' }).click();
   await expect(player.getByRole('button', { name: 'Play', exact: true })).toBeVisible();

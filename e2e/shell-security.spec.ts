@@ -1,5 +1,12 @@
 import { expect, test } from '@playwright/test';
-import { AUDIO_PLAYER_ROUTE, closeAdsWhenShown, isolate, recorded, topPage, watchPage } from './shell-support';
+import {
+  AUDIO_PLAYER_ROUTE,
+  closeAdsWhenShown,
+  isolate,
+  recorded,
+  topPage,
+  watchPage,
+} from './shell-support';
 
 test('the page carries the Content-Security-Policy, has no inline script, and runs without violations', async ({
   context,
@@ -11,7 +18,9 @@ test('the page carries the Content-Security-Policy, has no inline script, and ru
   await closeAdsWhenShown(page);
   await page.goto('/');
 
-  const policy = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
+  const policy = await page
+    .locator('meta[http-equiv="Content-Security-Policy"]')
+    .getAttribute('content');
   expect(policy).toContain("default-src 'self'");
   expect(policy).toContain("script-src 'self'");
   expect(policy).toContain("object-src 'none'");
@@ -21,7 +30,10 @@ test('the page carries the Content-Security-Policy, has no inline script, and ru
 
   // Walk the shell: drawer, About, the player screen (its own chunk), back home.
   await page.getByRole('button', { name: 'Open navigation menu' }).click();
-  await page.getByRole('dialog', { name: 'Navigation menu' }).getByRole('button', { name: 'All Tracks' }).click();
+  await page
+    .getByRole('dialog', { name: 'Navigation menu' })
+    .getByRole('button', { name: 'All Tracks' })
+    .click();
   await expect(page).toHaveURL(new RegExp(`${AUDIO_PLAYER_ROUTE}$`));
   await expect(topPage(page).getByRole('heading', { level: 1, name: 'All Tracks' })).toBeVisible();
   await topPage(page).getByRole('button', { name: 'About', exact: true }).click();
@@ -34,19 +46,29 @@ test('the page carries the Content-Security-Policy, has no inline script, and ru
   expect(refused).toEqual([]);
 });
 
-test('every address is served a page whose own styles the policy admits by hash, and nothing else inline', async ({ context, page, baseURL }) => {
+test('every address is served a page whose own styles the policy admits by hash, and nothing else inline', async ({
+  context,
+  page,
+  baseURL,
+}) => {
   const refused = await isolate(context, baseURL);
   await watchPage(page);
   for (const address of ['/', AUDIO_PLAYER_ROUTE, '/about']) {
     await page.goto(address);
-    const policy = (await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content')) ?? '';
+    const policy =
+      (await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content')) ??
+      '';
     const styleSources = /(?:^|; )style-src ([^;]*)/.exec(policy)?.[1]?.split(' ') ?? [];
     expect(styleSources[0]).toBe("'self'");
-    expect(styleSources.slice(1).every((source) => /^'sha256-[A-Za-z0-9+/]+=*'$/.test(source))).toBe(true);
+    expect(
+      styleSources.slice(1).every((source) => /^'sha256-[A-Za-z0-9+/]+=*'$/.test(source)),
+    ).toBe(true);
     expect(await page.locator('style').count()).toBe(styleSources.length - 1);
     // The start page carries only the styles its first paint draws with; a page that may open on
     // About carries About's too (the app's chunk brings them to the start page later).
-    const inlineCss = await page.evaluate(() => Array.from(document.querySelectorAll('style'), (style) => style.textContent ?? '').join(''));
+    const inlineCss = await page.evaluate(() =>
+      Array.from(document.querySelectorAll('style'), (style) => style.textContent ?? '').join(''),
+    );
     expect(inlineCss.includes('.about__column')).toBe(address !== '/');
     // The inline styles apply: the prerendered screen is laid out by them, not left unstyled.
     await expect(page.locator('.page--top')).toHaveCSS('position', 'absolute');
@@ -55,13 +77,23 @@ test('every address is served a page whose own styles the policy admits by hash,
     const entryScript = await page.evaluate(() => {
       const script = document.querySelector('script[type="module"][src]');
       const mount = document.getElementById('app');
-      return { async: script?.hasAttribute('async'), afterMount: !!script && !!mount && !!(mount.compareDocumentPosition(script) & Node.DOCUMENT_POSITION_FOLLOWING) };
+      return {
+        async: script?.hasAttribute('async'),
+        afterMount:
+          !!script &&
+          !!mount &&
+          !!(mount.compareDocumentPosition(script) & Node.DOCUMENT_POSITION_FOLLOWING),
+      };
     });
     expect(entryScript).toEqual({ async: true, afterMount: true });
     // Every picture preloaded from the head is one the screen asks for at high priority (nothing fetched in vain).
     const preloads = await page.evaluate(() =>
-      Array.from(document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="image"]'), (link) =>
-        Array.from(document.images).some((img) => img.src === link.href && img.fetchPriority === 'high'),
+      Array.from(
+        document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="image"]'),
+        (link) =>
+          Array.from(document.images).some(
+            (img) => img.src === link.href && img.fetchPriority === 'high',
+          ),
       ),
     );
     expect(preloads.length).toBeGreaterThan(0);

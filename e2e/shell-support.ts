@@ -7,14 +7,22 @@ export const STORE_PAGE = 'https://play.google.com/store/apps/details?id=com.pel
  * Keeps the test off the network: the app's own server answers, the store page is a stand-in,
  * and anything else is refused.
  */
-export async function isolate(context: BrowserContext, baseURL: string | undefined): Promise<string[]> {
+export async function isolate(
+  context: BrowserContext,
+  baseURL: string | undefined,
+): Promise<string[]> {
   const refused: string[] = [];
   const own = new URL(baseURL ?? 'http://127.0.0.1:4180').origin;
   await context.route('**/*', (route) => {
     const url = route.request().url();
-    if (url.startsWith(own) || url.startsWith('data:') || url.startsWith('blob:')) return route.fallback();
+    if (url.startsWith(own) || url.startsWith('data:') || url.startsWith('blob:'))
+      return route.fallback();
     if (url.startsWith('https://play.google.com/')) {
-      return route.fulfill({ status: 200, contentType: 'text/html', body: '<title>Store</title><h1>Store page</h1>' });
+      return route.fulfill({
+        status: 200,
+        contentType: 'text/html',
+        body: '<title>Store</title><h1>Store page</h1>',
+      });
     }
     // The default build's event-service host never resolves; every page load pings it.
     if (url.startsWith('https://events.invalid/')) return route.abort('namenotresolved');
@@ -30,7 +38,9 @@ export async function watchPage(page: Page): Promise<void> {
     const w = window as unknown as { cspViolations: string[]; pageErrors: string[] };
     w.cspViolations = [];
     w.pageErrors = [];
-    document.addEventListener('securitypolicyviolation', (e) => w.cspViolations.push(`${e.violatedDirective} ${e.blockedURI}`));
+    document.addEventListener('securitypolicyviolation', (e) =>
+      w.cspViolations.push(`${e.violatedDirective} ${e.blockedURI}`),
+    );
     window.addEventListener('error', (e) => w.pageErrors.push(String(e.message)));
     window.addEventListener('unhandledrejection', (e) => w.pageErrors.push(String(e.reason)));
   });

@@ -21,7 +21,16 @@ const TYPES = {
   '.map': 'application/json',
 };
 
-const COMPRESSED = new Set(['.html', '.js', '.mjs', '.css', '.json', '.webmanifest', '.svg', '.map']);
+const COMPRESSED = new Set([
+  '.html',
+  '.js',
+  '.mjs',
+  '.css',
+  '.json',
+  '.webmanifest',
+  '.svg',
+  '.map',
+]);
 const gzipCache = new Map();
 
 /** The file gzipped once per server (the files do not change while a bench runs). */
@@ -56,7 +65,9 @@ export function startStaticServer(roots, port = 0, host = '127.0.0.1') {
   const server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://x');
     // An app address is served its own prerendered page (<route>.html) where the build has one.
-    let file = fileUnder(roots, url.pathname) ?? (extname(url.pathname) ? null : fileUnder(roots.slice(0, 1), `${url.pathname}.html`));
+    let file =
+      fileUnder(roots, url.pathname) ??
+      (extname(url.pathname) ? null : fileUnder(roots.slice(0, 1), `${url.pathname}.html`));
     if (!file && !extname(url.pathname)) file = fileUnder(roots.slice(0, 1), '/index.html');
     if (!file) {
       res.writeHead(404).end('not found');
@@ -80,14 +91,26 @@ export function startStaticServer(roots, port = 0, host = '127.0.0.1') {
       createReadStream(file.abs, { start, end }).pipe(res);
       return;
     }
-    if (COMPRESSED.has(extname(file.abs)) && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))) {
+    if (
+      COMPRESSED.has(extname(file.abs)) &&
+      /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))
+    ) {
       // Text goes compressed, as any real host sends it, so both pages pay for their bytes as they would there.
       const body = gzipped(file.abs);
-      res.writeHead(200, { 'Content-Type': type, 'Content-Length': body.length, 'Content-Encoding': 'gzip', Vary: 'Accept-Encoding' });
+      res.writeHead(200, {
+        'Content-Type': type,
+        'Content-Length': body.length,
+        'Content-Encoding': 'gzip',
+        Vary: 'Accept-Encoding',
+      });
       res.end(body);
       return;
     }
-    res.writeHead(200, { 'Content-Type': type, 'Content-Length': file.size, 'Accept-Ranges': 'bytes' });
+    res.writeHead(200, {
+      'Content-Type': type,
+      'Content-Length': file.size,
+      'Accept-Ranges': 'bytes',
+    });
     createReadStream(file.abs).pipe(res);
   });
   return new Promise((resolveServer) => {

@@ -61,7 +61,11 @@ function startScreenPainted(): Promise<void> {
   const decoded = Promise.all(pictures.map((img) => img.decode().catch(() => undefined)));
   const framesShown = decoded.then(nextFrame).then(nextFrame);
   const reported = decoded.then(() => largestPaintReported(largestInView(pictures)));
-  return Promise.race([reported, framesShown.then(() => delay(PAINT_REPORT_GRACE_MS)), delay(PICTURE_WAIT_LIMIT_MS)]);
+  return Promise.race([
+    reported,
+    framesShown.then(() => delay(PAINT_REPORT_GRACE_MS)),
+    delay(PICTURE_WAIT_LIMIT_MS),
+  ]);
 }
 
 function largestInView(pictures: readonly HTMLImageElement[]): HTMLImageElement | undefined {
@@ -79,10 +83,19 @@ function largestInView(pictures: readonly HTMLImageElement[]): HTMLImageElement 
 
 /** Settles when the browser reports `picture` as its largest paint so far; never where it cannot tell. */
 function largestPaintReported(picture: HTMLImageElement | undefined): Promise<void> {
-  if (!picture || !PerformanceObserver.supportedEntryTypes?.includes('largest-contentful-paint')) return new Promise(() => undefined);
+  if (!picture || !PerformanceObserver.supportedEntryTypes?.includes('largest-contentful-paint'))
+    return new Promise(() => undefined);
   return new Promise((resolve) => {
     const observer = new PerformanceObserver((list) => {
-      if (!list.getEntries().some((entry) => (entry as PerformanceEntry & { element?: Element | null }).element === picture)) return;
+      if (
+        !list
+          .getEntries()
+          .some(
+            (entry) =>
+              (entry as PerformanceEntry & { element?: Element | null }).element === picture,
+          )
+      )
+        return;
       observer.disconnect();
       resolve();
     });
@@ -101,7 +114,10 @@ function attachOverStartScreen(app: Pick<typeof AppChunk, 'hydrate' | 'render'>)
     // the screen over the markup is the other long piece of work, so it gets a task of its own
     // and the browser can answer input in between.
     setTimeout(() => {
-      const routes = navigator.pages$.getValue().map((page) => page.routeId).join(' ');
+      const routes = navigator.pages$
+        .getValue()
+        .map((page) => page.routeId)
+        .join(' ');
       const prerendered = mount.firstElementChild !== null && mount.dataset.prerendered === routes;
       adoptPrerenderedStyles(mount, Array.from(document.styleSheets));
       if (prerendered) app.hydrate(root, mount);
@@ -110,7 +126,9 @@ function attachOverStartScreen(app: Pick<typeof AppChunk, 'hydrate' | 'render'>)
       firstScreenShown();
       // The start screen draws only some of the packaged faces (the browser fetches a face when
       // text first needs it); fetch the rest now, so the next screens do not wait for theirs.
-      void pageLoaded.then(() => document.fonts.forEach((face) => void face.load().catch(() => undefined)));
+      void pageLoaded.then(() =>
+        document.fonts.forEach((face) => void face.load().catch(() => undefined)),
+      );
     }, 0);
   };
 }
@@ -159,7 +177,11 @@ afterFirstFrame()
     app.start(platform, {
       settings,
       attach: attachOverStartScreen(app),
-      services: { ...app.reportingServices(platform, settings), offline, startAdvertising: app.advertisingStart() },
+      services: {
+        ...app.reportingServices(platform, settings),
+        offline,
+        startAdvertising: app.advertisingStart(),
+      },
     });
   })
   .catch(() => showStartFailure());

@@ -6,6 +6,7 @@
  */
 export function at<T>(list: ArrayLike<T>, index: number): T {
   const item = list[index < 0 ? list.length + index : index];
-  if (item === undefined) throw new Error(`Expected an item at ${index}, but there are ${list.length}`);
+  if (item === undefined)
+    throw new Error(`Expected an item at ${index}, but there are ${list.length}`);
   return item;
 }

@@ -70,14 +70,28 @@ class PlaybackHarness {
     const role = this.elements.length === 0 ? 'main' : `extra${this.elements.length}`;
     this.elements.push(element);
     document.body.append(element);
-    for (const type of ['playing', 'ended', 'error', 'loadedmetadata', 'canplay', 'waiting', 'pause', 'play', 'emptied']) {
-      element.addEventListener(type, () => this.record(`${role}:${type}`, element.currentSrc.split('/').pop()));
+    for (const type of [
+      'playing',
+      'ended',
+      'error',
+      'loadedmetadata',
+      'canplay',
+      'waiting',
+      'pause',
+      'play',
+      'emptied',
+    ]) {
+      element.addEventListener(type, () =>
+        this.record(`${role}:${type}`, element.currentSrc.split('/').pop()),
+      );
     }
     return element;
   };
 
   /** A new engine (the previous one is released), recorded from the start. */
-  createEngine(options: { prefetch?: boolean; positionIntervalMs?: number; stallTimeoutMs?: number } = {}): void {
+  createEngine(
+    options: { prefetch?: boolean; positionIntervalMs?: number; stallTimeoutMs?: number } = {},
+  ): void {
     void this.engine?.dispose();
     for (const element of this.elements.splice(0)) element.remove();
     this.samples.length = 0;
@@ -128,7 +142,10 @@ class PlaybackHarness {
 
   /** An engine command by name, bound to the engine. */
   private command(method: string): (...args: unknown[]) => Promise<void> {
-    const engine = this.requireEngine as unknown as Record<string, ((...a: unknown[]) => Promise<void>) | undefined>;
+    const engine = this.requireEngine as unknown as Record<
+      string,
+      ((...a: unknown[]) => Promise<void>) | undefined
+    >;
     const command = engine[method];
     if (typeof command !== 'function') throw new Error(`The engine has no command ${method}`);
     return (...args) => command.apply(engine, args);
@@ -172,14 +189,25 @@ class PlaybackHarness {
     this.createEngine();
     this.registry = new ActivePlayerRegistry();
     this.registry.setOwner('/audioplayer_test');
-    const items: QueueItem[] = uris.map((id, i) => Object.freeze({ id, title: at(titles, i), album: '', artist: 'test artist', playable: true }));
+    const items: QueueItem[] = uris.map((id, i) =>
+      Object.freeze({ id, title: at(titles, i), album: '', artist: 'test artist', playable: true }),
+    );
     const session = createWebMediaSession(navigator.mediaSession, {
-      resolveArtLocation: (artUri) => (artUri.startsWith('file:///') ? new URL(artUri.slice('file:///'.length), document.baseURI).href : undefined),
+      resolveArtLocation: (artUri) =>
+        artUri.startsWith('file:///')
+          ? new URL(artUri.slice('file:///'.length), document.baseURI).href
+          : undefined,
     });
     const engine = this.engine as unknown as HtmlAudioEngine<QueueItem>;
     this.handler = await session.start(
       createMediaSessionConfig('test'),
-      () => new BackgroundAudioHandler({ registry: this.registry!, initialIndex: index, initialItems: items, engine }),
+      () =>
+        new BackgroundAudioHandler({
+          registry: this.registry!,
+          initialIndex: index,
+          initialItems: items,
+          engine,
+        }),
     );
     this.handler.errors$.subscribe((e) => this.handlerErrors.push(e));
     await this.handler.initialized;
@@ -208,7 +236,10 @@ class PlaybackHarness {
    * measures the silence heard between the end of the first item and the start of the second.
    * Also answers the time from the first item's 'ended' to the second's 'playing' event.
    */
-  async measureGap(uris: string[], prefetch: boolean): Promise<{ silenceMs: number; endedToPlayingMs: number; inherentMs: number }> {
+  async measureGap(
+    uris: string[],
+    prefetch: boolean,
+  ): Promise<{ silenceMs: number; endedToPlayingMs: number; inherentMs: number }> {
     const context = new AudioContext();
     await context.resume();
     const loud: number[] = [];
@@ -238,7 +269,10 @@ class PlaybackHarness {
       clock: createWebClock(),
       prefetch,
     });
-    await engine.setPlaylist(uris.map((uri) => ({ uri, tag: uri })), 0);
+    await engine.setPlaylist(
+      uris.map((uri) => ({ uri, tag: uri })),
+      0,
+    );
     // Only the junction matters: start shortly before the first item's end.
     await engine.seek(Math.max(0, (engine.duration ?? 0) - 1500));
     await engine.play();
@@ -248,7 +282,8 @@ class PlaybackHarness {
     await context.close();
     // The longest quiet stretch between the first and the last sound heard.
     let silence = 0;
-    for (let i = 1; i < loud.length; i++) silence = Math.max(silence, at(loud, i) - at(loud, i - 1));
+    for (let i = 1; i < loud.length; i++)
+      silence = Math.max(silence, at(loud, i) - at(loud, i - 1));
     const block = 256 / context.sampleRate;
     const inherent = await this.inherentSilence(uris);
     return {
@@ -264,7 +299,8 @@ class PlaybackHarness {
    */
   private async inherentSilence(uris: string[]): Promise<number> {
     const context = new OfflineAudioContext(1, 1, 44_100);
-    const decode = async (uri: string) => context.decodeAudioData(await (await fetch(uri)).arrayBuffer());
+    const decode = async (uri: string) =>
+      context.decodeAudioData(await (await fetch(uri)).arrayBuffer());
     const [first, second] = await Promise.all([decode(at(uris, 0)), decode(at(uris, 1))]);
     const quietBlocks = (data: Float32Array, fromEnd: boolean) => {
       const blocks = Math.floor(data.length / 256);
@@ -289,7 +325,10 @@ class PlaybackHarness {
   async skipStorm(uris: string[], count: number, intervalMs: number) {
     this.createEngine();
     const engine = this.requireEngine;
-    await engine.setPlaylist(uris.map((uri) => ({ uri, tag: uri })), 0);
+    await engine.setPlaylist(
+      uris.map((uri) => ({ uri, tag: uri })),
+      0,
+    );
     await engine.play();
     await until(() => engine.position > 200);
     let expected = 0;
@@ -301,7 +340,12 @@ class PlaybackHarness {
     }
     const lastCommand = performance.now();
     const startPosition = () => engine.position;
-    await until(() => engine.currentIndex === expected && engine.processingState === 'ready' && startPosition() > 50);
+    await until(
+      () =>
+        engine.currentIndex === expected &&
+        engine.processingState === 'ready' &&
+        startPosition() > 50,
+    );
     return {
       settleMs: performance.now() - lastCommand,
       finalIndex: engine.currentIndex,
@@ -372,8 +416,16 @@ class PlaybackHarness {
   async sessionStart(url: string): Promise<StartTiming> {
     const probe = new StartProbe();
     const registry = new ActivePlayerRegistry();
-    const item: QueueItem = Object.freeze({ id: url, title: 'bench', album: '', artist: 'bench', playable: true });
-    const session = createWebMediaSession(navigator.mediaSession, { resolveArtLocation: () => undefined });
+    const item: QueueItem = Object.freeze({
+      id: url,
+      title: 'bench',
+      album: '',
+      artist: 'bench',
+      playable: true,
+    });
+    const session = createWebMediaSession(navigator.mediaSession, {
+      resolveArtLocation: () => undefined,
+    });
     probe.begin();
     const engine = new HtmlAudioEngine<QueueItem>({
       createElement: probe.element,
@@ -432,7 +484,9 @@ class PlaybackHarness {
 }
 
 function benchItems(urls: string[]): QueueItem[] {
-  return urls.map((id, i) => Object.freeze({ id, title: `bench ${i}`, album: '', artist: 'bench', playable: true }));
+  return urls.map((id, i) =>
+    Object.freeze({ id, title: `bench ${i}`, album: '', artist: 'bench', playable: true }),
+  );
 }
 
 /** A player screen's controller as the app makes one, over the real media session. */
@@ -446,9 +500,15 @@ function benchController(
     routeId,
     registry,
     holder,
-    mediaSession: createWebMediaSession(navigator.mediaSession, { resolveArtLocation: () => undefined }),
+    mediaSession: createWebMediaSession(navigator.mediaSession, {
+      resolveArtLocation: () => undefined,
+    }),
     createEngine: () =>
-      new HtmlAudioEngine<QueueItem>({ createElement, resolveAsset: (key) => new URL('/' + key, location.origin).href, clock: createWebClock() }),
+      new HtmlAudioEngine<QueueItem>({
+        createElement,
+        resolveAsset: (key) => new URL('/' + key, location.origin).href,
+        clock: createWebClock(),
+      }),
     sessionConfig: createMediaSessionConfig('bench'),
     log: { console: () => undefined, debug: () => undefined },
   });

@@ -10,4 +10,7 @@ export interface HarnessServer {
   close(): Promise<void>;
 }
 /** Serves the harness without request routing, passing other requests on to `upstream`. */
-export function startHarnessServer(options: { upstream: string; latencyMs?: number }): Promise<HarnessServer>;
+export function startHarnessServer(options: {
+  upstream: string;
+  latencyMs?: number;
+}): Promise<HarnessServer>;

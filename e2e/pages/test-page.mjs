@@ -23,7 +23,11 @@ export function harnessScript() {
         target: 'es2022',
         minify: false,
         sourcemap: false,
-        lib: { entry: join(root, 'e2e', 'pages', 'engine-page.ts'), formats: ['es'], fileName: () => 'engine-page.js' },
+        lib: {
+          entry: join(root, 'e2e', 'pages', 'engine-page.ts'),
+          formats: ['es'],
+          fileName: () => 'engine-page.js',
+        },
       },
     });
     const result = Array.isArray(output) ? output[0] : output;
@@ -113,9 +117,16 @@ export async function startHarnessServer({ upstream, latencyMs = 0 }) {
       return res.end(script);
     }
     const forward = async () => {
-      if (path.startsWith('/__playback__/fixtures/')) return serveFile(req, res, join(fixtures, path.split('/').pop()));
+      if (path.startsWith('/__playback__/fixtures/'))
+        return serveFile(req, res, join(fixtures, path.split('/').pop()));
       const upstreamRequest = http.request(
-        { host: target.hostname, port: target.port, path: req.url, method: req.method, headers: req.headers },
+        {
+          host: target.hostname,
+          port: target.port,
+          path: req.url,
+          method: req.method,
+          headers: req.headers,
+        },
         (answer) => {
           res.writeHead(answer.statusCode ?? 502, answer.headers);
           answer.pipe(res);
@@ -148,13 +159,21 @@ async function serveFile(req, res, file) {
     return res.end();
   }
   const range = /^bytes=(\d*)-(\d*)$/.exec(req.headers.range ?? '');
-  const headers = { 'content-type': 'audio/mpeg', 'accept-ranges': 'bytes', 'cache-control': 'no-cache' };
+  const headers = {
+    'content-type': 'audio/mpeg',
+    'accept-ranges': 'bytes',
+    'cache-control': 'no-cache',
+  };
   if (!range) {
     res.writeHead(200, { ...headers, 'content-length': body.length });
     return res.end(body);
   }
   const start = range[1] === '' ? 0 : Number(range[1]);
   const end = range[2] === '' ? body.length - 1 : Math.min(Number(range[2]), body.length - 1);
-  res.writeHead(206, { ...headers, 'content-range': `bytes ${start}-${end}/${body.length}`, 'content-length': end - start + 1 });
+  res.writeHead(206, {
+    ...headers,
+    'content-range': `bytes ${start}-${end}/${body.length}`,
+    'content-length': end - start + 1,
+  });
   res.end(body.subarray(start, end + 1));
 }

@@ -15,13 +15,17 @@ import { NativeAdManager } from './native-ad-manager';
 afterEach(() => cleanup());
 
 const config = buildAppConfig(readSettings({}), createFakeFontProvider());
-const find = (kind: ActivityConfig['kind']) => config.activities.map((e) => e.activity).find((a) => a.kind === kind)!;
+const find = (kind: ActivityConfig['kind']) =>
+  config.activities.map((e) => e.activity).find((a) => a.kind === kind)!;
 const dashboard = find('dashboard');
 const audioPlayer = find('audioPlayer');
 const BANNER = 'banner-unit';
 const NATIVE = 'native-unit';
 
-function setUp({ banners = [BANNER], natives = [NATIVE] }: { banners?: string[]; natives?: string[] } = {}) {
+function setUp({
+  banners = [BANNER],
+  natives = [NATIVE],
+}: { banners?: string[]; natives?: string[] } = {}) {
   const clock = new FakeClock();
   const sdk = new FakeAdsSdk(clock);
   const log = new FakeLog();
@@ -60,7 +64,9 @@ describe('banner view', () => {
     banner.simulateImpression();
     banner.simulateImpression();
     expect(t.events).toEqual(Array(2).fill('v3-imp-banner-ad {"name":"adMobBanner"}'));
-    expect(t.log.debugLines[0]).toBe(`Admob banner imp FakeBanner(${BANNER}) loaded: fake-response-${BANNER}`);
+    expect(t.log.debugLines[0]).toBe(
+      `Admob banner imp FakeBanner(${BANNER}) loaded: fake-response-${BANNER}`,
+    );
   });
 
   it('takes no space after a load failure, disposes the ad and does not retry', async () => {
@@ -88,7 +94,11 @@ describe('banner view', () => {
   it.each([
     ['the manager holds no units', [], dashboard],
     ['the screen shows no banner', [BANNER], find('about')],
-    ['its networks lack "adMobBanner"', [BANNER], { ...dashboard, bannerNetworks: ['facebookBanner'] }],
+    [
+      'its networks lack "adMobBanner"',
+      [BANNER],
+      { ...dashboard, bannerNetworks: ['facebookBanner'] },
+    ],
   ] as const)('draws nothing and requests no banner when %s', (_case, units, activity) => {
     const t = setUp({ banners: [...units] });
     const { container } = render(<t.slots.Banner activity={activity} />);
@@ -165,7 +175,11 @@ describe('native-ad slot', () => {
   it.each([
     ['the screen has no native-ad settings', [NATIVE], audioPlayer],
     ['the manager holds no units', [], dashboard],
-    ['the settings list only "facebookNative"', [NATIVE], { ...dashboard, nativeAdSettings: { networks: ['facebookNative'] } }],
+    [
+      'the settings list only "facebookNative"',
+      [NATIVE],
+      { ...dashboard, nativeAdSettings: { networks: ['facebookNative'] } },
+    ],
   ] as const)('slotFor answers none when %s', (_case, units, activity) => {
     const t = setUp({ natives: [...units] });
     expect(t.natives.slotFor(activity, () => undefined)).toBeUndefined();

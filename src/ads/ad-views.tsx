@@ -4,7 +4,13 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import { cssColour } from '../config/colour';
 import { screenTheme } from '../config/themes';
 import type { ActivityConfig, AppConfig } from '../config/types';
-import { BANNER_SIZE, DEFAULT_AD_REQUEST, type AdsSdk, type BannerAd, type NativeAd } from '../platform/ads/ads-sdk';
+import {
+  BANNER_SIZE,
+  DEFAULT_AD_REQUEST,
+  type AdsSdk,
+  type BannerAd,
+  type NativeAd,
+} from '../platform/ads/ads-sdk';
 import type { Log } from '../platform/log/log';
 import type { AdSlots } from '../shell/ad-slots';
 import { glyphPath, Icon } from '../shell/icon';
@@ -32,9 +38,22 @@ export function createAdSlots(deps: AdViewDeps): AdSlots {
     const [unit] = useState(() => deps.banners.chooseUnit(activity));
     return unit ? <BannerView unit={unit} deps={deps} /> : null;
   }
-  function NativeAd({ activity, onCardFailure }: { activity: ActivityConfig; onCardFailure: () => void }) {
+  function NativeAd({
+    activity,
+    onCardFailure,
+  }: {
+    activity: ActivityConfig;
+    onCardFailure: () => void;
+  }) {
     const [slot] = useState(() => deps.natives.slotFor(activity, onCardFailure));
-    return slot ? <NativeAdSlotView unit={slot.unit} activity={activity} onCardFailure={slot.onCardFailure} deps={deps} /> : null;
+    return slot ? (
+      <NativeAdSlotView
+        unit={slot.unit}
+        activity={activity}
+        onCardFailure={slot.onCardFailure}
+        deps={deps}
+      />
+    ) : null;
   }
   return { Banner, NativeAd };
 }
@@ -57,7 +76,9 @@ function BannerView({ unit, deps }: { unit: BannerAdUnit; deps: AdViewDeps }) {
         },
         onAdImpression: (seen) => {
           deps.logUsageEvent('v3-imp-banner-ad', { name: ADMOB_BANNER }).catch(() => undefined);
-          deps.log.debug(`Admob banner imp ${seen.description} loaded: ${seen.responseInfo?.responseId ?? 'null'}`);
+          deps.log.debug(
+            `Admob banner imp ${seen.description} loaded: ${seen.responseInfo?.responseId ?? 'null'}`,
+          );
         },
       },
     });
@@ -74,7 +95,11 @@ function BannerView({ unit, deps }: { unit: BannerAdUnit; deps: AdViewDeps }) {
   // A failed banner takes no space; one still loading keeps its 320 × 50 area.
   if (state.failed) return null;
   return (
-    <section class="ad-banner" aria-label="Advertisement" style={{ width: `${BANNER_SIZE.width}px`, height: `${BANNER_SIZE.height}px` }}>
+    <section
+      class="ad-banner"
+      aria-label="Advertisement"
+      style={{ width: `${BANNER_SIZE.width}px`, height: `${BANNER_SIZE.height}px` }}
+    >
       <div ref={host} class="ad-banner__view" data-loaded={state.loaded ? 'true' : undefined} />
     </section>
   );
@@ -104,8 +129,17 @@ function NativeAdSlotView({
   }, [state.failed, state.loaded]);
   const onSurface = cssColour(theme.colourScheme.onSurface);
   return (
-    <div class="ad-native" data-state={state.loaded ? 'loaded' : state.failed ? 'failed' : 'loading'}>
-      <NativeAdView unit={unit} activity={activity} deps={deps} onLoaded={onLoaded} onFailure={onFailure} />
+    <div
+      class="ad-native"
+      data-state={state.loaded ? 'loaded' : state.failed ? 'failed' : 'loading'}
+    >
+      <NativeAdView
+        unit={unit}
+        activity={activity}
+        deps={deps}
+        onLoaded={onLoaded}
+        onFailure={onFailure}
+      />
       {state.failed && !state.loaded && (
         <div class="ad-native__placeholder" role="status" style={{ color: onSurface }}>
           <Icon path={glyphPath(FAILURE_GLYPH)} size={24} />
@@ -114,7 +148,14 @@ function NativeAdSlotView({
       )}
       {!state.failed && !state.loaded && (
         <div class="ad-native__progress">
-          <svg class="ad-spinner" role="progressbar" aria-label="Loading advertisement" width={40} height={40} viewBox="0 0 40 40">
+          <svg
+            class="ad-spinner"
+            role="progressbar"
+            aria-label="Loading advertisement"
+            width={40}
+            height={40}
+            viewBox="0 0 40 40"
+          >
             <circle cx={20} cy={20} r={18} fill="none" stroke-width={4} pathLength={100} />
           </svg>
         </div>

@@ -29,7 +29,9 @@ export class BannerAdManager implements NavigationInterceptor {
   /** The unit a new banner slot of `activity` shows, or none (the strip stays empty). */
   chooseUnit(activity: ActivityConfig): BannerAdUnit | undefined {
     if (this.units.length === 0 || activity.showBanner !== true) return undefined;
-    const candidates = this.units.filter((unit) => activity.bannerNetworks.includes(unit.networkName));
+    const candidates = this.units.filter((unit) =>
+      activity.bannerNetworks.includes(unit.networkName),
+    );
     return pickRandom(candidates, this.random);
   }
 }

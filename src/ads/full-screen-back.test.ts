@@ -17,9 +17,14 @@ function setUp() {
     },
   });
   let ad: FakeInterstitialAd | undefined;
-  sdk.loadInterstitialAd('unit', DEFAULT_AD_REQUEST, { onAdLoaded: (loaded) => (ad = loaded as FakeInterstitialAd), onAdFailedToLoad: () => undefined });
+  sdk.loadInterstitialAd('unit', DEFAULT_AD_REQUEST, {
+    onAdLoaded: (loaded) => (ad = loaded as FakeInterstitialAd),
+    onAdFailedToLoad: () => undefined,
+  });
   clock.advance(0);
-  ad!.fullScreenContentCallback = { onAdDismissedFullScreenContent: () => void journal.push('dismissed') };
+  ad!.fullScreenContentCallback = {
+    onAdDismissedFullScreenContent: () => void journal.push('dismissed'),
+  };
   return { sdk, ad: ad!, journal, back: () => dismiss?.() };
 }
 

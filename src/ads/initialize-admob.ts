@@ -39,6 +39,7 @@ async function initializeAdMob({ sdk, clock, log }: AdMobDeps): Promise<boolean>
     return true;
   }
   log.console(':::Admob adapters:::');
-  for (const [name, status] of Object.entries(answer.adapterStatuses)) log.console(`${name}::${status.description}`);
+  for (const [name, status] of Object.entries(answer.adapterStatuses))
+    log.console(`${name}::${status.description}`);
   return true;
 }

@@ -11,7 +11,8 @@ import { InterstitialAdUnit } from './ad-units';
 import { InterstitialManager, LOAD_BACK_OFF_MS } from './interstitial-manager';
 
 const config = buildAppConfig(readSettings({}), createFakeFontProvider());
-const activity = (kind: ActivityConfig['kind']) => config.activities.map((e) => e.activity).find((a) => a.kind === kind)!;
+const activity = (kind: ActivityConfig['kind']) =>
+  config.activities.map((e) => e.activity).find((a) => a.kind === kind)!;
 const audioPlayer = activity('audioPlayer');
 const about = activity('about');
 
@@ -66,7 +67,8 @@ function setUp({ units = ['unit-a'], delay = 300_000, enabled = true, fill }: Se
     manager,
     proceed,
     proceeds: () => proceeds,
-    intercept: (target: ActivityConfig = audioPlayer, onProceed: () => void = proceed) => manager.intercept(target, onProceed),
+    intercept: (target: ActivityConfig = audioPlayer, onProceed: () => void = proceed) =>
+      manager.intercept(target, onProceed),
     shownUnit: () => sdk.onScreen?.adUnitId,
   };
 }
@@ -85,15 +87,21 @@ describe('InterstitialManager: when an interstitial is shown', () => {
   it.each([
     ['showInterstitial is false', { ...audioPlayer, showInterstitial: false }],
     ['its networks are empty', { ...audioPlayer, interstitialNetworks: [] }],
-    ['its networks lack "adMobInterstitial"', { ...audioPlayer, interstitialNetworks: ['facebookInterstitial'] }],
+    [
+      'its networks lack "adMobInterstitial"',
+      { ...audioPlayer, interstitialNetworks: ['facebookInterstitial'] },
+    ],
     ['it is About', about],
-  ] as const)('never shows one, and starts no load, for a screen where %s', async (_case, target) => {
-    const t = setUp({ fill: (sdk) => sdk.script('unit-a', { outcome: 'fail' }) });
-    t.clock.advance(LOAD_BACK_OFF_MS);
-    const loads = t.sdk.interstitialLoads.length;
-    expect(await t.intercept(target)).toBe(false);
-    expect(t.sdk.interstitialLoads.length).toBe(loads);
-  });
+  ] as const)(
+    'never shows one, and starts no load, for a screen where %s',
+    async (_case, target) => {
+      const t = setUp({ fill: (sdk) => sdk.script('unit-a', { outcome: 'fail' }) });
+      t.clock.advance(LOAD_BACK_OFF_MS);
+      const loads = t.sdk.interstitialLoads.length;
+      expect(await t.intercept(target)).toBe(false);
+      expect(t.sdk.interstitialLoads.length).toBe(loads);
+    },
+  );
 
   it('answers false with no units at all', async () => {
     const t = setUp({ units: [] });
@@ -101,7 +109,9 @@ describe('InterstitialManager: when an interstitial is shown', () => {
   });
 
   it('lets a second qualifying move within the interval pass at once and starts no load', async () => {
-    const t = setUp({ fill: (sdk) => sdk.script('unit-a', { outcome: 'fill' }, { outcome: 'fail' }) });
+    const t = setUp({
+      fill: (sdk) => sdk.script('unit-a', { outcome: 'fill' }, { outcome: 'fail' }),
+    });
     await t.intercept();
     t.sdk.onScreen!.simulateDismissed(); // the reload after the close fails
     t.clock.advance(LOAD_BACK_OFF_MS + 1000);
@@ -138,7 +148,11 @@ describe('InterstitialManager: when an interstitial is shown', () => {
   });
 
   it('with an interval of 0 shows one on every qualifying move while a unit is loaded', async () => {
-    const t = setUp({ delay: 0, fill: (sdk) => sdk.script('unit-a', { outcome: 'fill' }, { outcome: 'fill', latencyMs: 5000 }) });
+    const t = setUp({
+      delay: 0,
+      fill: (sdk) =>
+        sdk.script('unit-a', { outcome: 'fill' }, { outcome: 'fill', latencyMs: 5000 }),
+    });
     expect(await t.intercept()).toBe(true);
     t.sdk.onScreen!.simulateDismissed();
     expect(await t.intercept()).toBe(false); // the next ad is still loading
@@ -147,7 +161,10 @@ describe('InterstitialManager: when an interstitial is shown', () => {
   });
 
   it('while the remote switch is off, keeps loading units but shows none, until it is on again', async () => {
-    const t = setUp({ enabled: false, fill: (sdk) => sdk.script('unit-a', { outcome: 'fail' }, { outcome: 'fill' }) });
+    const t = setUp({
+      enabled: false,
+      fill: (sdk) => sdk.script('unit-a', { outcome: 'fail' }, { outcome: 'fill' }),
+    });
     t.clock.advance(LOAD_BACK_OFF_MS);
     expect(await t.intercept()).toBe(false);
     expect(t.sdk.interstitialLoads).toEqual(['unit-a', 'unit-a']);
@@ -175,7 +192,9 @@ describe('InterstitialManager: loads and back-off', () => {
   });
 
   it('after a failed load at T loads the unit no sooner than T + 30 s, and a move at T + 10 s goes on without an ad', async () => {
-    const t = setUp({ fill: (sdk) => sdk.script('unit-a', { outcome: 'fail' }, { outcome: 'fill' }) });
+    const t = setUp({
+      fill: (sdk) => sdk.script('unit-a', { outcome: 'fail' }, { outcome: 'fill' }),
+    });
     const failedAt = t.clock.now();
     expect(t.manager.units.at(0)!.lastLoadFailureAt).toBe(failedAt);
     t.clock.advance(10_000);
@@ -192,35 +211,40 @@ describe('InterstitialManager: loads and back-off', () => {
   });
 
   it('does not start a second load while one is outstanding', async () => {
-    const t = setUp({ fill: (sdk) => sdk.script('unit-a', { outcome: 'fill', latencyMs: 10_000 }) });
+    const t = setUp({
+      fill: (sdk) => sdk.script('unit-a', { outcome: 'fill', latencyMs: 10_000 }),
+    });
     for (let i = 0; i < 5; i++) expect(await t.intercept()).toBe(false);
     expect(t.sdk.interstitialLoads).toHaveLength(1);
   });
 });
 
 describe('InterstitialManager: the held move', () => {
-  it.each(['dismissed', 'failed to show', 'show rejected'] as const)('goes on exactly once when the ad is %s', async (ending) => {
-    const t = setUp();
-    if (ending === 'show rejected') {
-      // An SDK whose show request itself throws: that is a failure to show.
-      t.sdk.interstitials.at(0)!.show = () => Promise.reject(new Error('cannot show'));
-    }
-    await t.intercept();
-    const ad = t.sdk.interstitials.at(0)!;
-    if (ending === 'dismissed') {
-      ad.simulateDismissed();
-      ad.simulateDismissed();
-    } else if (ending === 'failed to show') {
-      ad.simulateFailedToShow();
-      ad.simulateFailedToShow();
-    } else {
-      await Promise.resolve();
-      await Promise.resolve();
-    }
-    expect(t.proceeds()).toBe(1);
-    expect(t.manager.pendingProceed).toBeUndefined();
-    expect(t.manager.units.at(0)!.ad).toBeUndefined();
-  });
+  it.each(['dismissed', 'failed to show', 'show rejected'] as const)(
+    'goes on exactly once when the ad is %s',
+    async (ending) => {
+      const t = setUp();
+      if (ending === 'show rejected') {
+        // An SDK whose show request itself throws: that is a failure to show.
+        t.sdk.interstitials.at(0)!.show = () => Promise.reject(new Error('cannot show'));
+      }
+      await t.intercept();
+      const ad = t.sdk.interstitials.at(0)!;
+      if (ending === 'dismissed') {
+        ad.simulateDismissed();
+        ad.simulateDismissed();
+      } else if (ending === 'failed to show') {
+        ad.simulateFailedToShow();
+        ad.simulateFailedToShow();
+      } else {
+        await Promise.resolve();
+        await Promise.resolve();
+      }
+      expect(t.proceeds()).toBe(1);
+      expect(t.manager.pendingProceed).toBeUndefined();
+      expect(t.manager.units.at(0)!.ad).toBeUndefined();
+    },
+  );
 
   it('drops a move that was never let go on at the next intercept', async () => {
     const t = setUp({ delay: 0 });
@@ -239,7 +263,9 @@ describe('InterstitialManager: the held move', () => {
     t.sdk.onScreen!.simulateImpression();
     expect(t.events).toEqual(['v3-imp-interstitial-ad {"name":"adMobInterstitial"}']);
     expect(t.eventService.reports).toBe(1);
-    expect(t.log.debugLines).toEqual(['Admob interstitial imp FakeInterstitial(unit-a)#1 loaded: fake-response-unit-a-1']);
+    expect(t.log.debugLines).toEqual([
+      'Admob interstitial imp FakeInterstitial(unit-a)#1 loaded: fake-response-unit-a-1',
+    ]);
   });
 });
 
@@ -256,7 +282,13 @@ describe('InterstitialManager through the navigation coordinator', () => {
       (error) => t.errors.push(error),
     );
     coordinator.register(t.manager);
-    return { ...t, coordinator, logged, pushed, navigator: { push: (route: string) => void pushed.push(route) } };
+    return {
+      ...t,
+      coordinator,
+      logged,
+      pushed,
+      navigator: { push: (route: string) => void pushed.push(route) },
+    };
   }
 
   it('logs "v3-navigation" and pushes the held move only after the ad is closed', async () => {
@@ -273,7 +305,11 @@ describe('InterstitialManager through the navigation coordinator', () => {
     const t = withCoordinator();
     const moves: Promise<void>[] = [];
     for (let i = 0; i < 20; i++) {
-      moves.push(i % 2 === 0 ? t.coordinator.navigate(audioPlayer, t.navigator) : t.coordinator.notifyReturn(audioPlayer));
+      moves.push(
+        i % 2 === 0
+          ? t.coordinator.navigate(audioPlayer, t.navigator)
+          : t.coordinator.notifyReturn(audioPlayer),
+      );
       t.clock.advance(50);
     }
     await Promise.all(moves);
@@ -289,7 +325,9 @@ describe('InterstitialManager through the navigation coordinator', () => {
   });
 
   it('in a storm of 20 taps while the ad is still loading: every move goes on at once, with one load and no interstitial', async () => {
-    const t = withCoordinator({ fill: (sdk) => sdk.script('unit-a', { outcome: 'fill', latencyMs: 10_000 }) });
+    const t = withCoordinator({
+      fill: (sdk) => sdk.script('unit-a', { outcome: 'fill', latencyMs: 10_000 }),
+    });
     for (let i = 0; i < 20; i++) {
       await t.coordinator.navigate(audioPlayer, t.navigator);
       t.clock.advance(50);

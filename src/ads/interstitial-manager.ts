@@ -1,6 +1,9 @@
 import type { ActivityConfig } from '../config/types';
 import type { LogUsageEvent } from '../model/usage-event';
-import type { EventServiceClient, InterstitialIntervalHolder } from '../reporting/event-service-client';
+import type {
+  EventServiceClient,
+  InterstitialIntervalHolder,
+} from '../reporting/event-service-client';
 import { DEFAULT_AD_REQUEST, type AdsSdk } from '../platform/ads/ads-sdk';
 import type { Clock } from '../platform/clock/clock';
 import type { Log } from '../platform/log/log';
@@ -11,7 +14,10 @@ import { ADMOB_INTERSTITIAL, type InterstitialAdUnit } from './ad-units';
 export const LOAD_BACK_OFF_MS = 30_000;
 
 /** What interstitials need of the event-service client: its remote switch and the signed report. */
-export type InterstitialEventService = Pick<EventServiceClient, 'isEnabled' | 'reportInterstitialImpression'>;
+export type InterstitialEventService = Pick<
+  EventServiceClient,
+  'isEnabled' | 'reportInterstitialImpression'
+>;
 
 export interface InterstitialManagerDeps {
   readonly sdk: AdsSdk;
@@ -56,7 +62,9 @@ export class InterstitialManager implements NavigationInterceptor, InterstitialI
     if (this.units.length === 0) return false;
     if (activity.showInterstitial !== true) return false;
     if (activity.interstitialNetworks.length === 0) return false;
-    const candidates = this.units.filter((unit) => activity.interstitialNetworks.includes(unit.networkName));
+    const candidates = this.units.filter((unit) =>
+      activity.interstitialNetworks.includes(unit.networkName),
+    );
     if (candidates.length === 0) return false;
     const now = this.deps.clock.now();
     // A move held by an earlier interstitial that never called back is dropped here.
@@ -122,12 +130,17 @@ export class InterstitialManager implements NavigationInterceptor, InterstitialI
     });
   }
 
-  private onImpression(ad: { description: string; responseInfo: { responseId: string | null } | undefined }): void {
+  private onImpression(ad: {
+    description: string;
+    responseInfo: { responseId: string | null } | undefined;
+  }): void {
     const { logUsageEvent, log, eventService, reportError } = this.deps;
     logUsageEvent('v3-imp-interstitial-ad', { name: ADMOB_INTERSTITIAL }).catch(() => undefined);
     const client = eventService();
     if (client) client.reportInterstitialImpression().catch(reportError);
-    log.debug(`Admob interstitial imp ${ad.description} loaded: ${ad.responseInfo?.responseId ?? 'null'}`);
+    log.debug(
+      `Admob interstitial imp ${ad.description} loaded: ${ad.responseInfo?.responseId ?? 'null'}`,
+    );
   }
 
   /** The ad was closed or could not be shown: the held move goes on, and the unit loads again. */

@@ -18,7 +18,11 @@ import { requestTrackingAuthorization, type TrackingStatus } from './tracking-au
 
 const withUnits = buildAppConfig(readSettings({}), createFakeFontProvider());
 const noUnits = buildAppConfig(
-  readSettings({ VITE_ADMOB_BANNER_UNIT_ID: '', VITE_ADMOB_INTERSTITIAL_UNIT_ID: '', VITE_ADMOB_NATIVE_UNIT_ID: '' }),
+  readSettings({
+    VITE_ADMOB_BANNER_UNIT_ID: '',
+    VITE_ADMOB_INTERSTITIAL_UNIT_ID: '',
+    VITE_ADMOB_NATIVE_UNIT_ID: '',
+  }),
   createFakeFontProvider(),
 );
 
@@ -39,7 +43,9 @@ function setUp(os: OperatingSystem = 'web', sdkInt = 33) {
     log,
     random: () => 0,
     logUsageEvent: () => Promise.resolve('eventRecorded'),
-    coordinator: { register: (interceptor: NavigationInterceptor) => void registered.push(interceptor) },
+    coordinator: {
+      register: (interceptor: NavigationInterceptor) => void registered.push(interceptor),
+    },
     createEventService: (holder: InterstitialIntervalHolder) => {
       holders.push(holder);
       // The first ping's answer may arrive before the units are handed over.
@@ -50,7 +56,16 @@ function setUp(os: OperatingSystem = 'web', sdkInt = 33) {
       throw error;
     },
   };
-  return { clock, sdk, device, tracking, log, registered, holders, run: (config: AppConfig = withUnits) => startAdvertising(config, deps) };
+  return {
+    clock,
+    sdk,
+    device,
+    tracking,
+    log,
+    registered,
+    holders,
+    run: (config: AppConfig = withUnits) => startAdvertising(config, deps),
+  };
 }
 
 describe('startAdvertising', () => {
@@ -65,7 +80,9 @@ describe('startAdvertising', () => {
     expect(t.registered[0]).toBeInstanceOf(InterstitialManager);
     expect(t.registered[1]).toBeInstanceOf(BannerAdManager);
     expect(t.sdk.interstitialLoads).toEqual([withUnits.interstitialUnits.at(0)!.adUnitId]);
-    expect(ads.natives.units.map((u) => u.adUnitId)).toEqual(withUnits.nativeUnits.map((u) => u.adUnitId));
+    expect(ads.natives.units.map((u) => u.adUnitId)).toEqual(
+      withUnits.nativeUnits.map((u) => u.adUnitId),
+    );
     expect(ads.banners.units.map((u) => u.manager)).toEqual([ads.banners]);
   });
 
@@ -129,13 +146,16 @@ describe('startAdvertising', () => {
     expect(t.registered).toHaveLength(2);
   });
 
-  it.each(['ios', 'android', 'web'] as const)('on %s with all unit lists empty asks nothing, starts no SDK and registers nothing', async (os) => {
-    const t = setUp(os);
-    await t.run(noUnits);
-    expect(t.tracking.calls).toBe(0);
-    expect(t.sdk.initializeCalls).toBe(0);
-    expect(t.registered).toEqual([]);
-  });
+  it.each(['ios', 'android', 'web'] as const)(
+    'on %s with all unit lists empty asks nothing, starts no SDK and registers nothing',
+    async (os) => {
+      const t = setUp(os);
+      await t.run(noUnits);
+      expect(t.tracking.calls).toBe(0);
+      expect(t.sdk.initializeCalls).toBe(0);
+      expect(t.registered).toEqual([]);
+    },
+  );
 });
 
 describe('requestTrackingAuthorization', () => {

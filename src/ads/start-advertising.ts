@@ -27,7 +27,9 @@ export interface AdvertisingDeps {
   readonly logUsageEvent: LogUsageEvent;
   readonly coordinator: { register(interceptor: NavigationInterceptor): void };
   /** Creates the event-service client; its first ping starts now. */
-  readonly createEventService: (interstitials: InterstitialIntervalHolder) => InterstitialEventService;
+  readonly createEventService: (
+    interstitials: InterstitialIntervalHolder,
+  ) => InterstitialEventService;
   readonly reportError: (error: unknown) => void;
 }
 
@@ -44,11 +46,21 @@ export interface Advertising {
  * the platform's checks, the SDK's start through the first unit, then the managers filled and
  * registered (interstitials first, then banners).
  */
-export async function startAdvertising(config: AppConfig, deps: AdvertisingDeps): Promise<Advertising> {
+export async function startAdvertising(
+  config: AppConfig,
+  deps: AdvertisingDeps,
+): Promise<Advertising> {
   const { sdk, device, clock, log } = deps;
   const holder: { client?: InterstitialEventService } = {};
   const interstitials = new InterstitialManager(
-    { sdk, clock, log, logUsageEvent: deps.logUsageEvent, eventService: () => holder.client, reportError: deps.reportError },
+    {
+      sdk,
+      clock,
+      log,
+      logUsageEvent: deps.logUsageEvent,
+      eventService: () => holder.client,
+      reportError: deps.reportError,
+    },
     config.interstitialIntervalMs,
   );
   const eventService = deps.createEventService(interstitials);
@@ -61,15 +73,26 @@ export async function startAdvertising(config: AppConfig, deps: AdvertisingDeps)
     const info = await device.androidDeviceInfo();
     if (info.version.sdkInt < MIN_ANDROID_API_LEVEL) return advertising;
   }
-  if (device.os === 'ios' && (config.nativeUnits.length > 0 || config.interstitialUnits.length > 0 || config.bannerUnits.length > 0)) {
+  if (
+    device.os === 'ios' &&
+    (config.nativeUnits.length > 0 ||
+      config.interstitialUnits.length > 0 ||
+      config.bannerUnits.length > 0)
+  ) {
     // The answer is not used: asking is what the platform requires before ads are requested.
     await requestTrackingAuthorization(device.os, deps.tracking);
   }
 
   const initializeAdMob = createInitializeAdMob({ sdk, clock, log });
-  const nativeUnits = config.nativeUnits.map((unit) => new NativeAdUnit(unit.adUnitId, initializeAdMob));
-  const bannerUnits = config.bannerUnits.map((unit) => new BannerAdUnit(unit.adUnitId, initializeAdMob));
-  const interstitialUnits = config.interstitialUnits.map((unit) => new InterstitialAdUnit(unit.adUnitId, initializeAdMob));
+  const nativeUnits = config.nativeUnits.map(
+    (unit) => new NativeAdUnit(unit.adUnitId, initializeAdMob),
+  );
+  const bannerUnits = config.bannerUnits.map(
+    (unit) => new BannerAdUnit(unit.adUnitId, initializeAdMob),
+  );
+  const interstitialUnits = config.interstitialUnits.map(
+    (unit) => new InterstitialAdUnit(unit.adUnitId, initializeAdMob),
+  );
   const all: AdUnit[] = [...nativeUnits, ...bannerUnits, ...interstitialUnits];
   for (const unit of all) {
     if (await unit.initializeNetwork()) break;

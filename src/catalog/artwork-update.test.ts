@@ -9,7 +9,12 @@ import { createFakePictureReader } from '../platform/picture-reader/fake';
 import { createFakeTemporaryDirectory } from '../platform/temp-directory/fake';
 import { PlaybackTestbed, settle } from '../playback/playback-testbed';
 import type { PlayerController } from '../playback/player-controller';
-import { ARTWORK_SETTLE_MS, createArtworkHooks, DEFAULT_ARTWORK_KEY, TAG_READ_TIMEOUT_MS } from './artwork-update';
+import {
+  ARTWORK_SETTLE_MS,
+  createArtworkHooks,
+  DEFAULT_ARTWORK_KEY,
+  TAG_READ_TIMEOUT_MS,
+} from './artwork-update';
 import { copyQueueItem, type AudioTrack, type QueueItem } from '../model/track';
 import { at } from '../test-support';
 
@@ -31,7 +36,11 @@ const NETWORK_TRACK = 'https://music.example.com/stream.mp3';
 
 function source(extra: AudioTrack[] = []): AudioTrack[] {
   return [
-    ...TRACKS.map((t) => ({ sourceType: 'assets' as const, path: t.key, metadata: { title: t.title, artist: 'marno levista' } })),
+    ...TRACKS.map((t) => ({
+      sourceType: 'assets' as const,
+      path: t.key,
+      metadata: { title: t.title, artist: 'marno levista' },
+    })),
     ...extra,
   ];
 }
@@ -69,7 +78,19 @@ async function startPlaying(extra: AudioTrack[] = [], startIndex = 0) {
     await controller.skipToIndex(index);
     await flush();
   };
-  return { clock, assets, tempDirectory, pictureReader, log, bed, controller, trackReads, location, advance, skip };
+  return {
+    clock,
+    assets,
+    tempDirectory,
+    pictureReader,
+    log,
+    bed,
+    controller,
+    trackReads,
+    location,
+    advance,
+    skip,
+  };
 }
 
 function artwork(controller: PlayerController) {
@@ -126,9 +147,14 @@ describe('artwork update', () => {
     });
     const shownBefore = t.bed.session.metadataLog.length;
     await t.advance(ARTWORK_SETTLE_MS);
-    expect(statuses.filter((status) => status !== 'initial')).toEqual(['imageLoading', 'imageChanged']);
+    expect(statuses.filter((status) => status !== 'initial')).toEqual([
+      'imageLoading',
+      'imageChanged',
+    ]);
     // The lock screen gets the picture once, without the default artwork in between.
-    expect(t.bed.session.metadataLog.slice(shownBefore).map((item) => item?.artUri)).toEqual([t.location('imageorange.jpg')]);
+    expect(t.bed.session.metadataLog.slice(shownBefore).map((item) => item?.artUri)).toEqual([
+      t.location('imageorange.jpg'),
+    ]);
     expect(artwork(t.controller)).toEqual({ activePlayerStatus: 'imageChanged', artwork: ORANGE });
     expect(t.tempDirectory.files.get('imageorange.jpg')).toEqual(ORANGE);
     expect(t.bed.holder.handler?.mediaItem?.artUri).toBe(t.location('imageorange.jpg'));
@@ -139,7 +165,8 @@ describe('artwork update', () => {
     const t = await startPlaying();
     await t.advance(ARTWORK_SETTLE_MS);
     const file = fixture('v23-jpeg.mp3');
-    const tagLength = 10 + ((at(file, 6) << 21) | (at(file, 7) << 14) | (at(file, 8) << 7) | at(file, 9));
+    const tagLength =
+      10 + ((at(file, 6) << 21) | (at(file, 7) << 14) | (at(file, 8) << 7) | at(file, 9));
     expect(t.trackReads()).toEqual([
       { key: at(TRACKS, 0).key, range: [0, 10] },
       { key: at(TRACKS, 0).key, range: [0, tagLength] },
@@ -150,15 +177,21 @@ describe('artwork update', () => {
   it.each([
     ['no ID3v2 tag', 1],
     ['a tag without a picture', 3],
-  ])('ends a track with %s at imageError and leaves the default artwork in the session', async (_case, index) => {
-    const t = await startPlaying([], index);
-    await t.advance(ARTWORK_SETTLE_MS);
-    expect(artwork(t.controller)).toEqual({ activePlayerStatus: 'imageError', artwork: null });
-    expect(t.bed.session.metadata?.artUri).toBe(t.location('music.png'));
-  });
+  ])(
+    'ends a track with %s at imageError and leaves the default artwork in the session',
+    async (_case, index) => {
+      const t = await startPlaying([], index);
+      await t.advance(ARTWORK_SETTLE_MS);
+      expect(artwork(t.controller)).toEqual({ activePlayerStatus: 'imageError', artwork: null });
+      expect(t.bed.session.metadata?.artUri).toBe(t.location('music.png'));
+    },
+  );
 
   it('ends a network track at imageError at once, reading nothing', async () => {
-    const t = await startPlaying([{ sourceType: 'network', path: NETWORK_TRACK, metadata: { title: 'radio', artist: 'x' } }], 4);
+    const t = await startPlaying(
+      [{ sourceType: 'network', path: NETWORK_TRACK, metadata: { title: 'radio', artist: 'x' } }],
+      4,
+    );
     const before = t.tempDirectory.writes.length;
     t.clock.advance(ARTWORK_SETTLE_MS);
     // No wait of any kind: the status is there before a single promise has run.
@@ -187,9 +220,19 @@ describe('artwork update', () => {
   });
 
   it.each([
-    ['the track cannot be loaded', (t: Awaited<ReturnType<typeof startPlaying>>) => t.assets.fail(at(TRACKS, 0).key)],
-    ['the working file cannot be written', (t: Awaited<ReturnType<typeof startPlaying>>) => t.tempDirectory.failWrites()],
-    ['the worker fails', (t: Awaited<ReturnType<typeof startPlaying>>) => t.pictureReader.failWith(new Error('worker crashed'))],
+    [
+      'the track cannot be loaded',
+      (t: Awaited<ReturnType<typeof startPlaying>>) => t.assets.fail(at(TRACKS, 0).key),
+    ],
+    [
+      'the working file cannot be written',
+      (t: Awaited<ReturnType<typeof startPlaying>>) => t.tempDirectory.failWrites(),
+    ],
+    [
+      'the worker fails',
+      (t: Awaited<ReturnType<typeof startPlaying>>) =>
+        t.pictureReader.failWith(new Error('worker crashed')),
+    ],
   ])('ends at imageError, not at imageLoading, when %s', async (_case, breakIt) => {
     const t = await startPlaying();
     breakIt(t);
@@ -208,7 +251,9 @@ describe('artwork update', () => {
     expect(artwork(t.controller)).toEqual({ activePlayerStatus: 'imageError', artwork: null });
     expect(t.pictureReader.requests).toEqual([]);
     expect(t.bed.session.metadata?.artUri).toBe(t.location('music.png'));
-    expect(t.log.debugLines).toContain(`Artwork not read: The tag was not read within ${TAG_READ_TIMEOUT_MS} ms`);
+    expect(t.log.debugLines).toContain(
+      `Artwork not read: The tag was not read within ${TAG_READ_TIMEOUT_MS} ms`,
+    );
   });
 
   it('keeps supplying pictures to the session after the screen has closed', async () => {
@@ -229,7 +274,12 @@ describe('artwork watch over a handler that republishes its queue', () => {
     // the copy.
     const clock = createFakeClock();
     const key = at(TRACKS, 0).key;
-    const original: QueueItem = { id: `asset:///${key}`, title: 'orange', album: '', playable: true };
+    const original: QueueItem = {
+      id: `asset:///${key}`,
+      title: 'orange',
+      album: '',
+      playable: true,
+    };
     const current$ = new BehaviorSubject<QueueItem | null>(original);
     const actions: string[] = [];
     const handler = {
@@ -251,12 +301,16 @@ describe('artwork watch over a handler that republishes its queue', () => {
     const target = {
       state: { currentItem: null },
       handler,
-      emitArtwork: (change: { activePlayerStatus: string }) => emitted.push(change.activePlayerStatus),
+      emitArtwork: (change: { activePlayerStatus: string }) =>
+        emitted.push(change.activePlayerStatus),
     };
     const pictureReader = createFakePictureReader();
     const hooks = createArtworkHooks({
       clock,
-      assets: createFakeAssetStore({ [DEFAULT_ARTWORK_KEY]: DEFAULT_PNG, [key]: fixture('v23-jpeg.mp3') }),
+      assets: createFakeAssetStore({
+        [DEFAULT_ARTWORK_KEY]: DEFAULT_PNG,
+        [key]: fixture('v23-jpeg.mp3'),
+      }),
       tempDirectory: createFakeTemporaryDirectory(),
       pictureReader,
       log: new FakeLog(),

@@ -31,7 +31,10 @@ export interface ArtworkSessionHandler {
 export interface ArtworkWorkTarget {
   readonly state: { readonly currentItem: QueueItem | null };
   readonly handler: ArtworkSessionHandler | null;
-  emitArtwork(change: { readonly activePlayerStatus: ActivePlayerStatus; readonly artwork: Uint8Array | null }): void;
+  emitArtwork(change: {
+    readonly activePlayerStatus: ActivePlayerStatus;
+    readonly artwork: Uint8Array | null;
+  }): void;
 }
 
 export interface ArtworkWorkOptions {
@@ -156,13 +159,15 @@ export function createArtworkHooks(options: ArtworkWorkOptions): ArtworkWork {
       const handler = target.handler;
       // The handler labels whichever item is current when the action arrives, so the check
       // above and the call below must stay in one turn of the event loop.
-      if (handler !== null) await handler.customAction(LOAD_BACKGROUND_IMAGE, { path: artLocation(path) });
+      if (handler !== null)
+        await handler.customAction(LOAD_BACKGROUND_IMAGE, { path: artLocation(path) });
     } catch (error) {
       log.debug(`Artwork not written: ${describe(error)}`);
       if (stillCurrent()) target.emitArtwork({ activePlayerStatus: 'imageError', artwork: null });
       return;
     }
-    if (stillCurrent()) target.emitArtwork({ activePlayerStatus: 'imageChanged', artwork: picture });
+    if (stillCurrent())
+      target.emitArtwork({ activePlayerStatus: 'imageChanged', artwork: picture });
   }
 
   async function startArtworkWatch(target: ArtworkWorkTarget): Promise<Subscription> {
@@ -186,7 +191,9 @@ export function createArtworkHooks(options: ArtworkWorkOptions): ArtworkWork {
         timer = clock.setTimeout(() => {
           timer = null;
           if (watch.closed) return;
-          updateArtwork(target).catch((error: unknown) => log.debug(`Artwork update failed: ${describe(error)}`));
+          updateArtwork(target).catch((error: unknown) =>
+            log.debug(`Artwork update failed: ${describe(error)}`),
+          );
         }, ARTWORK_SETTLE_MS);
       }),
     );

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { createFakeAssetStore } from '../platform/asset-store/fake';
 import { MAX_TAG_BYTES, id3TagLength, readTagBytes } from './id3-tag-bytes';
 
-const header = (major: number, flags: number, size: number[]) => new Uint8Array([0x49, 0x44, 0x33, major, 0, flags, ...size]);
+const header = (major: number, flags: number, size: number[]) =>
+  new Uint8Array([0x49, 0x44, 0x33, major, 0, flags, ...size]);
 
 describe('ID3v2 tag bytes', () => {
   it.each([

@@ -34,7 +34,11 @@ export function id3TagLength(header: Uint8Array): number | null {
  * so a picture never costs the download of the audio behind it. Null when the file has no tag,
  * or a tag larger than `MAX_TAG_BYTES` (the track then keeps the default artwork).
  */
-export async function readTagBytes(assets: AssetStore, key: string, signal?: AbortSignal): Promise<Uint8Array | null> {
+export async function readTagBytes(
+  assets: AssetStore,
+  key: string,
+  signal?: AbortSignal,
+): Promise<Uint8Array | null> {
   const header = await assets.loadRange(key, 0, HEADER_SIZE, signal);
   const length = id3TagLength(header);
   if (length === null || length > MAX_TAG_BYTES) return null;

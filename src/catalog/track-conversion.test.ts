@@ -20,7 +20,11 @@ const packaged: AudioTrack[] = catalogue.map((entry) => ({
 }));
 
 function track(sourceType: string, path: string, title = 't'): AudioTrack {
-  return { sourceType: sourceType as AudioTrack['sourceType'], path, metadata: { title, artist: 'marno levista' } };
+  return {
+    sourceType: sourceType as AudioTrack['sourceType'],
+    path,
+    metadata: { title, artist: 'marno levista' },
+  };
 }
 
 describe('convertTracks', () => {
@@ -47,26 +51,40 @@ describe('convertTracks', () => {
   });
 
   it('keeps entries with equal titles as separate items', () => {
-    const items = convertTracks([track('assets', 'a.mp3', 'same'), track('assets', 'b.mp3', 'same')]);
+    const items = convertTracks([
+      track('assets', 'a.mp3', 'same'),
+      track('assets', 'b.mp3', 'same'),
+    ]);
     expect(items).toHaveLength(2);
     expect(items[0]).not.toBe(items[1]);
   });
 
   it('fails the whole list on an unknown source kind', () => {
-    expect(() => convertTracks([track('assets', 'a.mp3'), track('ftp', 'b.mp3')])).toThrow('Wrong audio type');
+    expect(() => convertTracks([track('assets', 'a.mp3'), track('ftp', 'b.mp3')])).toThrow(
+      'Wrong audio type',
+    );
   });
 });
 
 describe('loadTrackList', () => {
   it.each([
     { case: 'empty source', run: () => loadTrackList([]), kind: 'empty', error: NO_TRACKS_ERROR },
-    { case: 'unknown kind', run: () => loadTrackList([track('x', 'a')]), kind: 'failed', error: CONVERSION_ERROR },
+    {
+      case: 'unknown kind',
+      run: () => loadTrackList([track('x', 'a')]),
+      kind: 'failed',
+      error: CONVERSION_ERROR,
+    },
   ])('$case', ({ run, kind, error }) => {
     expect(run()).toMatchObject({ kind, error });
   });
 
   it('writes the failure text of an unexpected failure to the console line', () => {
-    expect(loadTrackList([track('x', 'a')])).toEqual({ kind: 'failed', error: CONVERSION_ERROR, consoleLine: 'Wrong audio type' });
+    expect(loadTrackList([track('x', 'a')])).toEqual({
+      kind: 'failed',
+      error: CONVERSION_ERROR,
+      consoleLine: 'Wrong audio type',
+    });
   });
 
   it.each([
@@ -87,8 +105,17 @@ describe('loadTrackList', () => {
       title: 'No audio tracks found',
       message: 'No audio tracks have been added yet. Please, contact the developer.',
     });
-    expect(CONNECTION_ERROR).toEqual({ title: 'Network error', message: 'Failed to get audio tracks. Is the device online?.' });
-    expect(HTTP_ERROR).toEqual({ title: 'Network error', message: 'Failed to get audio track. Is the device online?.' });
-    expect(CONVERSION_ERROR).toEqual({ title: 'Error', message: 'There was an error while trying to open audio tracks.' });
+    expect(CONNECTION_ERROR).toEqual({
+      title: 'Network error',
+      message: 'Failed to get audio tracks. Is the device online?.',
+    });
+    expect(HTTP_ERROR).toEqual({
+      title: 'Network error',
+      message: 'Failed to get audio track. Is the device online?.',
+    });
+    expect(CONVERSION_ERROR).toEqual({
+      title: 'Error',
+      message: 'There was an error while trying to open audio tracks.',
+    });
   });
 });

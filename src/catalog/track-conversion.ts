@@ -31,7 +31,10 @@ export const CONNECTION_ERROR: ErrorMessage = errorMessage(
   'Network error',
   'Failed to get audio tracks. Is the device online?.',
 );
-export const HTTP_ERROR: ErrorMessage = errorMessage('Network error', 'Failed to get audio track. Is the device online?.');
+export const HTTP_ERROR: ErrorMessage = errorMessage(
+  'Network error',
+  'Failed to get audio track. Is the device online?.',
+);
 export const CONVERSION_ERROR: ErrorMessage = errorMessage(
   'Error',
   'There was an error while trying to open audio tracks.',

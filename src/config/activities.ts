@@ -159,7 +159,8 @@ export function buildConfigurationValues(
     target: storePageUrl(APP_ID),
   });
 
-  const cards = (...list: CardConfig[]): ReadonlyMap<string, CardConfig> => new Map(list.map((c) => [c.key, c]));
+  const cards = (...list: CardConfig[]): ReadonlyMap<string, CardConfig> =>
+    new Map(list.map((c) => [c.key, c]));
   const activities: readonly ActivityEntry[] = Object.freeze([
     Object.freeze({ activity: audioPlayer, cards: cards(audioPlayerCard) }),
     Object.freeze({ activity: dashboard, cards: cards(nativeAdCard, linkCard) }),
@@ -177,7 +178,16 @@ export function buildConfigurationValues(
     headerImage: 'downloaded_assets/file_1674618843934.png',
   });
 
-  return Object.freeze({ theme, playerTheme, dashboardTheme, audioPlayer, dashboard, about, activities, drawer });
+  return Object.freeze({
+    theme,
+    playerTheme,
+    dashboardTheme,
+    audioPlayer,
+    dashboard,
+    about,
+    activities,
+    drawer,
+  });
 }
 
 /** One stable name per kind of activity, as navigation events report it. */

@@ -15,16 +15,32 @@ const byRoute = (route: string) => config.activities.find((e) => e.activity.rout
 
 describe('buildAppConfig', () => {
   it('lists the audio player, the dashboard and About, in that order, and starts on the dashboard', () => {
-    expect(config.activities.map((e) => e.activity.routeId)).toEqual([AUDIO_PLAYER_ROUTE, DASHBOARD_ROUTE, ABOUT_ROUTE]);
-    expect(config.activities.filter((e) => e.activity.routeId === config.startRoute)).toHaveLength(1);
+    expect(config.activities.map((e) => e.activity.routeId)).toEqual([
+      AUDIO_PLAYER_ROUTE,
+      DASHBOARD_ROUTE,
+      ABOUT_ROUTE,
+    ]);
+    expect(config.activities.filter((e) => e.activity.routeId === config.startRoute)).toHaveLength(
+      1,
+    );
     expect(byRoute(config.startRoute).activity.kind).toBe('dashboard');
   });
 
   it('generates the 74 search tags from the catalogue: "audio", "player", then upload name, title and artist', () => {
     const { tags } = byRoute(AUDIO_PLAYER_ROUTE).activity;
     expect(tags).toHaveLength(74);
-    expect(tags.slice(0, 5)).toEqual(['audio', 'player', at(CATALOGUE, 0).uploadName, at(CATALOGUE, 0).title, at(CATALOGUE, 0).artist]);
-    expect(tags.slice(-3)).toEqual([at(CATALOGUE, 23).uploadName, at(CATALOGUE, 23).title, at(CATALOGUE, 23).artist]);
+    expect(tags.slice(0, 5)).toEqual([
+      'audio',
+      'player',
+      at(CATALOGUE, 0).uploadName,
+      at(CATALOGUE, 0).title,
+      at(CATALOGUE, 0).artist,
+    ]);
+    expect(tags.slice(-3)).toEqual([
+      at(CATALOGUE, 23).uploadName,
+      at(CATALOGUE, 23).title,
+      at(CATALOGUE, 23).artist,
+    ]);
   });
 
   it('carries the catalogue as the player activity track list, in catalogue order', () => {
@@ -53,13 +69,20 @@ describe('buildAppConfig', () => {
     );
     expect(custom.eventService.appUuid).toBe('3f2b8c4e-1a2b-4c3d-9e8f-0123456789ab');
     expect(custom.bannerUnits).toEqual([]);
-    expect(custom.interstitialUnits).toEqual([{ adUnitId: 'ca-app-pub-3940256099942544/1033173712' }]);
-    expect(custom.crashReport).toEqual({ buildId: '6202', dsn: 'https://0123456789abcdef0123456789abcdef@o1.ingest.sentry.io/1234567' });
+    expect(custom.interstitialUnits).toEqual([
+      { adUnitId: 'ca-app-pub-3940256099942544/1033173712' },
+    ]);
+    expect(custom.crashReport).toEqual({
+      buildId: '6202',
+      dsn: 'https://0123456789abcdef0123456789abcdef@o1.ingest.sentry.io/1234567',
+    });
   });
 
   it('asks the font provider for every family it uses, so an unknown family stops the build of the configuration', () => {
     const withoutLato = createFakeFontProvider({ Roboto: 'Roboto, sans-serif' });
-    expect(() => buildAppConfig(readSettings({}), withoutLato)).toThrow("No font family by name 'Lato' was found.");
+    expect(() => buildAppConfig(readSettings({}), withoutLato)).toThrow(
+      "No font family by name 'Lato' was found.",
+    );
   });
 });
 
@@ -71,7 +94,9 @@ describe('font providers', () => {
     expect(fonts.resolve({ family: 'Roboto', weight: 300, style: 'normal' })).toMatch(/^Roboto,/);
     expect(fonts.resolve({ family: 'Lato', weight: 700, style: 'normal' })).toMatch(/^Lato,/);
     for (const family of ['Arial', 'roboto', 'constructor', '']) {
-      expect(() => fonts.resolve({ family, weight: 400, style: 'normal' })).toThrow(`No font family by name '${family}' was found.`);
+      expect(() => fonts.resolve({ family, weight: 400, style: 'normal' })).toThrow(
+        `No font family by name '${family}' was found.`,
+      );
     }
   });
 });
@@ -96,8 +121,13 @@ describe('card resolution', () => {
   it('uses the first entry with the route id when two share it', () => {
     const first = byRoute(AUDIO_PLAYER_ROUTE);
     const shadow = { ...first, cards: new Map() };
-    const doubled: AppConfig = { ...config, activities: [first, shadow, ...config.activities.slice(1)] };
-    expect(resolveCard(doubled, { activityRouteId: AUDIO_PLAYER_ROUTE, cardKey: DASHBOARD_ROUTE })).toBe(first.cards.get(DASHBOARD_ROUTE));
+    const doubled: AppConfig = {
+      ...config,
+      activities: [first, shadow, ...config.activities.slice(1)],
+    };
+    expect(
+      resolveCard(doubled, { activityRouteId: AUDIO_PLAYER_ROUTE, cardKey: DASHBOARD_ROUTE }),
+    ).toBe(first.cards.get(DASHBOARD_ROUTE));
   });
 
   it.each([

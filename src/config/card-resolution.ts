@@ -5,7 +5,9 @@ export function resolveCard(config: AppConfig, link: CardLink): CardConfig {
   const entry = config.activities.find((e) => e.activity.routeId === link.activityRouteId);
   const card = entry?.cards.get(link.cardKey);
   if (!card) {
-    throw new Error(`Card link ${link.activityRouteId} / ${link.cardKey} does not name a configured card.`);
+    throw new Error(
+      `Card link ${link.activityRouteId} / ${link.cardKey} does not name a configured card.`,
+    );
   }
   return card;
 }
@@ -14,7 +16,10 @@ export function resolveCard(config: AppConfig, link: CardLink): CardConfig {
 // first build for that object and kept for as long as the object lives.
 const resolvedCards = new WeakMap<DashboardConfig, readonly CardConfig[]>();
 
-export function resolveDashboardCards(config: AppConfig, dashboard: DashboardConfig): readonly CardConfig[] {
+export function resolveDashboardCards(
+  config: AppConfig,
+  dashboard: DashboardConfig,
+): readonly CardConfig[] {
   let cards = resolvedCards.get(dashboard);
   if (!cards) {
     cards = Object.freeze(dashboard.cardLinks.map((link) => resolveCard(config, link)));

@@ -57,12 +57,24 @@ describe('contentSecurityPolicy', () => {
         'http://radio.example.org/live',
       ]),
     );
-    expect(policy['media-src']).toEqual(["'self'", 'https://cdn.example.net', 'http://radio.example.org']);
-    expect(policy['connect-src']).toEqual(["'self'", 'https://events.invalid', 'https://cdn.example.net', 'http://radio.example.org']);
+    expect(policy['media-src']).toEqual([
+      "'self'",
+      'https://cdn.example.net',
+      'http://radio.example.org',
+    ]);
+    expect(policy['connect-src']).toEqual([
+      "'self'",
+      'https://events.invalid',
+      'https://cdn.example.net',
+      'http://radio.example.org',
+    ]);
   });
 
-  it('admits the page\'s own inline styles by their hashes only, and adds no style-src without them', () => {
-    const hashes = ["'sha256-qc+tsQSrDcujO/COYhlJuqzxO/yGkjZVBn6jMAV7VF4='", "'sha256-LI7BkvLJAflrH7hd7veMfTTBdTyiN5NFgWQBXDyE+HI='"];
+  it("admits the page's own inline styles by their hashes only, and adds no style-src without them", () => {
+    const hashes = [
+      "'sha256-qc+tsQSrDcujO/COYhlJuqzxO/yGkjZVBn6jMAV7VF4='",
+      "'sha256-LI7BkvLJAflrH7hd7veMfTTBdTyiN5NFgWQBXDyE+HI='",
+    ];
     const policy = directives(contentSecurityPolicy(readSettings({}), [], hashes));
     expect(policy['style-src']).toEqual(["'self'", ...hashes]);
     expect(Object.values(policy).flat()).not.toContain("'unsafe-inline'");

@@ -30,12 +30,19 @@ function originOf(address: string): string | undefined {
  * add their hosts to media-src and connect-src. `styleHashes` ('sha256-…' sources) admit the
  * page's own <style> elements; style attributes stay refused.
  */
-export function contentSecurityPolicy(settings: Settings, trackPaths: readonly string[] = [], styleHashes: readonly string[] = []): string {
-  const trackOrigins = [...new Set(trackPaths.map((path) => (/^\s*https?:\/\//.test(path) ? originOf(path) : undefined)))].filter(
-    (origin): origin is string => origin !== undefined,
-  );
+export function contentSecurityPolicy(
+  settings: Settings,
+  trackPaths: readonly string[] = [],
+  styleHashes: readonly string[] = [],
+): string {
+  const trackOrigins = [
+    ...new Set(
+      trackPaths.map((path) => (/^\s*https?:\/\//.test(path) ? originOf(path) : undefined)),
+    ),
+  ].filter((origin): origin is string => origin !== undefined);
   const eventServiceHost = `https://${new URL(settings.eventServiceBaseUrl).host}`;
-  const crashReportHost = settings.sentryDsn === '' ? undefined : `https://${new URL(settings.sentryDsn).host}`;
+  const crashReportHost =
+    settings.sentryDsn === '' ? undefined : `https://${new URL(settings.sentryDsn).host}`;
 
   const directives: [string, ...(string | undefined)[]][] = [
     ['default-src', "'self'"],
@@ -44,12 +51,23 @@ export function contentSecurityPolicy(settings: Settings, trackPaths: readonly s
     ['img-src', "'self'", 'data:', 'blob:'],
     ['media-src', "'self'", ...trackOrigins],
     ['font-src', "'self'"],
-    ...(styleHashes.length > 0 ? [['style-src', "'self'", ...styleHashes] as [string, ...string[]]] : []),
-    ['connect-src', "'self'", eventServiceHost, crashReportHost, ...(settings.firebase ? FIREBASE_CONNECT_HOSTS : []), ...trackOrigins],
+    ...(styleHashes.length > 0
+      ? [['style-src', "'self'", ...styleHashes] as [string, ...string[]]]
+      : []),
+    [
+      'connect-src',
+      "'self'",
+      eventServiceHost,
+      crashReportHost,
+      ...(settings.firebase ? FIREBASE_CONNECT_HOSTS : []),
+      ...trackOrigins,
+    ],
     ['object-src', "'none'"],
     ['base-uri', "'self'"],
   ];
   return directives
-    .map(([name, ...sources]) => [name, ...new Set(sources.filter((s): s is string => s !== undefined))].join(' '))
+    .map(([name, ...sources]) =>
+      [name, ...new Set(sources.filter((s): s is string => s !== undefined))].join(' '),
+    )
     .join('; ');
 }

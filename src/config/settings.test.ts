@@ -28,7 +28,11 @@ describe('readSettings', () => {
     ['VITE_EVENT_SERVICE_SIGNING_KEY', 'a1b2c3d4', 'eventServiceSigningKey'],
     ['VITE_FLURRY_ANDROID_API_KEY', 'ABCDEFGHIJ0123456789', 'flurryAndroidApiKey'],
     ['VITE_FLURRY_IOS_API_KEY', 'ZYXWVUTSRQ9876543210', 'flurryIosApiKey'],
-    ['VITE_SENTRY_DSN', 'https://0123456789abcdef0123456789abcdef@o12345.ingest.sentry.io/1234567', 'sentryDsn'],
+    [
+      'VITE_SENTRY_DSN',
+      'https://0123456789abcdef0123456789abcdef@o12345.ingest.sentry.io/1234567',
+      'sentryDsn',
+    ],
     ['VITE_ADMOB_BANNER_UNIT_ID', 'ca-app-pub-1234567890123456/1234567890', 'admobBannerUnitId'],
     ['VITE_ADMOB_NATIVE_UNIT_ID', '', 'admobNativeUnitId'],
     ['VITE_DEVELOPER_PAGE_URL', 'https://builder.example.org/developer?id=7', 'developerPageUrl'],

@@ -77,7 +77,8 @@ const SENTRY_DSN: Check = (value) => {
   if (url.protocol !== 'https:' || !/^[0-9a-f]{32}$/.test(url.username) || url.password !== '') {
     return `expected ${expected}`;
   }
-  if (!url.hostname || !/^\/\d+$/.test(url.pathname) || url.search || url.hash) return `expected ${expected}`;
+  if (!url.hostname || !/^\/\d+$/.test(url.pathname) || url.search || url.hash)
+    return `expected ${expected}`;
   return undefined;
 };
 
@@ -92,7 +93,10 @@ export const SETTING_DEFINITIONS: readonly SettingDefinition[] = [
   {
     name: 'VITE_EVENT_SERVICE_APP_UUID',
     defaultValue: '00000000-0000-4000-8000-000000000000',
-    check: pattern(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/, 'a lower-case UUID (8-4-4-4-12 hex digits)'),
+    check: pattern(
+      /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/,
+      'a lower-case UUID (8-4-4-4-12 hex digits)',
+    ),
   },
   {
     name: 'VITE_EVENT_SERVICE_SIGNING_KEY',
@@ -138,7 +142,11 @@ export const SETTING_DEFINITIONS: readonly SettingDefinition[] = [
   {
     name: 'VITE_FIREBASE_API_KEY',
     defaultValue: '',
-    check: pattern(/^AIza[0-9A-Za-z_-]{35}$/, 'empty, or "AIza" followed by 35 letters, digits, "-" or "_"', true),
+    check: pattern(
+      /^AIza[0-9A-Za-z_-]{35}$/,
+      'empty, or "AIza" followed by 35 letters, digits, "-" or "_"',
+      true,
+    ),
   },
   {
     name: 'VITE_FIREBASE_APP_ID',
@@ -153,7 +161,11 @@ export const SETTING_DEFINITIONS: readonly SettingDefinition[] = [
   {
     name: 'VITE_FIREBASE_MEASUREMENT_ID',
     defaultValue: '',
-    check: pattern(/^G-[A-Z0-9]{4,16}$/, 'empty, or "G-" followed by upper-case letters and digits', true),
+    check: pattern(
+      /^G-[A-Z0-9]{4,16}$/,
+      'empty, or "G-" followed by upper-case letters and digits',
+      true,
+    ),
   },
 ];
 

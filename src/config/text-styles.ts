@@ -34,7 +34,10 @@ export function textStyle(
 
 /** Every role in Roboto Light, in one colour. */
 export function robotoLightTextTheme(fonts: FontProvider, colour: Colour): TextTheme {
-  const entries = TEXT_ROLES.map((role) => [role, textStyle(fonts, 'Roboto', TEXT_ROLE_SIZES[role], 300, colour)]);
+  const entries = TEXT_ROLES.map((role) => [
+    role,
+    textStyle(fonts, 'Roboto', TEXT_ROLE_SIZES[role], 300, colour),
+  ]);
   return Object.freeze(Object.fromEntries(entries)) as TextTheme;
 }
 

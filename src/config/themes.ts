@@ -40,7 +40,12 @@ export function buildBaseTheme(scheme: ColourScheme, fonts: FontProvider): Theme
     primaryTextTheme: robotoLightTextTheme(fonts, scheme.onPrimary),
     iconTheme: iconTheme(scheme.onBackground),
     primaryIconTheme: iconTheme(scheme.onPrimary),
-    cardTheme: Object.freeze({ colour: 0xffb5daea, radius: 5, borderColour: 0xff15473a, borderWidth: 1 }),
+    cardTheme: Object.freeze({
+      colour: 0xffb5daea,
+      radius: 5,
+      borderColour: 0xff15473a,
+      borderWidth: 1,
+    }),
   });
 }
 
@@ -120,6 +125,9 @@ export function themeStyle(theme: ThemeDefinition): Record<string, string> {
 }
 
 /** Theme of a screen: the activity's own, else the app's. */
-export function screenTheme(activity: { readonly theme?: ThemeDefinition }, appTheme: ThemeDefinition): ThemeDefinition {
+export function screenTheme(
+  activity: { readonly theme?: ThemeDefinition },
+  appTheme: ThemeDefinition,
+): ThemeDefinition {
   return activity.theme ?? appTheme;
 }

@@ -161,8 +161,17 @@ export type ActivityKind = ActivityConfig['kind'];
 interface CardConfigBase {
   readonly key: string;
   readonly tile: { readonly columns: number; readonly rows: number };
-  readonly margin: { readonly left: number; readonly top: number; readonly right: number; readonly bottom: number };
-  readonly shape: { readonly radius: number; readonly borderColour: Colour; readonly borderWidth: number };
+  readonly margin: {
+    readonly left: number;
+    readonly top: number;
+    readonly right: number;
+    readonly bottom: number;
+  };
+  readonly shape: {
+    readonly radius: number;
+    readonly borderColour: Colour;
+    readonly borderWidth: number;
+  };
   readonly colour: Colour;
   /** Asset key of the card's background image. */
   readonly image: string;

@@ -42,9 +42,11 @@ export function copyQueueItem(item: QueueItem, changes: Partial<QueueItem>): Que
   return Object.freeze({ ...item, ...changes });
 }
 
-export type TracksStatus = 'initial' | 'tracksLoading' | 'tracksLoaded' | 'tracksEmpty' | 'tracksError';
+export type TracksStatus =
+  'initial' | 'tracksLoading' | 'tracksLoaded' | 'tracksEmpty' | 'tracksError';
 
-export type ActivePlayerStatus = 'initial' | 'imageLoading' | 'imageChanged' | 'imageError' | 'error';
+export type ActivePlayerStatus =
+  'initial' | 'imageLoading' | 'imageChanged' | 'imageError' | 'error';
 
 export type AudioType = 'network' | 'asset';
 

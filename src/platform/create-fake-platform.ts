@@ -56,7 +56,9 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): Platform 
 }
 
 /** The playback services as fakes; `overrides` supplies a particular one. */
-export function createFakePlaybackPlatform(overrides: Partial<PlaybackPlatform> = {}): PlaybackPlatform {
+export function createFakePlaybackPlatform(
+  overrides: Partial<PlaybackPlatform> = {},
+): PlaybackPlatform {
   return {
     createAudioEngine: <T>(): AudioEngine<T> => new FakeAudioEngine<T>(),
     mediaSession: new FakeMediaSession(),

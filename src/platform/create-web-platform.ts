@@ -27,7 +27,9 @@ import { createWebTrackingAuthorization } from './tracking/web';
  * `crashReporting` holds the crash-reporting SDK's chunks, given only when a DSN is configured
  * (the entry point starts the first one's download beside the app's own).
  */
-export function createWebPlatform(options: { crashReporting?: WebCrashReportingParts } = {}): Platform {
+export function createWebPlatform(
+  options: { crashReporting?: WebCrashReportingParts } = {},
+): Platform {
   const clock = createWebClock();
   const assets = createWebAssetStore((input, init) => fetch(input, init), document.baseURI);
   const log = createWebLog();
@@ -43,7 +45,9 @@ export function createWebPlatform(options: { crashReporting?: WebCrashReportingP
     views: adViews,
   });
   // The platform side's native-ad layout, registered with the SDK as the app names it.
-  ads.registerNativeAdFactory(ZINTARO_NATIVE_AD, async (ad, options) => (await adViews()).createZintaroNativeAdFactory(document)(ad, options));
+  ads.registerNativeAdFactory(ZINTARO_NATIVE_AD, async (ad, options) =>
+    (await adViews()).createZintaroNativeAdFactory(document)(ad, options),
+  );
   return {
     clock,
     log,
@@ -57,14 +61,23 @@ export function createWebPlatform(options: { crashReporting?: WebCrashReportingP
     preferences: createWebPreferences(),
     analytics: createWebAnalyticsClient(),
     assets,
-    loadPlayback: loadOnce(() => import('./create-web-playback-platform').then((m) => m.createWebPlaybackPlatform({ clock, assets }))),
+    loadPlayback: loadOnce(() =>
+      import('./create-web-playback-platform').then((m) =>
+        m.createWebPlaybackPlatform({ clock, assets }),
+      ),
+    ),
     ringtone: createWebRingtoneService(),
     permissions: createWebPermissionService(),
     http: createWebHttpService({ fetch: (input, init) => fetch(input, init), clock }),
     hmac: createWebHmacSigner(),
-    crashReporting: options.crashReporting ? createWebCrashReporting(options.crashReporting) : undefined,
+    crashReporting: options.crashReporting
+      ? createWebCrashReporting(options.crashReporting)
+      : undefined,
     // The bundler drops the Firebase SDK from a build without its settings.
-    firebase: typeof __FIREBASE_CONFIGURED__ !== 'undefined' && __FIREBASE_CONFIGURED__ ? createWebFirebase() : undefined,
+    firebase:
+      typeof __FIREBASE_CONFIGURED__ !== 'undefined' && __FIREBASE_CONFIGURED__
+        ? createWebFirebase()
+        : undefined,
     ads,
     tracking: createWebTrackingAuthorization(),
   };

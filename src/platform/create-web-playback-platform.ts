@@ -11,7 +11,10 @@ import { createWebTemporaryDirectory } from './temp-directory/web';
  * `navigator.mediaSession`, the artwork's working files and the tag-picture worker. A chunk of
  * its own, made once, when the first player screen is opened.
  */
-export function createWebPlaybackPlatform(deps: { clock: Clock; assets: AssetStore }): PlaybackPlatform {
+export function createWebPlaybackPlatform(deps: {
+  clock: Clock;
+  assets: AssetStore;
+}): PlaybackPlatform {
   const { clock, assets } = deps;
   const tempDirectory = createWebTemporaryDirectory({ clock });
   return {

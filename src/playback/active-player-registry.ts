@@ -37,7 +37,9 @@ export class ActivePlayerRegistry {
    * is emitted again, which is dropped as equal.
    */
   refresh(): void {
-    this.emit({ ownerRoute: this.current.ownerRoute === STOPPED_OWNER ? '' : this.current.ownerRoute });
+    this.emit({
+      ownerRoute: this.current.ownerRoute === STOPPED_OWNER ? '' : this.current.ownerRoute,
+    });
   }
 
   private emit(next: ActivePlayerRegistryState): void {

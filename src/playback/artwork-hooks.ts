@@ -9,7 +9,10 @@ export interface ArtworkTarget {
   /** The handler in the process-wide holder; null when no session has been started. */
   readonly handler: BackgroundAudioHandler | null;
   /** Emits the artwork fields (dropped once the controller is closed). */
-  emitArtwork(change: { readonly activePlayerStatus: ActivePlayerStatus; readonly artwork: Uint8Array | null }): void;
+  emitArtwork(change: {
+    readonly activePlayerStatus: ActivePlayerStatus;
+    readonly artwork: Uint8Array | null;
+  }): void;
 }
 
 /**

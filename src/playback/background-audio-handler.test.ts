@@ -5,7 +5,12 @@ import { PlaybackFailure } from '../platform/audio-engine/audio-engine';
 import type { SessionRepeatMode } from '../platform/media-session/media-session';
 import { FakeMediaSession } from '../platform/media-session/fake';
 import { ActivePlayerRegistry, STOPPED_OWNER } from './active-player-registry';
-import { BackgroundAudioHandler, PLAYER_ERROR, TRACK_ERROR, parseWholeMilliseconds } from './background-audio-handler';
+import {
+  BackgroundAudioHandler,
+  PLAYER_ERROR,
+  TRACK_ERROR,
+  parseWholeMilliseconds,
+} from './background-audio-handler';
 import { createMediaSessionConfig } from './media-session-config';
 import { errorMessage, type ErrorMessage } from '../model/error-message';
 import { queueItems, settle } from './playback-testbed';
@@ -41,42 +46,88 @@ describe('BackgroundAudioHandler initialisation', () => {
     const { handler, engine, items } = makeHandler({ initialIndex: 2 });
     expect(handler.queue).toBe(items);
     await handler.initialized;
-    expect(engine.calls[0]).toEqual({ method: 'setPlaylist', args: [items.map((tag) => ({ uri: tag.id, tag })), 2] });
+    expect(engine.calls[0]).toEqual({
+      method: 'setPlaylist',
+      args: [items.map((tag) => ({ uri: tag.id, tag })), 2],
+    });
     expect(handler.mediaItem).toBe(items[2]);
-    expect(handler.playbackState).toMatchObject({ processingState: 'ready', queueIndex: 2, playing: false });
+    expect(handler.playbackState).toMatchObject({
+      processingState: 'ready',
+      queueIndex: 2,
+      playing: false,
+    });
   });
 
   it.each([
-    { case: 'the chosen item fails, the next loads', count: 5, initialIndex: 3, failing: [3], startsAt: 4 },
-    { case: 'the last item fails, the first loads', count: 5, initialIndex: 4, failing: [4], startsAt: 0 },
-    { case: 'the chosen and the next two fail', count: 5, initialIndex: 1, failing: [1, 2, 3], startsAt: 4 },
-    { case: 'the sixth after the chosen is the last one tried', count: 9, initialIndex: 2, failing: [2, 3, 4, 5, 6, 7], startsAt: 8 },
-    { case: 'nothing among the chosen and six more loads', count: 9, initialIndex: 2, failing: [2, 3, 4, 5, 6, 7, 8], startsAt: null },
-    { case: 'short list, nothing loads', count: 2, initialIndex: 1, failing: [0, 1], startsAt: null },
-  ])('falls forward from the chosen item when it does not load: $case', async ({ count, initialIndex, failing, startsAt }) => {
-    const items = queueItems(count);
-    const engine = new FakeAudioEngine<QueueItem>({ durationOf: () => 180_000 });
-    engine.failLoadsOf(...failing.map((i) => items[i]?.id ?? ''));
-    const { handler, errors, registry } = makeHandler({ items, initialIndex, engine });
-    await handler.initialized;
-    const tried = engine.calls
-      .filter((c) => c.method === 'setPlaylist')
-      .map((c) => (c.args[0] as { tag: QueueItem }[])[c.args[1] as number]?.tag);
-    // Never the same item twice, and at most six after the chosen one.
-    expect(new Set(tried).size).toBe(tried.length);
-    expect(tried.length).toBeLessThanOrEqual(7);
-    expect(tried[0]).toBe(items[initialIndex]);
-    // One message for the failed start, however many items it skipped.
-    expect(errors).toEqual([TRACK_ERROR]);
-    if (startsAt === null) {
-      expect(engine.playing).toBe(false);
-      expect(handler.playbackState.processingState).toBe('idle');
-      expect(registry.ownerRoute).toBe(STOPPED_OWNER);
-    } else {
-      expect(handler.mediaItem).toBe(items[startsAt]);
-      expect(handler.queue).toEqual(items.filter((_, i) => !failing.includes(i)));
-    }
-  });
+    {
+      case: 'the chosen item fails, the next loads',
+      count: 5,
+      initialIndex: 3,
+      failing: [3],
+      startsAt: 4,
+    },
+    {
+      case: 'the last item fails, the first loads',
+      count: 5,
+      initialIndex: 4,
+      failing: [4],
+      startsAt: 0,
+    },
+    {
+      case: 'the chosen and the next two fail',
+      count: 5,
+      initialIndex: 1,
+      failing: [1, 2, 3],
+      startsAt: 4,
+    },
+    {
+      case: 'the sixth after the chosen is the last one tried',
+      count: 9,
+      initialIndex: 2,
+      failing: [2, 3, 4, 5, 6, 7],
+      startsAt: 8,
+    },
+    {
+      case: 'nothing among the chosen and six more loads',
+      count: 9,
+      initialIndex: 2,
+      failing: [2, 3, 4, 5, 6, 7, 8],
+      startsAt: null,
+    },
+    {
+      case: 'short list, nothing loads',
+      count: 2,
+      initialIndex: 1,
+      failing: [0, 1],
+      startsAt: null,
+    },
+  ])(
+    'falls forward from the chosen item when it does not load: $case',
+    async ({ count, initialIndex, failing, startsAt }) => {
+      const items = queueItems(count);
+      const engine = new FakeAudioEngine<QueueItem>({ durationOf: () => 180_000 });
+      engine.failLoadsOf(...failing.map((i) => items[i]?.id ?? ''));
+      const { handler, errors, registry } = makeHandler({ items, initialIndex, engine });
+      await handler.initialized;
+      const tried = engine.calls
+        .filter((c) => c.method === 'setPlaylist')
+        .map((c) => (c.args[0] as { tag: QueueItem }[])[c.args[1] as number]?.tag);
+      // Never the same item twice, and at most six after the chosen one.
+      expect(new Set(tried).size).toBe(tried.length);
+      expect(tried.length).toBeLessThanOrEqual(7);
+      expect(tried[0]).toBe(items[initialIndex]);
+      // One message for the failed start, however many items it skipped.
+      expect(errors).toEqual([TRACK_ERROR]);
+      if (startsAt === null) {
+        expect(engine.playing).toBe(false);
+        expect(handler.playbackState.processingState).toBe('idle');
+        expect(registry.ownerRoute).toBe(STOPPED_OWNER);
+      } else {
+        expect(handler.mediaItem).toBe(items[startsAt]);
+        expect(handler.queue).toEqual(items.filter((_, i) => !failing.includes(i)));
+      }
+    },
+  );
 
   it('plays the item after the chosen one when play was pressed during the failed start', async () => {
     const items = queueItems(5);
@@ -102,22 +153,25 @@ describe('BackgroundAudioHandler errors', () => {
     { case: 'an item in the middle', count: 4, failed: 2, restsOn: 3 },
     { case: 'the last item', count: 4, failed: 3, restsOn: 0 },
     { case: 'the first item', count: 4, failed: 0, restsOn: 1 },
-  ])('after $case fails: one message, the item leaves, playback rests paused on the one after it', async ({ count, failed, restsOn }) => {
-    const { handler, engine, items, errors } = makeHandler({ count });
-    await handler.initialized;
-    await handler.skipToQueueItem(failed);
-    await handler.play();
-    engine.simulateError();
-    engine.simulateError(); // the same failure reported twice
-    await settle();
-    expect(errors).toEqual([TRACK_ERROR]);
-    expect(handler.queue).toEqual(items.filter((_, i) => i !== failed));
-    expect(handler.mediaItem).toBe(items[restsOn]);
-    expect(engine.playing).toBe(false);
-    expect(engine.processingState).toBe('ready');
-    expect(handler.errorReportArmed).toBe(true);
-    expect(handler.queue).toContain(handler.mediaItem);
-  });
+  ])(
+    'after $case fails: one message, the item leaves, playback rests paused on the one after it',
+    async ({ count, failed, restsOn }) => {
+      const { handler, engine, items, errors } = makeHandler({ count });
+      await handler.initialized;
+      await handler.skipToQueueItem(failed);
+      await handler.play();
+      engine.simulateError();
+      engine.simulateError(); // the same failure reported twice
+      await settle();
+      expect(errors).toEqual([TRACK_ERROR]);
+      expect(handler.queue).toEqual(items.filter((_, i) => i !== failed));
+      expect(handler.mediaItem).toBe(items[restsOn]);
+      expect(engine.playing).toBe(false);
+      expect(engine.processingState).toBe('ready');
+      expect(handler.errorReportArmed).toBe(true);
+      expect(handler.queue).toContain(handler.mediaItem);
+    },
+  );
 
   it('reports each later failure again, once', async () => {
     const { handler, engine, errors } = makeHandler({ count: 5 });
@@ -220,36 +274,69 @@ describe('BackgroundAudioHandler custom actions', () => {
 
 describe('BackgroundAudioHandler queue and current item', () => {
   /** The current item is in the published queue, by identity, where the engine plays it. */
-  function expectCurrentInQueue(handler: BackgroundAudioHandler, engine: FakeAudioEngine<QueueItem>) {
+  function expectCurrentInQueue(
+    handler: BackgroundAudioHandler,
+    engine: FakeAudioEngine<QueueItem>,
+  ) {
     const item = handler.mediaItem;
     expect(item).not.toBeNull();
-    const position = engine.shuffleModeEnabled ? engine.shuffleIndices.indexOf(engine.currentIndex!) : engine.currentIndex;
+    const position = engine.shuffleModeEnabled
+      ? engine.shuffleIndices.indexOf(engine.currentIndex!)
+      : engine.currentIndex;
     expect(handler.queue.indexOf(item!)).toBe(position);
   }
 
   it.each([
-    { action: 'loadBackgroundImage', extras: { path: 'file:////tmp/music.png' }, field: 'artUri', value: 'file:////tmp/music.png' },
-    { action: 'updateTrackDuration', extras: { duration: 180_000 }, field: 'duration', value: 180_000 },
-  ] as const)('keeps the copy made by "$action" while the playlist is still loading', async ({ action, extras, field, value }) => {
-    const items = queueItems(4);
-    const engine = new FakeAudioEngine<QueueItem>({ durationOf: () => 180_000 });
-    const release = engine.holdLoads();
-    const handler = new BackgroundAudioHandler({ registry: new ActivePlayerRegistry(), initialIndex: 2, initialItems: items, engine });
-    await handler.customAction(action, extras);
-    release();
-    await handler.initialized;
-    expect(handler.mediaItem?.[field]).toBe(value);
-    expectCurrentInQueue(handler, engine);
-    expect(handler.queue.filter((item) => item !== handler.mediaItem)).toEqual([items[0], items[1], items[3]]);
-  });
+    {
+      action: 'loadBackgroundImage',
+      extras: { path: 'file:////tmp/music.png' },
+      field: 'artUri',
+      value: 'file:////tmp/music.png',
+    },
+    {
+      action: 'updateTrackDuration',
+      extras: { duration: 180_000 },
+      field: 'duration',
+      value: 180_000,
+    },
+  ] as const)(
+    'keeps the copy made by "$action" while the playlist is still loading',
+    async ({ action, extras, field, value }) => {
+      const items = queueItems(4);
+      const engine = new FakeAudioEngine<QueueItem>({ durationOf: () => 180_000 });
+      const release = engine.holdLoads();
+      const handler = new BackgroundAudioHandler({
+        registry: new ActivePlayerRegistry(),
+        initialIndex: 2,
+        initialItems: items,
+        engine,
+      });
+      await handler.customAction(action, extras);
+      release();
+      await handler.initialized;
+      expect(handler.mediaItem?.[field]).toBe(value);
+      expectCurrentInQueue(handler, engine);
+      expect(handler.queue.filter((item) => item !== handler.mediaItem)).toEqual([
+        items[0],
+        items[1],
+        items[3],
+      ]);
+    },
+  );
 
   it.each([
     { case: 'shuffle switched on', change: (h: BackgroundAudioHandler) => h.setShuffleMode('all') },
-    { case: 'shuffle switched on and off', change: async (h: BackgroundAudioHandler) => {
-      await h.setShuffleMode('all');
-      await h.setShuffleMode('none');
-    } },
-    { case: 'an item appended', change: (h: BackgroundAudioHandler) => h.addQueueItem(at(queueItems(1, 'extra'), 0)) },
+    {
+      case: 'shuffle switched on and off',
+      change: async (h: BackgroundAudioHandler) => {
+        await h.setShuffleMode('all');
+        await h.setShuffleMode('none');
+      },
+    },
+    {
+      case: 'an item appended',
+      change: (h: BackgroundAudioHandler) => h.addQueueItem(at(queueItems(1, 'extra'), 0)),
+    },
   ])('keeps copied items when the engine republishes its sequence: $case', async ({ change }) => {
     const { handler, engine } = makeHandler({ count: 4, initialIndex: 1 });
     await handler.initialized;
@@ -339,7 +426,12 @@ describe('BackgroundAudioHandler commands', () => {
     const { handler } = makeHandler();
     await handler.initialized;
     await handler.play();
-    expect(handler.playbackState.controls.map((c) => c.label)).toEqual(['Previous', 'Pause', 'Stop', 'Next']);
+    expect(handler.playbackState.controls.map((c) => c.label)).toEqual([
+      'Previous',
+      'Pause',
+      'Stop',
+      'Next',
+    ]);
     expect(handler.playbackState.compactActionIndices).toEqual([0, 1, 3]);
     await handler.pause();
     expect(at(handler.playbackState.controls, 1).label).toBe('Play');

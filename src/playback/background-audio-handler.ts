@@ -21,7 +21,10 @@ import { errorMessage, type ErrorMessage } from '../model/error-message';
 import { sameItems } from './player-state';
 import { SubscriptionSlots } from './subscriptions';
 
-export const TRACK_ERROR: ErrorMessage = errorMessage('Track Error', 'An error has occurred while trying to play audio tack');
+export const TRACK_ERROR: ErrorMessage = errorMessage(
+  'Track Error',
+  'An error has occurred while trying to play audio tack',
+);
 export const PLAYER_ERROR: ErrorMessage = errorMessage(
   'Player Error',
   'An error has occurred while trying to set Audios Source...',
@@ -31,7 +34,11 @@ export const PLAYER_ERROR: ErrorMessage = errorMessage(
 const LOAD_RETRIES = 6;
 const SEEK_STEP_MS = 10_000;
 
-const PREVIOUS: NotificationControl = { icon: 'previous', label: 'Previous', action: 'skipToPrevious' };
+const PREVIOUS: NotificationControl = {
+  icon: 'previous',
+  label: 'Previous',
+  action: 'skipToPrevious',
+};
 const PLAY: NotificationControl = { icon: 'play', label: 'Play', action: 'play' };
 const PAUSE: NotificationControl = { icon: 'pause', label: 'Pause', action: 'pause' };
 const STOP: NotificationControl = { icon: 'stop', label: 'Stop', action: 'stop' };
@@ -55,8 +62,17 @@ export const DEFAULT_SESSION_STATE: SessionPlaybackState = Object.freeze({
   queueIndex: null,
 });
 
-const REPEAT_OF_LOOP: Record<EngineLoopMode, SessionRepeatMode> = { off: 'none', one: 'one', all: 'all' };
-const LOOP_OF_REPEAT: Record<SessionRepeatMode, EngineLoopMode> = { none: 'off', one: 'one', group: 'all', all: 'all' };
+const REPEAT_OF_LOOP: Record<EngineLoopMode, SessionRepeatMode> = {
+  off: 'none',
+  one: 'one',
+  all: 'all',
+};
+const LOOP_OF_REPEAT: Record<SessionRepeatMode, EngineLoopMode> = {
+  none: 'off',
+  one: 'one',
+  group: 'all',
+  all: 'all',
+};
 
 export interface BackgroundAudioHandlerOptions {
   readonly registry: ActivePlayerRegistry;
@@ -85,7 +101,9 @@ export class BackgroundAudioHandler implements MediaSessionHandler {
   private readonly initialItems: readonly QueueItem[];
 
   private readonly stateSubject = new BehaviorSubject<SessionPlaybackState>(DEFAULT_SESSION_STATE);
-  private readonly nowPlayingSubject = new BehaviorSubject<NowPlaying>(Object.freeze({ queue: [], item: null }));
+  private readonly nowPlayingSubject = new BehaviorSubject<NowPlaying>(
+    Object.freeze({ queue: [], item: null }),
+  );
   private readonly errorSubject = new ReplaySubject<ErrorMessage>(1);
   private readonly subscriptions = new SubscriptionSlots<EngineSubscription>();
   /**
@@ -171,7 +189,9 @@ export class BackgroundAudioHandler implements MediaSessionHandler {
     const engine = this.engine;
     this.subscriptions.set(
       'state',
-      engine.playbackEvents$.subscribe((event) => this.stateSubject.next(sessionStateFrom(this.playbackState, event))),
+      engine.playbackEvents$.subscribe((event) =>
+        this.stateSubject.next(sessionStateFrom(this.playbackState, event)),
+      ),
     );
     this.subscriptions.set(
       'index',
@@ -184,7 +204,8 @@ export class BackgroundAudioHandler implements MediaSessionHandler {
     this.subscriptions.set(
       'sequence',
       engine.sequence$.subscribe((sequence) => {
-        if (sequence.length > 0) this.publish({ queue: sequence.map((source) => this.itemOf(source)) });
+        if (sequence.length > 0)
+          this.publish({ queue: sequence.map((source) => this.itemOf(source)) });
       }),
     );
     this.subscriptions.set(
@@ -248,7 +269,11 @@ export class BackgroundAudioHandler implements MediaSessionHandler {
     // Already taken out (a second report of the same failure), or the session has ended.
     if (this.disposed || index < 0) return;
     if (report) this.reportTrackError();
-    const order = effectiveOrder(engine.sources.length, engine.shuffleModeEnabled, engine.shuffleIndices);
+    const order = effectiveOrder(
+      engine.sources.length,
+      engine.shuffleModeEnabled,
+      engine.shuffleIndices,
+    );
     const position = order.indexOf(index);
     const follower = engine.sources[order[position + 1] ?? order[0] ?? -1];
     const wasCurrent = engine.currentIndex === index;
@@ -267,7 +292,10 @@ export class BackgroundAudioHandler implements MediaSessionHandler {
     // The item after the failed one may take its index, which the engine then does not announce
     // again: queue and current item are published here, together.
     const current = engine.currentIndex;
-    this.publish({ queue: this.engineQueue(), item: current === null ? null : this.itemAt(current) });
+    this.publish({
+      queue: this.engineQueue(),
+      item: current === null ? null : this.itemAt(current),
+    });
     this.errorReportArmed = true;
   }
 
@@ -285,10 +313,12 @@ export class BackgroundAudioHandler implements MediaSessionHandler {
   private engineQueue(): QueueItem[] {
     const engine = this.engine;
     const sources = engine.sources;
-    return effectiveOrder(sources.length, engine.shuffleModeEnabled, engine.shuffleIndices).flatMap((i) => {
-      const source = sources[i];
-      return source === undefined ? [] : [this.itemOf(source)];
-    });
+    return effectiveOrder(sources.length, engine.shuffleModeEnabled, engine.shuffleIndices).flatMap(
+      (i) => {
+        const source = sources[i];
+        return source === undefined ? [] : [this.itemOf(source)];
+      },
+    );
   }
 
   // ---- media-session commands ------------------------------------------------------------
@@ -323,7 +353,9 @@ export class BackgroundAudioHandler implements MediaSessionHandler {
   async skipToQueueItem(index: number): Promise<void> {
     this.transportSerial++;
     if (!Number.isInteger(index) || index < 0 || index >= this.queue.length) return;
-    const playlistIndex = this.engine.shuffleModeEnabled ? this.engine.shuffleIndices[index] : index;
+    const playlistIndex = this.engine.shuffleModeEnabled
+      ? this.engine.shuffleIndices[index]
+      : index;
     await this.engine.seek(0, playlistIndex);
   }
 
@@ -427,12 +459,15 @@ export class BackgroundAudioHandler implements MediaSessionHandler {
   }
 
   private publish(changes: Partial<NowPlaying>): void {
-    this.nowPlayingSubject.next(Object.freeze({ ...this.nowPlayingSubject.getValue(), ...changes }));
+    this.nowPlayingSubject.next(
+      Object.freeze({ ...this.nowPlayingSubject.getValue(), ...changes }),
+    );
   }
 
   private publishIdle(): void {
     const state = this.playbackState;
-    if (state.processingState !== 'idle') this.stateSubject.next({ ...state, processingState: 'idle' });
+    if (state.processingState !== 'idle')
+      this.stateSubject.next({ ...state, processingState: 'idle' });
   }
 }
 
@@ -443,11 +478,15 @@ function failedIndex(error: EngineError): number | null {
 function sourceFor(item: QueueItem): AudioSource<QueueItem> {
   // Ids are "asset:///" + key or an http(s) address; anything unparsable cannot be played.
   const uri = new URL(item.id);
-  if (!['asset:', 'http:', 'https:'].includes(uri.protocol)) throw new Error(`Unsupported location ${item.id}`);
+  if (!['asset:', 'http:', 'https:'].includes(uri.protocol))
+    throw new Error(`Unsupported location ${item.id}`);
   return { uri: item.id, tag: item };
 }
 
-function sessionStateFrom(previous: SessionPlaybackState, event: PlaybackEvent): SessionPlaybackState {
+function sessionStateFrom(
+  previous: SessionPlaybackState,
+  event: PlaybackEvent,
+): SessionPlaybackState {
   return {
     ...previous,
     controls: notificationControls(event.playing),
@@ -467,7 +506,8 @@ function sessionStateFrom(previous: SessionPlaybackState, event: PlaybackEvent):
  * anything else (fractions, junk, negative or absurd values).
  */
 export function parseWholeMilliseconds(value: unknown): number | null {
-  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : null;
+  const text =
+    typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : null;
   if (text === null || !/^\+?\d+$/.test(text)) return null;
   const parsed = Number(text);
   return Number.isSafeInteger(parsed) ? parsed : null;

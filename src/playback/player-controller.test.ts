@@ -7,7 +7,11 @@ import type { ArtworkHooks } from './artwork-hooks';
 import { TRACK_ERROR } from './background-audio-handler';
 import type { ErrorMessage } from '../model/error-message';
 import type { PlayerState } from './player-state';
-import { HANDLER_START_ERROR, NO_HANDLER_LOG_LINE, type PlayerController } from './player-controller';
+import {
+  HANDLER_START_ERROR,
+  NO_HANDLER_LOG_LINE,
+  type PlayerController,
+} from './player-controller';
 import { PlaybackTestbed, recordStates, settle, trackList } from './playback-testbed';
 import { at } from '../test-support';
 
@@ -84,17 +88,20 @@ describe('PlayerController.loadTracks', () => {
       error: CONVERSION_ERROR,
       logged: ['Wrong audio type'],
     },
-  ])('$case ends in $status and keeps the tracks it had', async ({ source, status, error, logged }) => {
-    const bed = new PlaybackTestbed();
-    const controller = bed.controller();
-    await controller.loadTracks(trackList(3));
-    const tracks = controller.state.tracks;
-    await controller.loadTracks(source as never);
-    expect(controller.state.tracksStatus).toBe(status);
-    expect(controller.state.error).toEqual(error);
-    expect(controller.state.tracks).toBe(tracks);
-    expect(bed.log.consoleLines).toEqual(logged);
-  });
+  ])(
+    '$case ends in $status and keeps the tracks it had',
+    async ({ source, status, error, logged }) => {
+      const bed = new PlaybackTestbed();
+      const controller = bed.controller();
+      await controller.loadTracks(trackList(3));
+      const tracks = controller.state.tracks;
+      await controller.loadTracks(source as never);
+      expect(controller.state.tracksStatus).toBe(status);
+      expect(controller.state.error).toEqual(error);
+      expect(controller.state.tracks).toBe(tracks);
+      expect(bed.log.consoleLines).toEqual(logged);
+    },
+  );
 });
 
 describe('PlayerController play button', () => {
@@ -103,7 +110,9 @@ describe('PlayerController play button', () => {
     const controller = await loaded(bed);
     const before = controller.state;
     controller.selectTrack(3);
-    expect(controller.state).toEqual(before.copyWith({ selectedIndex: 3, selectedItem: before.tracks[3] }));
+    expect(controller.state).toEqual(
+      before.copyWith({ selectedIndex: 3, selectedItem: before.tracks[3] }),
+    );
     expect(bed.engines).toEqual([]);
   });
 
@@ -122,7 +131,10 @@ describe('PlayerController play button', () => {
       duration: DURATION,
     });
     // Playing filled in the item's duration: the session announced a copy.
-    expect(controller.state.currentItem).toMatchObject({ id: at(tracks, 3).id, duration: DURATION });
+    expect(controller.state.currentItem).toMatchObject({
+      id: at(tracks, 3).id,
+      duration: DURATION,
+    });
     expect(controller.state.queue[3]).toBe(controller.state.currentItem);
     expect(at(bed.session.configs, 0).androidNotificationChannelName).toBe('Audio Service Demo');
   });
@@ -176,7 +188,10 @@ describe('PlayerController play button', () => {
     bed.session.startFailure = new Error('no session');
     const controller = await loaded(bed);
     await controller.onPlayPressed(ROUTE, controller.state.tracks);
-    expect(controller.state).toMatchObject({ activePlayerStatus: 'error', error: HANDLER_START_ERROR });
+    expect(controller.state).toMatchObject({
+      activePlayerStatus: 'error',
+      error: HANDLER_START_ERROR,
+    });
     expect(bed.holder.handler).toBeNull();
     expect(bed.registry.ownerRoute).toBe(ROUTE);
     expect(bed.log.debugLines).toEqual([NO_HANDLER_LOG_LINE]);
@@ -186,16 +201,79 @@ describe('PlayerController play button', () => {
 });
 
 describe('PlayerController end of the list', () => {
-  it.each<{ case: string; loop: EngineLoopMode; index: number; position: number; duration: number; resets: boolean }>([
-    { case: 'last item, inside the last 200 ms', loop: 'off', index: 4, position: DURATION - 150, duration: DURATION, resets: true },
-    { case: 'last item, exactly 200 ms before its end', loop: 'off', index: 4, position: DURATION - 200, duration: DURATION, resets: true },
-    { case: 'last item, at its end', loop: 'off', index: 4, position: DURATION, duration: DURATION, resets: true },
-    { case: 'last item, fractional times truncated', loop: 'off', index: 4, position: DURATION - 199.5, duration: DURATION + 0.9, resets: true },
-    { case: 'last item, 201 ms before its end', loop: 'off', index: 4, position: DURATION - 201, duration: DURATION, resets: false },
-    { case: 'not the last item', loop: 'off', index: 3, position: DURATION - 50, duration: DURATION, resets: false },
-    { case: 'loop one', loop: 'one', index: 4, position: DURATION - 50, duration: DURATION, resets: false },
+  it.each<{
+    case: string;
+    loop: EngineLoopMode;
+    index: number;
+    position: number;
+    duration: number;
+    resets: boolean;
+  }>([
+    {
+      case: 'last item, inside the last 200 ms',
+      loop: 'off',
+      index: 4,
+      position: DURATION - 150,
+      duration: DURATION,
+      resets: true,
+    },
+    {
+      case: 'last item, exactly 200 ms before its end',
+      loop: 'off',
+      index: 4,
+      position: DURATION - 200,
+      duration: DURATION,
+      resets: true,
+    },
+    {
+      case: 'last item, at its end',
+      loop: 'off',
+      index: 4,
+      position: DURATION,
+      duration: DURATION,
+      resets: true,
+    },
+    {
+      case: 'last item, fractional times truncated',
+      loop: 'off',
+      index: 4,
+      position: DURATION - 199.5,
+      duration: DURATION + 0.9,
+      resets: true,
+    },
+    {
+      case: 'last item, 201 ms before its end',
+      loop: 'off',
+      index: 4,
+      position: DURATION - 201,
+      duration: DURATION,
+      resets: false,
+    },
+    {
+      case: 'not the last item',
+      loop: 'off',
+      index: 3,
+      position: DURATION - 50,
+      duration: DURATION,
+      resets: false,
+    },
+    {
+      case: 'loop one',
+      loop: 'one',
+      index: 4,
+      position: DURATION - 50,
+      duration: DURATION,
+      resets: false,
+    },
     { case: 'position zero', loop: 'off', index: 4, position: 0, duration: 150, resets: false },
-    { case: 'duration zero (not yet known)', loop: 'off', index: 4, position: 100, duration: 0, resets: false },
+    {
+      case: 'duration zero (not yet known)',
+      loop: 'off',
+      index: 4,
+      position: 100,
+      duration: 0,
+      resets: false,
+    },
   ])('$case: resets = $resets', async ({ loop, index, position, duration, resets }) => {
     const { controller, engine } = await active(5, index);
     if (loop === 'one') controller.toggleRepeat();
@@ -212,7 +290,13 @@ describe('PlayerController end of the list', () => {
         ['setSpeed', 1],
         ['seek', 0, undefined],
       ]);
-      expect(controller.state).toMatchObject({ playing: false, currentIndex: 0, speed: 1, position: 0, isActive: true });
+      expect(controller.state).toMatchObject({
+        playing: false,
+        currentIndex: 0,
+        speed: 1,
+        position: 0,
+        isActive: true,
+      });
     } else {
       expect(calls.map((c) => c.method)).not.toContain('pause');
       expect(controller.state.currentIndex).toBe(index);
@@ -251,23 +335,33 @@ describe('PlayerController end of the list', () => {
 
 describe('PlayerController current item and queue', () => {
   it.each<{ case: string; act: (c: PlayerController, bed: PlaybackTestbed) => Promise<unknown> }>([
-    { case: 'the duration is filled in', act: (c, bed) => {
-      bed.engine.setDuration(DURATION);
-      c.nextAction(c.state);
-      return Promise.resolve();
-    } },
-    { case: 'a picture is labelled', act: (_, bed) => bed.holder.handler!.customAction('loadBackgroundImage', { path: 'file:////tmp/a.jpg' }) },
+    {
+      case: 'the duration is filled in',
+      act: (c, bed) => {
+        bed.engine.setDuration(DURATION);
+        c.nextAction(c.state);
+        return Promise.resolve();
+      },
+    },
+    {
+      case: 'a picture is labelled',
+      act: (_, bed) =>
+        bed.holder.handler!.customAction('loadBackgroundImage', { path: 'file:////tmp/a.jpg' }),
+    },
     { case: 'shuffle is switched on', act: (_, bed) => bed.holder.handler!.setShuffleMode('all') },
     { case: 'the engine moves on', act: (_, bed) => Promise.resolve(bed.engine.simulateEnd()) },
     { case: 'a row is tapped', act: (c) => c.skipToIndex(3) },
-  ])('every published state holds the current item in the queue at currentIndex: $case', async ({ act }) => {
-    const { bed, controller } = await active(5, 1, null);
-    const states = recordStates(controller);
-    await act(controller, bed);
-    await settle();
-    expect(states.length).toBeGreaterThan(0);
-    for (const state of states) expect(state.queue[state.currentIndex]).toBe(state.currentItem);
-  });
+  ])(
+    'every published state holds the current item in the queue at currentIndex: $case',
+    async ({ act }) => {
+      const { bed, controller } = await active(5, 1, null);
+      const states = recordStates(controller);
+      await act(controller, bed);
+      await settle();
+      expect(states.length).toBeGreaterThan(0);
+      for (const state of states) expect(state.queue[state.currentIndex]).toBe(state.currentItem);
+    },
+  );
 });
 
 describe('PlayerController previous and next', () => {
@@ -294,7 +388,9 @@ describe('PlayerController previous and next', () => {
   it('compares the current item with the queue by identity, not by value', async () => {
     const { controller } = await active(5, 4);
     const lookAlike: QueueItem = { ...controller.state.currentItem! };
-    expect(controller.nextAction(controller.state.copyWith({ currentItem: lookAlike }))).not.toBeNull();
+    expect(
+      controller.nextAction(controller.state.copyWith({ currentItem: lookAlike })),
+    ).not.toBeNull();
   });
 
   it('building enabled buttons sends "updateTrackDuration" once, then never for that item', async () => {
@@ -327,13 +423,21 @@ describe('PlayerController previous and next', () => {
     await controller.previousAction(controller.state)!();
     await controller.previousAction(controller.state)!();
     expect(controller.state.currentIndex).toBe(1);
-    expect(engine.methods.filter((m) => m.startsWith('seekTo'))).toEqual(['seekToNext', 'seekToPrevious', 'seekToPrevious']);
+    expect(engine.methods.filter((m) => m.startsWith('seekTo'))).toEqual([
+      'seekToNext',
+      'seekToPrevious',
+      'seekToPrevious',
+    ]);
   });
 });
 
 /** How often the screen's error reaction fires: each move of the status into `error`. */
 function errorReports(states: readonly PlayerState[]): ErrorMessage[] {
-  return states.filter((s, i) => s.activePlayerStatus === 'error' && states[i - 1]?.activePlayerStatus !== 'error').map((s) => s.error);
+  return states
+    .filter(
+      (s, i) => s.activePlayerStatus === 'error' && states[i - 1]?.activePlayerStatus !== 'error',
+    )
+    .map((s) => s.error);
 }
 
 describe('PlayerController errors', () => {
@@ -345,7 +449,11 @@ describe('PlayerController errors', () => {
     engine.simulateError();
     engine.simulateError();
     await settle();
-    expect(controller.state).toMatchObject({ playing: false, processingState: 'ready', currentIndex: 1 });
+    expect(controller.state).toMatchObject({
+      playing: false,
+      processingState: 'ready',
+      currentIndex: 1,
+    });
     expect(controller.state.currentItem?.title).toBe('song 2');
     await controller.nextAction(controller.state)!();
     engine.simulateError();
@@ -355,7 +463,11 @@ describe('PlayerController errors', () => {
       ['handleError', { error: TRACK_ERROR }],
       ['handleError', { error: TRACK_ERROR }],
     ]);
-    expect(controller.state.queue.map((item) => item.title)).toEqual(['song 0', 'song 2', 'song 4']);
+    expect(controller.state.queue.map((item) => item.title)).toEqual([
+      'song 0',
+      'song 2',
+      'song 4',
+    ]);
   });
 
   it('a screen joining a running session reports its later failures, not an earlier one', async () => {
@@ -377,7 +489,10 @@ describe('PlayerController errors', () => {
 describe('PlayerController commands racing a slow skip', () => {
   it.each([
     { case: 'a pause from the screen', overrule: (c: PlayerController) => c.pause() },
-    { case: 'the lock screen stop', overrule: (_: PlayerController, bed: PlaybackTestbed) => bed.session.press('stop') },
+    {
+      case: 'the lock screen stop',
+      overrule: (_: PlayerController, bed: PlaybackTestbed) => bed.session.press('stop'),
+    },
   ])('a tapped row that is still loading does not start after $case', async ({ overrule }) => {
     const { bed, controller, engine } = await active(5, 0);
     const release = engine.holdLoads();
@@ -432,7 +547,12 @@ describe('PlayerController sessions across screens', () => {
     await settle();
     expect(bed.session.handlers).toHaveLength(1);
     expect(engine.methods.filter((m) => m === 'setPlaylist')).toHaveLength(1);
-    expect(again.state).toMatchObject({ isActive: true, currentIndex: 3, playing: true, position: 12_000 });
+    expect(again.state).toMatchObject({
+      isActive: true,
+      currentIndex: 3,
+      playing: true,
+      position: 12_000,
+    });
     expect(again.state.currentItem).toBe(bed.holder.handler!.mediaItem);
   });
 
@@ -446,7 +566,12 @@ describe('PlayerController sessions across screens', () => {
     const again = bed.controller(ROUTE);
     await again.loadTracks(trackList(5));
     await settle();
-    expect(again.state).toMatchObject({ isActive: true, speed: 1.5, loopMode: 'one', position: 42_000 });
+    expect(again.state).toMatchObject({
+      isActive: true,
+      speed: 1.5,
+      loopMode: 'one',
+      position: 42_000,
+    });
   });
 
   it('another route taking over makes this screen inactive', async () => {
@@ -515,7 +640,9 @@ describe('PlayerController artwork steps', () => {
   it('a picture labelled while the playlist still loads leaves the current item highlighted, and the list still ends', async () => {
     const artwork: ArtworkHooks = {
       applyDefaultArtwork: async (target) => {
-        await target.handler?.customAction('loadBackgroundImage', { path: 'file:////tmp/music.png' });
+        await target.handler?.customAction('loadBackgroundImage', {
+          path: 'file:////tmp/music.png',
+        });
       },
       startArtworkWatch: () => new Subscription(),
     };

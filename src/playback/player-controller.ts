@@ -3,7 +3,10 @@ import { loadTrackList } from '../catalog/track-conversion';
 import type { ActivePlayerStatus, QueueItem, TrackListSource } from '../model/track';
 import type { AudioEngine } from '../platform/audio-engine/audio-engine';
 import type { Log } from '../platform/log/log';
-import type { MediaSessionConfig, MediaSessionService } from '../platform/media-session/media-session';
+import type {
+  MediaSessionConfig,
+  MediaSessionService,
+} from '../platform/media-session/media-session';
 import type { StateSource } from '../model/state-source';
 import type { ActivePlayerRegistry } from './active-player-registry';
 import type { ArtworkHooks, ArtworkTarget } from './artwork-hooks';
@@ -37,7 +40,8 @@ export interface PlayerControllerOptions {
   readonly artwork?: ArtworkHooks;
 }
 
-type SubscriptionKind = 'registry' | 'combination' | 'playing' | 'duration' | 'position' | 'handlerErrors';
+type SubscriptionKind =
+  'registry' | 'combination' | 'playing' | 'duration' | 'position' | 'handlerErrors';
 
 /**
  * The state of one player screen and the commands it sends. Playback itself lives in the
@@ -113,7 +117,10 @@ export class PlayerController implements StateSource<PlayerState>, ArtworkTarget
     this.emit(this.current.copyWith(changes));
   }
 
-  emitArtwork(change: { readonly activePlayerStatus: ActivePlayerStatus; readonly artwork: Uint8Array | null }): void {
+  emitArtwork(change: {
+    readonly activePlayerStatus: ActivePlayerStatus;
+    readonly artwork: Uint8Array | null;
+  }): void {
     this.update({ activePlayerStatus: change.activePlayerStatus, artwork: change.artwork });
   }
 
@@ -125,7 +132,11 @@ export class PlayerController implements StateSource<PlayerState>, ArtworkTarget
     const outcome = loadTrackList(source);
     switch (outcome.kind) {
       case 'loaded':
-        this.update({ selectedItem: outcome.items[0], tracks: outcome.items, tracksStatus: 'tracksLoaded' });
+        this.update({
+          selectedItem: outcome.items[0],
+          tracks: outcome.items,
+          tracksStatus: 'tracksLoaded',
+        });
         return Promise.resolve();
       case 'empty':
         this.update({ error: outcome.error, tracksStatus: 'tracksEmpty' });
@@ -154,7 +165,8 @@ export class PlayerController implements StateSource<PlayerState>, ArtworkTarget
     }
     const state = this.current;
     if (!state.isActive) return this.startSession(routeId, state.selectedIndex, items);
-    if (state.processingState === 'idle') return this.startSession(routeId, state.currentIndex, state.tracks);
+    if (state.processingState === 'idle')
+      return this.startSession(routeId, state.currentIndex, state.tracks);
     this.play();
     return Promise.resolve();
   }
@@ -189,7 +201,8 @@ export class PlayerController implements StateSource<PlayerState>, ArtworkTarget
     const skip = handler.skipToQueueItem(index);
     const serial = handler.transportSerial;
     await skip;
-    if (handler !== this.handler || handler.transportSerial !== serial || !this.current.isActive) return;
+    if (handler !== this.handler || handler.transportSerial !== serial || !this.current.isActive)
+      return;
     this.play();
   }
 
@@ -258,7 +271,11 @@ export class PlayerController implements StateSource<PlayerState>, ArtworkTarget
   }
 
   /** Builds a new background session from `items`, starting at `index`. */
-  private async runStartSession(routeId: string, index: number, items: readonly QueueItem[]): Promise<void> {
+  private async runStartSession(
+    routeId: string,
+    index: number,
+    items: readonly QueueItem[],
+  ): Promise<void> {
     const start = Math.min(Math.max(0, Math.trunc(index)), items.length - 1);
     const chosen = items[start];
     if (chosen === undefined) return;
@@ -355,18 +372,20 @@ export class PlayerController implements StateSource<PlayerState>, ArtworkTarget
   private subscribeCombination(handler: BackgroundAudioHandler): void {
     this.subscriptions.set(
       'combination',
-      combineLatest([handler.nowPlaying$, handler.playbackState$]).subscribe(([{ item, queue }, session]) => {
-        if (item === null) return;
-        const index = queue.indexOf(item);
-        this.update({
-          processingState: session.processingState,
-          queue,
-          selectedItem: item,
-          selectedIndex: index,
-          currentIndex: index,
-          currentItem: item,
-        });
-      }),
+      combineLatest([handler.nowPlaying$, handler.playbackState$]).subscribe(
+        ([{ item, queue }, session]) => {
+          if (item === null) return;
+          const index = queue.indexOf(item);
+          this.update({
+            processingState: session.processingState,
+            queue,
+            selectedItem: item,
+            selectedIndex: index,
+            currentIndex: index,
+            currentItem: item,
+          });
+        },
+      ),
     );
   }
 
@@ -394,7 +413,10 @@ export class PlayerController implements StateSource<PlayerState>, ArtworkTarget
     );
   }
 
-  private subscribeHandlerErrors(handler: BackgroundAudioHandler, options: { skipLatest?: boolean } = {}): void {
+  private subscribeHandlerErrors(
+    handler: BackgroundAudioHandler,
+    options: { skipLatest?: boolean } = {},
+  ): void {
     // The error stream replays its latest message at once, while `replaying` is still true.
     let replaying = options.skipLatest === true;
     this.subscriptions.set(
@@ -404,7 +426,8 @@ export class PlayerController implements StateSource<PlayerState>, ArtworkTarget
         this.send((h) => h.customAction('handleError', { error }), handler);
         // Each report is a change of status, so the screen shows one message per failure also
         // when the previous one is still the last status.
-        if (this.current.activePlayerStatus === 'error') this.update({ activePlayerStatus: 'initial' });
+        if (this.current.activePlayerStatus === 'error')
+          this.update({ activePlayerStatus: 'initial' });
         this.update({ activePlayerStatus: 'error', error });
       }),
     );
@@ -450,6 +473,8 @@ export class PlayerController implements StateSource<PlayerState>, ArtworkTarget
     handler: BackgroundAudioHandler | null = this.handler,
   ): void {
     if (handler === null) return;
-    command(handler).catch((failure: unknown) => this.log.debug(`Player command failed: ${String(failure)}`));
+    command(handler).catch((failure: unknown) =>
+      this.log.debug(`Player command failed: ${String(failure)}`),
+    );
   }
 }

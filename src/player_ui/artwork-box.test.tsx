@@ -1,7 +1,14 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ArtworkBox } from './artwork-box';
-import { FakeScreenController, InPlayer, activeState, item, loadedState, screenContext } from './test-support';
+import {
+  FakeScreenController,
+  InPlayer,
+  activeState,
+  item,
+  loadedState,
+  screenContext,
+} from './test-support';
 
 const tracks = [item('ocean of glass', 'marno levista'), item('paper lanterns', 'marno levista')];
 
@@ -30,7 +37,8 @@ function renderBox() {
       <ArtworkBox />
     </InPlayer>,
   );
-  const emit = (changes: Parameters<FakeScreenController['emit']>[0]): void => void act(() => controller.emit(changes));
+  const emit = (changes: Parameters<FakeScreenController['emit']>[0]): void =>
+    void act(() => controller.emit(changes));
   const image = () => view.container.querySelector('img');
   return { ...view, emit, image };
 }

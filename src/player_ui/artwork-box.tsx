@@ -14,7 +14,11 @@ interface ArtworkFields {
   readonly activePlayerStatus: ActivePlayerStatus;
 }
 
-const IMAGE_STATUSES: ReadonlySet<ActivePlayerStatus> = new Set(['imageLoading', 'imageChanged', 'imageError']);
+const IMAGE_STATUSES: ReadonlySet<ActivePlayerStatus> = new Set([
+  'imageLoading',
+  'imageChanged',
+  'imageError',
+]);
 
 const artworkFields = (s: PlayerState): ArtworkFields => ({
   isActive: s.isActive,

@@ -18,18 +18,35 @@ import { Navigator } from '../shell/navigator';
 import { NavigatorContext } from '../shell/navigator-context';
 import { SnackBarHost } from '../shell/snack-bar';
 import type { AppProcess } from '../shell/app-process';
-import { audioPlayerScreen, PlayerBody, PlayerScreen, type ControllerFactory } from './audio-player-screen';
+import {
+  audioPlayerScreen,
+  PlayerBody,
+  PlayerScreen,
+  type ControllerFactory,
+} from './audio-player-screen';
 import { NowPlayingView } from './now-playing-view';
-import { FakeScreenController, InPlayer, activeState, countRenders, item, loadedState, screenContext } from './test-support';
+import {
+  FakeScreenController,
+  InPlayer,
+  activeState,
+  countRenders,
+  item,
+  loadedState,
+  screenContext,
+} from './test-support';
 import { at } from '../test-support';
 
 afterEach(cleanup);
 
 const config = buildAppConfig(readSettings({}), createFakeFontProvider());
-const catalogueActivity = config.activities.map((e) => e.activity).find((a): a is AudioPlayerConfig => a.kind === 'audioPlayer')!;
+const catalogueActivity = config.activities
+  .map((e) => e.activity)
+  .find((a): a is AudioPlayerConfig => a.kind === 'audioPlayer')!;
 
 /** The screen inside the app's providers, over a platform of fakes. */
-function renderScreen(options: { activity?: AudioPlayerConfig; createController?: ControllerFactory } = {}) {
+function renderScreen(
+  options: { activity?: AudioPlayerConfig; createController?: ControllerFactory } = {},
+) {
   const clock = createFakeClock();
   const session = new FakeMediaSession();
   const engines: FakeAudioEngine<unknown>[] = [];
@@ -47,22 +64,34 @@ function renderScreen(options: { activity?: AudioPlayerConfig; createController?
   const process: AppProcess = {
     platform,
     config,
-    coordinator: new NavigationCoordinator(() => Promise.resolve(), (e) => errors.push(e)),
+    coordinator: new NavigationCoordinator(
+      () => Promise.resolve(),
+      (e) => errors.push(e),
+    ),
     audioHandlerHolder: new AudioHandlerHolder(),
     activePlayerRegistry: new ActivePlayerRegistry(),
     logUsageEvent: () => Promise.resolve(),
-    screens: { loadAudioPlayerScreen: () => Promise.resolve(AudioPlayerScreen), loadSearchModule: () => import('./search/index') },
+    screens: {
+      loadAudioPlayerScreen: () => Promise.resolve(AudioPlayerScreen),
+      loadSearchModule: () => import('./search/index'),
+    },
     reportUncaughtError: (e) => errors.push(e),
   };
   const routes = new Set(config.activities.map((e) => e.activity.routeId));
-  const navigator = new Navigator(createFakeHistory(), routes, config.startRoute, [], (e) => errors.push(e));
+  const navigator = new Navigator(createFakeHistory(), routes, config.startRoute, [], (e) =>
+    errors.push(e),
+  );
   const activity = options.activity ?? catalogueActivity;
   const tree = (a: AudioPlayerConfig) => (
     <AppContext.Provider value={process}>
       <NavigatorContext.Provider value={navigator}>
         <SnackBarHost clock={clock}>
           {options.createController ? (
-            <PlayerScreen key={a.trackListSource} activity={a} createController={options.createController} />
+            <PlayerScreen
+              key={a.trackListSource}
+              activity={a}
+              createController={options.createController}
+            />
           ) : (
             <AudioPlayerScreen activity={a} />
           )}
@@ -72,7 +101,16 @@ function renderScreen(options: { activity?: AudioPlayerConfig; createController?
   );
   const view = render(tree(activity));
   const snackBarText = () => screen.getByRole('status').textContent;
-  return { ...view, clock, session, engines, process, errors, snackBarText, rerenderWith: (a: AudioPlayerConfig) => view.rerender(tree(a)) };
+  return {
+    ...view,
+    clock,
+    session,
+    engines,
+    process,
+    errors,
+    snackBarText,
+    rerenderWith: (a: AudioPlayerConfig) => view.rerender(tree(a)),
+  };
 }
 
 describe('the player body by tracks status', () => {
@@ -84,7 +122,8 @@ describe('the player body by tracks status', () => {
         <PlayerBody />
       </InPlayer>,
     );
-    const emit = (changes: Parameters<FakeScreenController['emit']>[0]): void => void act(() => controller.emit(changes));
+    const emit = (changes: Parameters<FakeScreenController['emit']>[0]): void =>
+      void act(() => controller.emit(changes));
     return { controller, context, emit };
   }
 
@@ -96,16 +135,23 @@ describe('the player body by tracks status', () => {
   });
 
   it.each([
-    ['tracksEmpty', 'No audio tracks found', 'No audio tracks have been added yet. Please, contact the developer.'],
+    [
+      'tracksEmpty',
+      'No audio tracks found',
+      'No audio tracks have been added yet. Please, contact the developer.',
+    ],
     ['tracksError', 'Error', ''],
-  ] as const)('%s: the message card, whose retry loads the same list again', (tracksStatus, title, message) => {
-    const { controller, context, emit } = renderBody();
-    emit({ tracksStatus, error: { title, message } });
-    expect(screen.getByRole('heading').textContent).toBe(title);
-    expect(screen.getByRole('alert').textContent).toBe(`${title}${message}Try again`);
-    fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
-    expect(controller.calls).toEqual([['loadTracks', context.activity.trackListSource]]);
-  });
+  ] as const)(
+    '%s: the message card, whose retry loads the same list again',
+    (tracksStatus, title, message) => {
+      const { controller, context, emit } = renderBody();
+      emit({ tracksStatus, error: { title, message } });
+      expect(screen.getByRole('heading').textContent).toBe(title);
+      expect(screen.getByRole('alert').textContent).toBe(`${title}${message}Try again`);
+      fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
+      expect(controller.calls).toEqual([['loadTracks', context.activity.trackListSource]]);
+    },
+  );
 
   it('tracksLoaded: the now-playing view', () => {
     const { emit } = renderBody();
@@ -148,9 +194,13 @@ describe('the audio-player screen', () => {
     const button = (name: string) => screen.getByRole<HTMLButtonElement>('button', { name });
     const title = () => document.querySelector('.pl-title-block__title')!.textContent;
     const highlighted = () =>
-      screen.getAllByRole('listitem', { hidden: true }).findIndex((li) => li.querySelector('[aria-current="true"]'));
+      screen
+        .getAllByRole('listitem', { hidden: true })
+        .findIndex((li) => li.querySelector('[aria-current="true"]'));
 
-    fireEvent.click(at(screen.getAllByRole('listitem', { hidden: true }), 2).querySelector('button')!);
+    fireEvent.click(
+      at(screen.getAllByRole('listitem', { hidden: true }), 2).querySelector('button')!,
+    );
     expect(highlighted()).toBe(2);
     fireEvent.click(button('Play'));
     await settle();
@@ -200,7 +250,8 @@ describe('the audio-player screen', () => {
         return controller;
       },
     });
-    const emit = (changes: Parameters<FakeScreenController['emit']>[0]): void => void act(() => controller.emit(changes));
+    const emit = (changes: Parameters<FakeScreenController['emit']>[0]): void =>
+      void act(() => controller.emit(changes));
     emit(loadedState([item('a'), item('b')]));
     emit({ activePlayerStatus: 'error', error: { title: 'Track Error', message: 'first' } });
     expect(snackBarText()).toBe('first');
@@ -230,7 +281,9 @@ describe('the audio-player screen', () => {
     expect(appBarButtons()).toEqual(['Set as...', 'About']);
     void act(() => controller.emit({ tracksStatus: 'tracksLoading' }));
     expect(screen.queryByRole('button', { name: 'Set as...' })).toBeNull();
-    void act(() => controller.emit({ tracksStatus: 'tracksError', error: { title: 'Error', message: '' } }));
+    void act(() =>
+      controller.emit({ tracksStatus: 'tracksError', error: { title: 'Error', message: '' } }),
+    );
     expect(screen.queryByRole('button', { name: 'Set as...' })).toBeNull();
   });
 
@@ -246,7 +299,10 @@ describe('the audio-player screen', () => {
     expect(at(made, 0).calls).toEqual([['loadTracks', catalogueActivity.trackListSource]]);
     rerenderWith({ ...catalogueActivity });
     expect(made).toHaveLength(1);
-    const other = { ...catalogueActivity, trackListSource: catalogueActivity.trackListSource.slice(0, 2) };
+    const other = {
+      ...catalogueActivity,
+      trackListSource: catalogueActivity.trackListSource.slice(0, 2),
+    };
     rerenderWith(other);
     expect(made).toHaveLength(2);
     expect(at(made, 0).callsOf('close')).toHaveLength(1);

@@ -16,7 +16,12 @@ import type { PlaybackPlatform } from '../platform/platform';
 import { CircularProgress } from './circular-progress';
 import { NowPlayingView } from './now-playing-view';
 import { PanelAnimation } from './panel-animation';
-import { PlayerContext, type PlayerScreenContext, type ScreenController, usePlayer } from './player-context';
+import {
+  PlayerContext,
+  type PlayerScreenContext,
+  type ScreenController,
+  usePlayer,
+} from './player-context';
 import './player-ui.css';
 
 /** How long a player error stays on screen. */
@@ -27,9 +32,16 @@ export const ERROR_SNACK_BAR_MS = 4000;
  * fresh controller: the subtree that holds it is keyed by the list itself.
  */
 export function audioPlayerScreen(playback: PlaybackPlatform): AudioPlayerScreenType {
-  const createController: ControllerFactory = (app, activity) => createScreenController(app, playback, activity);
+  const createController: ControllerFactory = (app, activity) =>
+    createScreenController(app, playback, activity);
   return function AudioPlayerScreen({ activity }: { activity: AudioPlayerConfig }) {
-    return <PlayerScreen key={activity.trackListSource} activity={activity} createController={createController} />;
+    return (
+      <PlayerScreen
+        key={activity.trackListSource}
+        activity={activity}
+        createController={createController}
+      />
+    );
   };
 }
 
@@ -37,7 +49,11 @@ export function audioPlayerScreen(playback: PlaybackPlatform): AudioPlayerScreen
 export type ControllerFactory = (app: AppProcess, activity: AudioPlayerConfig) => ScreenController;
 
 /** The screen's controller over the process-wide playback objects and platform services. */
-export function createScreenController(app: AppProcess, playback: PlaybackPlatform, activity: AudioPlayerConfig): PlayerController {
+export function createScreenController(
+  app: AppProcess,
+  playback: PlaybackPlatform,
+  activity: AudioPlayerConfig,
+): PlayerController {
   return new PlayerController({
     routeId: activity.routeId,
     registry: app.activePlayerRegistry,
@@ -56,7 +72,13 @@ export function createScreenController(app: AppProcess, playback: PlaybackPlatfo
   });
 }
 
-export function PlayerScreen({ activity, createController }: { activity: AudioPlayerConfig; createController: ControllerFactory }) {
+export function PlayerScreen({
+  activity,
+  createController,
+}: {
+  activity: AudioPlayerConfig;
+  createController: ControllerFactory;
+}) {
   const app = useAppProcess();
   const [screen] = useState<PlayerScreenContext>(() => ({
     controller: createController(app, activity),
@@ -80,7 +102,9 @@ export function PlayerScreen({ activity, createController }: { activity: AudioPl
   const frame = useMemo<AudioPlayerConfig>(
     () => ({
       ...activity,
-      actions: tracksLoaded ? [...setAsActionsFor(screen, app, snackBar), ...activity.actions] : activity.actions,
+      actions: tracksLoaded
+        ? [...setAsActionsFor(screen, app, snackBar), ...activity.actions]
+        : activity.actions,
     }),
     [activity, tracksLoaded],
   );
@@ -94,7 +118,11 @@ export function PlayerScreen({ activity, createController }: { activity: AudioPl
 }
 
 /** The set-as actions of the app bar, reading the screen's state when one is chosen. */
-function setAsActionsFor(screen: PlayerScreenContext, app: AppProcess, snackBar: SnackBar): readonly AppBarAction[] {
+function setAsActionsFor(
+  screen: PlayerScreenContext,
+  app: AppProcess,
+  snackBar: SnackBar,
+): readonly AppBarAction[] {
   return createSetAsActions(screen.activity, () => ({
     player: screen.controller,
     ringtone: app.platform.ringtone,
@@ -111,7 +139,9 @@ function setAsActionsFor(screen: PlayerScreenContext, app: AppProcess, snackBar:
  */
 function usePlayerReactions(controller: ScreenController): boolean {
   const snackBar = useSnackBar();
-  const [tracksLoaded, setTracksLoaded] = useState(controller.state.tracksStatus === 'tracksLoaded');
+  const [tracksLoaded, setTracksLoaded] = useState(
+    controller.state.tracksStatus === 'tracksLoaded',
+  );
   const latestSnackBar = useRef(snackBar);
   latestSnackBar.current = snackBar;
 
@@ -120,7 +150,11 @@ function usePlayerReactions(controller: ScreenController): boolean {
     const subscription = controller.state$.subscribe((state) => {
       const before = previous;
       previous = state;
-      if (state.activePlayerStatus === before.activePlayerStatus && state.tracksStatus === before.tracksStatus) return;
+      if (
+        state.activePlayerStatus === before.activePlayerStatus &&
+        state.tracksStatus === before.tracksStatus
+      )
+        return;
       setTracksLoaded(state.tracksStatus === 'tracksLoaded');
       if (state.activePlayerStatus === 'error') {
         latestSnackBar.current.show(state.error.message, {
@@ -163,7 +197,9 @@ export function PlayerBody() {
             <h2 id={titleId} class="pl-error-card__title text-title-large">
               {state.error.title}
             </h2>
-            {state.error.message && <p class="pl-error-card__message text-body-medium">{state.error.message}</p>}
+            {state.error.message && (
+              <p class="pl-error-card__message text-body-medium">{state.error.message}</p>
+            )}
             <div class="pl-error-card__actions">
               <button
                 type="button"

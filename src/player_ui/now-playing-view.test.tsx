@@ -5,12 +5,25 @@ import { NowPlayingView } from './now-playing-view';
 import { PlayPauseButton } from './play-pause-button';
 import { SeekBar } from './seek-bar';
 import { TitleBlock } from './title-block';
-import { FakeScreenController, InPlayer, ROUTE, activeState, countRenders, item, loadedState, screenContext } from './test-support';
+import {
+  FakeScreenController,
+  InPlayer,
+  ROUTE,
+  activeState,
+  countRenders,
+  item,
+  loadedState,
+  screenContext,
+} from './test-support';
 import { at } from '../test-support';
 
 afterEach(cleanup);
 
-const tracks = [item('ocean of glass', 'marno levista'), item('paper lanterns', 'marno levista'), item('salt road')];
+const tracks = [
+  item('ocean of glass', 'marno levista'),
+  item('paper lanterns', 'marno levista'),
+  item('salt road'),
+];
 
 function renderView() {
   const controller = new FakeScreenController();
@@ -21,8 +34,10 @@ function renderView() {
       <NowPlayingView />
     </InPlayer>,
   );
-  const emit = (changes: Parameters<FakeScreenController['emit']>[0]) => void act(() => controller.emit(changes));
-  const button = (name: string) => screen.getByRole<HTMLButtonElement>('button', { name, hidden: true });
+  const emit = (changes: Parameters<FakeScreenController['emit']>[0]) =>
+    void act(() => controller.emit(changes));
+  const button = (name: string) =>
+    screen.getByRole<HTMLButtonElement>('button', { name, hidden: true });
   const labels = () => [
     document.querySelector('.pl-seek__elapsed')!.textContent,
     document.querySelector('.pl-seek__remaining')!.textContent,
@@ -33,7 +48,13 @@ function renderView() {
 describe('before the first play', () => {
   it('disables everything but play, shows the selected track and zeroed times', () => {
     const { button, labels } = renderView();
-    for (const name of ['Repeat', 'Previous', 'Next', 'Sleep timer', '1.0x, change playback speed']) {
+    for (const name of [
+      'Repeat',
+      'Previous',
+      'Next',
+      'Sleep timer',
+      '1.0x, change playback speed',
+    ]) {
       expect(button(name).disabled, name).toBe(true);
     }
     expect(button('Play').disabled).toBe(false);
@@ -42,7 +63,7 @@ describe('before the first play', () => {
     expect(entries.every((e) => e.disabled)).toBe(true);
     expect(labels()).toEqual(['00:00', '00:00']);
     expect(screen.getByText('ocean of glass')).toBeTruthy();
-    expect((screen.getByRole<HTMLInputElement>('slider', { name: 'Seek' })).disabled).toBe(true);
+    expect(screen.getByRole<HTMLInputElement>('slider', { name: 'Seek' }).disabled).toBe(true);
   });
 
   it('play starts a session from the catalogue for this route', () => {
@@ -85,7 +106,9 @@ describe('transport', () => {
   ])('on the %s, disabled: %o', (_, disabled, queue, index) => {
     const { emit, button } = renderView();
     emit(activeState(queue, index));
-    expect({ Previous: button('Previous').disabled, Next: button('Next').disabled }).toEqual(disabled);
+    expect({ Previous: button('Previous').disabled, Next: button('Next').disabled }).toEqual(
+      disabled,
+    );
   });
 
   it('runs the skip action when pressed, and reports the duration on every build of an enabled button', () => {
@@ -99,7 +122,10 @@ describe('transport', () => {
     expect(controller.callsOf('reportTrackDuration')).toHaveLength(4);
     void fireEvent.click(button('Next'));
     void fireEvent.click(button('Previous'));
-    expect(controller.calls.filter((c) => c[0].startsWith('skipTo'))).toEqual([['skipToNext'], ['skipToPrevious']]);
+    expect(controller.calls.filter((c) => c[0].startsWith('skipTo'))).toEqual([
+      ['skipToNext'],
+      ['skipToPrevious'],
+    ]);
   });
 
   it('repeat is pressed while looping, and only toggles through the controller', () => {
@@ -116,7 +142,9 @@ describe('transport', () => {
 
 describe('speed menu', () => {
   const entries = () =>
-    within(screen.getByRole('menu', { name: 'Playback speed', hidden: true })).getAllByRole<HTMLButtonElement>('menuitemradio', {
+    within(
+      screen.getByRole('menu', { name: 'Playback speed', hidden: true }),
+    ).getAllByRole<HTMLButtonElement>('menuitemradio', {
       hidden: true,
     });
 
@@ -127,7 +155,16 @@ describe('speed menu', () => {
     expect(speedButton.textContent).toBe('2.0x');
     expect(speedButton.disabled).toBe(false);
     expect(speedButton.title).toBe('Change playback speed');
-    expect(entries().map((e) => e.textContent)).toEqual(['0.25x', '0.5x', '0.75x', '1.0x', '1.25x', '1.5x', '1.75x', '2x']);
+    expect(entries().map((e) => e.textContent)).toEqual([
+      '0.25x',
+      '0.5x',
+      '0.75x',
+      '1.0x',
+      '1.25x',
+      '1.5x',
+      '1.75x',
+      '2x',
+    ]);
     expect(entries().every((e) => !e.disabled)).toBe(true);
     void fireEvent.click(entries().at(1)!);
     expect(controller.calls).toContainEqual(['setSpeed', 0.5]);
@@ -143,7 +180,9 @@ describe('speed menu', () => {
     emit({ ...activeState(tracks), speed });
     const marked = entries().filter((e) => e.getAttribute('aria-checked') === 'true');
     expect(marked.map((e) => e.textContent)).toEqual(checked === null ? [] : [checked]);
-    expect(entries().every((e) => ['true', 'false'].includes(e.getAttribute('aria-checked') ?? ''))).toBe(true);
+    expect(
+      entries().every((e) => ['true', 'false'].includes(e.getAttribute('aria-checked') ?? '')),
+    ).toBe(true);
   });
 });
 
@@ -202,7 +241,13 @@ describe('seek bar', () => {
     void fireEvent.keyDown(slider, { key: 'End' });
     expect(controller.callsOf('seek')).toEqual([['seek', 200_000]]);
     // The next song starts loading: its length is unknown again.
-    emit({ currentIndex: 1, currentItem: tracks[1], duration: 0, position: 0, processingState: 'loading' });
+    emit({
+      currentIndex: 1,
+      currentItem: tracks[1],
+      duration: 0,
+      position: 0,
+      processingState: 'loading',
+    });
     expect(slider.getAttribute('aria-disabled')).toBe('true');
   });
 
@@ -278,7 +323,8 @@ describe('sleep timer', () => {
     const ctx = renderView();
     ctx.emit({ ...activeState(tracks), playing: true });
     let dialog = openPicker(ctx);
-    const ok = () => within(dialog).getByRole<HTMLButtonElement>('button', { name: 'Ok', hidden: true });
+    const ok = () =>
+      within(dialog).getByRole<HTMLButtonElement>('button', { name: 'Ok', hidden: true });
     expect(ok().disabled).toBe(true);
     pick(dialog, 'Seconds', 3);
     expect(ok().disabled).toBe(false);
@@ -311,7 +357,7 @@ describe('sleep timer', () => {
     void fireEvent.click(ctx.button('Sleep timer'));
     expect(ctx.button('Sleep timer').textContent).toBe('Sleep timer');
     dialog = openPicker(ctx);
-    expect((within(dialog).getByLabelText<HTMLSelectElement>('Seconds')).value).toBe('0');
+    expect(within(dialog).getByLabelText<HTMLSelectElement>('Seconds').value).toBe('0');
     void fireEvent.click(within(dialog).getByRole('button', { name: 'Ok', hidden: true }));
     expect(ctx.button('Sleep timer').textContent).toBe('0 min : 20 sec');
   });
@@ -362,7 +408,10 @@ describe('the track list and Escape', () => {
     void fireEvent.click(toggle);
     void act(() => context.clock.advance(1000));
     expect(status()).toBe('completed');
-    const row = screen.getByRole('button', { name: 'paper lanterns - marno levista', hidden: true });
+    const row = screen.getByRole('button', {
+      name: 'paper lanterns - marno levista',
+      hidden: true,
+    });
     row.focus();
     void fireEvent.keyDown(row, { key: 'Escape' });
     expect(status()).toBe('reverse');

@@ -51,7 +51,13 @@ export function PlayPauseButton() {
       >
         <circle cx={25} cy={25} r={24} fill="none" stroke-width={2} pathLength={100} />
       </svg>
-      <svg class="pl-playpause__glyph" width={30} height={30} viewBox="0 0 24 24" aria-hidden="true">
+      <svg
+        class="pl-playpause__glyph"
+        width={30}
+        height={30}
+        viewBox="0 0 24 24"
+        aria-hidden="true"
+      >
         <path class="pl-playpause__left" d={glyph[0]} />
         <path class="pl-playpause__right" d={glyph[1]} />
       </svg>

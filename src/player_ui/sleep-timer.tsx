@@ -137,12 +137,19 @@ function SleepTimerSheet({
   }, []);
 
   const pick = (part: 'hours' | 'minutes' | 'seconds') => (event: Event) => {
-    picked.current = { ...picked.current, [part]: Number((event.currentTarget as HTMLSelectElement).value) };
+    picked.current = {
+      ...picked.current,
+      [part]: Number((event.currentTarget as HTMLSelectElement).value),
+    };
     const { hours, minutes, seconds } = picked.current;
     onPick(((hours * 60 + minutes) * 60 + seconds) * 1000);
   };
 
-  const wheel = (part: 'hours' | 'minutes' | 'seconds', label: string, values: readonly number[]) => (
+  const wheel = (
+    part: 'hours' | 'minutes' | 'seconds',
+    label: string,
+    values: readonly number[],
+  ) => (
     <label class="pl-sheet__wheel">
       <span class="text-label-large">{label}</span>
       <select class="pl-sheet__select text-title-medium" onChange={pick(part)}>
@@ -176,7 +183,11 @@ function SleepTimerSheet({
           {wheel('seconds', 'Seconds', SIXTY)}
         </div>
         <div class="pl-sheet__actions">
-          <button type="button" class="pl-text-button text-label-large" onClick={() => dialogRef.current?.close()}>
+          <button
+            type="button"
+            class="pl-text-button text-label-large"
+            onClick={() => dialogRef.current?.close()}
+          >
             Cancel
           </button>
           <button

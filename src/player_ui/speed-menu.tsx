@@ -26,7 +26,8 @@ export function SpeedMenu() {
   const menuId = `pl-speed-menu-${id}`;
   const text = speedText(speed);
 
-  const items = () => Array.from(menuRef.current?.querySelectorAll<HTMLButtonElement>('button:enabled') ?? []);
+  const items = () =>
+    Array.from(menuRef.current?.querySelectorAll<HTMLButtonElement>('button:enabled') ?? []);
 
   const onToggle = (event: Event) => {
     const opened = (event as ToggleEvent).newState === 'open';
@@ -35,7 +36,9 @@ export function SpeedMenu() {
       // While the menu is open the back button closes it instead of leaving the screen.
       overlay.current = navigator?.pushOverlay('menu', () => menuRef.current?.hidePopover());
       const entries = items();
-      (entries.find((entry) => entry.getAttribute('aria-checked') === 'true') ?? entries[0])?.focus();
+      (
+        entries.find((entry) => entry.getAttribute('aria-checked') === 'true') ?? entries[0]
+      )?.focus();
     } else {
       overlay.current?.close();
       overlay.current = undefined;

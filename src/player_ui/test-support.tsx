@@ -14,8 +14,16 @@ export function item(title: string, artist?: string): QueueItem {
 }
 
 export const SOURCE: TrackListSource = Object.freeze([
-  { sourceType: 'assets', path: 'a.mp3', metadata: { title: 'ocean of glass', artist: 'marno levista' } },
-  { sourceType: 'assets', path: 'b.mp3', metadata: { title: 'paper lanterns', artist: 'marno levista' } },
+  {
+    sourceType: 'assets',
+    path: 'a.mp3',
+    metadata: { title: 'ocean of glass', artist: 'marno levista' },
+  },
+  {
+    sourceType: 'assets',
+    path: 'b.mp3',
+    metadata: { title: 'paper lanterns', artist: 'marno levista' },
+  },
   { sourceType: 'assets', path: 'c.mp3', metadata: { title: 'salt road', artist: '' } },
 ]);
 
@@ -124,7 +132,12 @@ export class FakeScreenController implements ScreenController {
 
 /** A loaded, inactive screen with the given tracks, as after `loadTracks`. */
 export function loadedState(tracks: readonly QueueItem[]): Partial<PlayerStateFields> {
-  return { tracksStatus: 'tracksLoaded', tracks, selectedIndex: 0, selectedItem: tracks[0] ?? null };
+  return {
+    tracksStatus: 'tracksLoaded',
+    tracks,
+    selectedIndex: 0,
+    selectedItem: tracks[0] ?? null,
+  };
 }
 
 /** The same tracks after play: this route owns the playback of a queue built from them. */
@@ -140,14 +153,22 @@ export function activeState(queue: readonly QueueItem[], index = 0): Partial<Pla
   };
 }
 
-export function screenContext(controller: ScreenController = new FakeScreenController()): PlayerScreenContext & {
+export function screenContext(
+  controller: ScreenController = new FakeScreenController(),
+): PlayerScreenContext & {
   clock: FakeClock;
 } {
   const clock = new FakeClock();
   return { controller, activity: audioPlayerActivity(), panel: new PanelAnimation(clock), clock };
 }
 
-export function InPlayer({ context, children }: { context: PlayerScreenContext; children: ComponentChildren }) {
+export function InPlayer({
+  context,
+  children,
+}: {
+  context: PlayerScreenContext;
+  children: ComponentChildren;
+}) {
   return <PlayerContext.Provider value={context}>{children}</PlayerContext.Provider>;
 }
 

@@ -1,12 +1,28 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
-import { FakeScreenController, InPlayer, activeState, item, loadedState, screenContext } from './test-support';
-import { INITIAL_SCROLL_OFFSET, TrackListPanel, TrackListToggle, rowText } from './track-list-panel';
+import {
+  FakeScreenController,
+  InPlayer,
+  activeState,
+  item,
+  loadedState,
+  screenContext,
+} from './test-support';
+import {
+  INITIAL_SCROLL_OFFSET,
+  TrackListPanel,
+  TrackListToggle,
+  rowText,
+} from './track-list-panel';
 import { at } from '../test-support';
 
 afterEach(cleanup);
 
-const tracks = [item('ocean of glass', 'marno levista'), item('paper lanterns', 'marno levista'), item('salt road')];
+const tracks = [
+  item('ocean of glass', 'marno levista'),
+  item('paper lanterns', 'marno levista'),
+  item('salt road'),
+];
 
 function renderPanel() {
   const controller = new FakeScreenController();
@@ -51,7 +67,10 @@ describe('TrackListPanel', () => {
     const { controller, rows, highlighted } = renderPanel();
     const queue = [item('salt road'), item('paper lanterns', 'marno levista')];
     void act(() => controller.emit({ ...activeState(queue, 1), selectedIndex: 0 }));
-    expect(rows().map((r) => r.textContent)).toEqual(['salt road', 'paper lanterns - marno levista']);
+    expect(rows().map((r) => r.textContent)).toEqual([
+      'salt road',
+      'paper lanterns - marno levista',
+    ]);
     expect(highlighted()).toBe(1);
   });
 

@@ -10,7 +10,9 @@ export const INITIAL_SCROLL_OFFSET = 56;
 
 /** One row's line: "title - artist", or the title alone when the item has no artist. */
 export function rowText(item: QueueItem): string {
-  return item.artist === undefined || item.artist === null ? item.title : `${item.title} - ${item.artist}`;
+  return item.artist === undefined || item.artist === null
+    ? item.title
+    : `${item.title} - ${item.artist}`;
 }
 
 const PANEL_FIELDS = ['isActive', 'queue', 'currentIndex', 'selectedIndex'] as const;
@@ -83,7 +85,11 @@ export function TrackListToggle() {
   return (
     <button
       type="button"
-      class={status === 'dismissed' ? 'pl-icon-button pl-toggle' : 'pl-icon-button pl-toggle pl-toggle--lit'}
+      class={
+        status === 'dismissed'
+          ? 'pl-icon-button pl-toggle'
+          : 'pl-icon-button pl-toggle pl-toggle--lit'
+      }
       aria-label="Track list"
       title="Track list"
       aria-expanded={opening ? 'true' : 'false'}

@@ -6,7 +6,9 @@ import type { NavigatorObserver, RouteInfo } from '../shell/navigator';
 const CRASH_SAMPLE_RATE = 0.1;
 
 /** The release name: package, version, build number and the template it was made from. */
-export function crashRelease(config: Pick<AppConfig, 'appId' | 'version' | 'buildNumber' | 'templateVersion'>): string {
+export function crashRelease(
+  config: Pick<AppConfig, 'appId' | 'version' | 'buildNumber' | 'templateVersion'>,
+): string {
   return `${config.appId}+${config.version}+${String(config.buildNumber)}@${config.templateVersion}`;
 }
 
@@ -17,7 +19,11 @@ export function beforeSend<E extends CrashEvent>(event: E, hint: unknown): E {
 }
 
 /** Initialises the client and, once it is ready, calls the app runner. */
-export async function initCrashReporting(client: CrashReportingClient, config: AppConfig, runApp: () => void): Promise<void> {
+export async function initCrashReporting(
+  client: CrashReportingClient,
+  config: AppConfig,
+  runApp: () => void,
+): Promise<void> {
   await client.init({
     dsn: config.crashReport.dsn,
     release: crashRelease(config),

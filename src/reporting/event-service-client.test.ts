@@ -33,7 +33,11 @@ function setUp(overrides: Partial<EventServiceDeps> = {}) {
   const signer = createFakeHmacSigner();
   const interstitials = { interstitialDelay: 300_000 };
   const splashes: number[] = [];
-  const client = createEventServiceClient({ http, signer, clock, lifecycle, log, random: () => 0.999, ...overrides }, interstitials, IDENTITY);
+  const client = createEventServiceClient(
+    { http, signer, clock, lifecycle, log, random: () => 0.999, ...overrides },
+    interstitials,
+    IDENTITY,
+  );
   client.splashDelays.subscribe((value) => splashes.push(value));
   return { clock, http, lifecycle, log, signer, interstitials, client, splashes };
 }
@@ -47,7 +51,9 @@ describe('event-service ping', () => {
     const { http, log } = setUp();
     expect(http.requests).toHaveLength(1);
     const url = http.last.url;
-    expect(url).toBe(`https://events.example.com:8443/v3/ping/?_v=3&a=${IDENTITY.appUuid}&l=1&f=0&_cb=${START}`);
+    expect(url).toBe(
+      `https://events.example.com:8443/v3/ping/?_v=3&a=${IDENTITY.appUuid}&l=1&f=0&_cb=${START}`,
+    );
     expect(log.consoleLines).toEqual([`Ping url -> ${url}`]);
     expect(http.last.options.timeoutMs).toBe(REQUEST_TIMEOUT_MS);
     expect(http.last.options.answerIgnored).toBeFalsy();
@@ -58,31 +64,53 @@ describe('event-service ping', () => {
     http.last.answer({ text: '{}' });
     await flush();
     clock.advance(PING_INTERVAL_MS);
-    expect(params(http.last.url).slice(2, 4)).toEqual([['l', '0'], ['f', '0']]);
+    expect(params(http.last.url).slice(2, 4)).toEqual([
+      ['l', '0'],
+      ['f', '0'],
+    ]);
     http.last.answer({ text: '{}' });
     await flush();
 
     lifecycle.simulate('paused');
     lifecycle.simulate('resumed');
     expect(http.requests).toHaveLength(3);
-    expect(params(http.last.url).slice(2, 5)).toEqual([['l', '0'], ['f', '1'], ['_cb', String(clock.now())]]);
+    expect(params(http.last.url).slice(2, 5)).toEqual([
+      ['l', '0'],
+      ['f', '1'],
+      ['_cb', String(clock.now())],
+    ]);
     http.last.answer({ text: '{}' });
     await flush();
     clock.advance(PING_INTERVAL_MS);
-    expect(params(http.last.url).slice(2, 4)).toEqual([['l', '0'], ['f', '0']]);
+    expect(params(http.last.url).slice(2, 4)).toEqual([
+      ['l', '0'],
+      ['f', '0'],
+    ]);
   });
 
   it('applies the switches, writes the parsed answer to the console log, and keeps what a later answer leaves out', async () => {
     const { http, clock, client, interstitials, splashes, log } = setUp();
-    http.last.answer({ text: '{"isEnabled":false,"interstitialDelay":60000,"splashDelayMin":3,"splashDelayMax":3}' });
+    http.last.answer({
+      text: '{"isEnabled":false,"interstitialDelay":60000,"splashDelayMin":3,"splashDelayMax":3}',
+    });
     await flush();
-    expect([client.isEnabled, interstitials.interstitialDelay, splashes]).toEqual([false, 60_000, [3]]);
-    expect(log.consoleLines[1]).toBe('{"isEnabled":false,"interstitialDelay":60000,"splashDelayMin":3,"splashDelayMax":3}');
+    expect([client.isEnabled, interstitials.interstitialDelay, splashes]).toEqual([
+      false,
+      60_000,
+      [3],
+    ]);
+    expect(log.consoleLines[1]).toBe(
+      '{"isEnabled":false,"interstitialDelay":60000,"splashDelayMin":3,"splashDelayMax":3}',
+    );
 
     clock.advance(PING_INTERVAL_MS);
     http.last.answer({ text: '{"splashDelayMin":1,"isEnabled":null}' });
     await flush();
-    expect([client.isEnabled, interstitials.interstitialDelay, splashes]).toEqual([false, 60_000, [3]]);
+    expect([client.isEnabled, interstitials.interstitialDelay, splashes]).toEqual([
+      false,
+      60_000,
+      [3],
+    ]);
 
     clock.advance(PING_INTERVAL_MS);
     http.last.answer({ text: '{"isEnabled":true,"splashDelayMin":2,"splashDelayMax":5}' });
@@ -98,50 +126,167 @@ describe('event-service ping', () => {
     expect(splashes).toEqual([2]);
   });
 
-  const latin1Body = new Uint8Array([...new TextEncoder().encode('{"isEnabled":false,"note":"caf'), 0xe9, 0x22, 0x7d]);
+  const latin1Body = new Uint8Array([
+    ...new TextEncoder().encode('{"isEnabled":false,"note":"caf'),
+    0xe9,
+    0x22,
+    0x7d,
+  ]);
   // Each answer follows an earlier good one that set isEnabled false, delay 60000 and published 4.
   it.each([
-    { name: 'not JSON', answer: { text: 'hello' }, enabled: false, delay: 60_000, splashes: [4], logged: /SyntaxError/ },
-    { name: 'a JSON array', answer: { text: '[true]' }, enabled: false, delay: 60_000, splashes: [4], logged: /not a JSON object/ },
-    { name: 'null', answer: { text: 'null' }, enabled: false, delay: 60_000, splashes: [4], logged: /not a JSON object/ },
-    { name: '"isEnabled": "false"', answer: { text: '{"isEnabled":"false","interstitialDelay":1}' }, enabled: false, delay: 60_000, splashes: [4], logged: /"isEnabled" is not a boolean/ },
-    { name: 'a fractional delay after a good switch', answer: { text: '{"isEnabled":true,"interstitialDelay":1.5,"splashDelayMin":1,"splashDelayMax":1}' }, enabled: true, delay: 60_000, splashes: [4], logged: /"interstitialDelay" is not a whole number/ },
-    { name: 'a negative delay', answer: { text: '{"interstitialDelay":-1}' }, enabled: false, delay: 60_000, splashes: [4], logged: /"interstitialDelay" is negative/ },
-    { name: 'max below min (the delay before it stays)', answer: { text: '{"interstitialDelay":5,"splashDelayMin":9,"splashDelayMax":2}' }, enabled: false, delay: 5, splashes: [4], logged: /below/ },
-    { name: 'huge numbers', answer: { text: '{"interstitialDelay":1e300,"splashDelayMin":1e400,"splashDelayMax":1e400}' }, enabled: false, delay: 60_000, splashes: [4], logged: /not a whole number/ },
-    { name: 'a 10 MB body', answer: { text: `{"isEnabled":true,"pad":"${'x'.repeat(10 * 1024 * 1024)}"}` }, enabled: false, delay: 60_000, splashes: [4], logged: /larger than/ },
-    { name: 'an ISO-8859-1 body with non-ASCII bytes', answer: { body: latin1Body, contentType: 'application/json' }, enabled: false, delay: 60_000, splashes: [4], logged: /^\{"isEnabled":false,"note":"café"\}$/ },
-    { name: 'a UTF-8 body labelled charset=utf-8', answer: { text: '{"isEnabled":true,"note":"café"}', contentType: 'application/json; charset=UTF-8' }, enabled: true, delay: 60_000, splashes: [4], logged: /^\{"isEnabled":true,"note":"café"\}$/ },
-    { name: 'an unknown charset', answer: { text: '{"isEnabled":true}', contentType: 'application/json; charset=x-nonsense' }, enabled: false, delay: 60_000, splashes: [4], logged: /RangeError/ },
-    { name: 'an HTML 500 page', answer: { status: 500, text: '<html><body>Internal Server Error</body></html>', contentType: 'text/html' }, enabled: false, delay: 60_000, splashes: [4], logged: /SyntaxError/ },
-  ])('an answer that is $name throws nothing out of ping and leaves one timer armed', async ({ answer, enabled, delay, splashes: published, logged }) => {
-    const { http, clock, client, interstitials, splashes, log } = setUp();
-    http.last.answer({ text: '{"isEnabled":false,"interstitialDelay":60000,"splashDelayMin":4,"splashDelayMax":4}' });
-    await flush();
-    clock.advance(PING_INTERVAL_MS);
-    const ping = client.ping();
-    http.requests[http.requests.length - 2]?.answer(answer);
-    http.last.answer(answer);
-    await expect(ping).resolves.toBeUndefined();
-    await flush();
-    expect([client.isEnabled, interstitials.interstitialDelay, splashes]).toEqual([enabled, delay, published]);
-    expect(log.consoleLines.at(-1)).toMatch(logged);
-    expect(clock.pendingTimers).toBe(1);
-  });
+    {
+      name: 'not JSON',
+      answer: { text: 'hello' },
+      enabled: false,
+      delay: 60_000,
+      splashes: [4],
+      logged: /SyntaxError/,
+    },
+    {
+      name: 'a JSON array',
+      answer: { text: '[true]' },
+      enabled: false,
+      delay: 60_000,
+      splashes: [4],
+      logged: /not a JSON object/,
+    },
+    {
+      name: 'null',
+      answer: { text: 'null' },
+      enabled: false,
+      delay: 60_000,
+      splashes: [4],
+      logged: /not a JSON object/,
+    },
+    {
+      name: '"isEnabled": "false"',
+      answer: { text: '{"isEnabled":"false","interstitialDelay":1}' },
+      enabled: false,
+      delay: 60_000,
+      splashes: [4],
+      logged: /"isEnabled" is not a boolean/,
+    },
+    {
+      name: 'a fractional delay after a good switch',
+      answer: {
+        text: '{"isEnabled":true,"interstitialDelay":1.5,"splashDelayMin":1,"splashDelayMax":1}',
+      },
+      enabled: true,
+      delay: 60_000,
+      splashes: [4],
+      logged: /"interstitialDelay" is not a whole number/,
+    },
+    {
+      name: 'a negative delay',
+      answer: { text: '{"interstitialDelay":-1}' },
+      enabled: false,
+      delay: 60_000,
+      splashes: [4],
+      logged: /"interstitialDelay" is negative/,
+    },
+    {
+      name: 'max below min (the delay before it stays)',
+      answer: { text: '{"interstitialDelay":5,"splashDelayMin":9,"splashDelayMax":2}' },
+      enabled: false,
+      delay: 5,
+      splashes: [4],
+      logged: /below/,
+    },
+    {
+      name: 'huge numbers',
+      answer: { text: '{"interstitialDelay":1e300,"splashDelayMin":1e400,"splashDelayMax":1e400}' },
+      enabled: false,
+      delay: 60_000,
+      splashes: [4],
+      logged: /not a whole number/,
+    },
+    {
+      name: 'a 10 MB body',
+      answer: { text: `{"isEnabled":true,"pad":"${'x'.repeat(10 * 1024 * 1024)}"}` },
+      enabled: false,
+      delay: 60_000,
+      splashes: [4],
+      logged: /larger than/,
+    },
+    {
+      name: 'an ISO-8859-1 body with non-ASCII bytes',
+      answer: { body: latin1Body, contentType: 'application/json' },
+      enabled: false,
+      delay: 60_000,
+      splashes: [4],
+      logged: /^\{"isEnabled":false,"note":"café"\}$/,
+    },
+    {
+      name: 'a UTF-8 body labelled charset=utf-8',
+      answer: {
+        text: '{"isEnabled":true,"note":"café"}',
+        contentType: 'application/json; charset=UTF-8',
+      },
+      enabled: true,
+      delay: 60_000,
+      splashes: [4],
+      logged: /^\{"isEnabled":true,"note":"café"\}$/,
+    },
+    {
+      name: 'an unknown charset',
+      answer: { text: '{"isEnabled":true}', contentType: 'application/json; charset=x-nonsense' },
+      enabled: false,
+      delay: 60_000,
+      splashes: [4],
+      logged: /RangeError/,
+    },
+    {
+      name: 'an HTML 500 page',
+      answer: {
+        status: 500,
+        text: '<html><body>Internal Server Error</body></html>',
+        contentType: 'text/html',
+      },
+      enabled: false,
+      delay: 60_000,
+      splashes: [4],
+      logged: /SyntaxError/,
+    },
+  ])(
+    'an answer that is $name throws nothing out of ping and leaves one timer armed',
+    async ({ answer, enabled, delay, splashes: published, logged }) => {
+      const { http, clock, client, interstitials, splashes, log } = setUp();
+      http.last.answer({
+        text: '{"isEnabled":false,"interstitialDelay":60000,"splashDelayMin":4,"splashDelayMax":4}',
+      });
+      await flush();
+      clock.advance(PING_INTERVAL_MS);
+      const ping = client.ping();
+      http.requests[http.requests.length - 2]?.answer(answer);
+      http.last.answer(answer);
+      await expect(ping).resolves.toBeUndefined();
+      await flush();
+      expect([client.isEnabled, interstitials.interstitialDelay, splashes]).toEqual([
+        enabled,
+        delay,
+        published,
+      ]);
+      expect(log.consoleLines.at(-1)).toMatch(logged);
+      expect(clock.pendingTimers).toBe(1);
+    },
+  );
 
   it.each([
     ['no network', new TypeError('Failed to fetch')],
     ['the time limit', new HttpTimeoutError(REQUEST_TIMEOUT_MS)],
-  ])('a failed request (%s) is logged with its text, changes nothing and still arms the timer', async (_label, error) => {
-    const { http, clock, client, log } = setUp();
-    http.last.fail(error);
-    await flush();
-    expect(log.consoleLines.at(-1)).toBe(`${error.name}: ${error.message}`);
-    expect(client.isEnabled).toBe(true);
-    expect(clock.pendingTimers).toBe(1);
-    clock.advance(PING_INTERVAL_MS);
-    expect(http.requests).toHaveLength(2);
-  });
+  ])(
+    'a failed request (%s) is logged with its text, changes nothing and still arms the timer',
+    async (_label, error) => {
+      const { http, clock, client, log } = setUp();
+      http.last.fail(error);
+      await flush();
+      expect(log.consoleLines.at(-1)).toBe(`${error.name}: ${error.message}`);
+      expect(client.isEnabled).toBe(true);
+      expect(clock.pendingTimers).toBe(1);
+      clock.advance(PING_INTERVAL_MS);
+      expect(http.requests).toHaveLength(2);
+    },
+  );
 });
 
 describe('event-service ping timer', () => {
@@ -193,9 +338,13 @@ describe('signed impression report', () => {
     const report = client.reportInterstitialImpression();
     await flush();
     const t = String(START + 42);
-    expect(signer.signed).toEqual([{ key: IDENTITY.signingKey, message: `${IDENTITY.appUuid}:${t}:admob:i` }]);
+    expect(signer.signed).toEqual([
+      { key: IDENTITY.signingKey, message: `${IDENTITY.appUuid}:${t}:admob:i` },
+    ]);
     const expectedSignature = 'q6urq6urq6urq6urq6urq6urq6s';
-    expect(http.last.url).toBe(`https://events.example.com:8443/v3/event/?_v=3&a=${IDENTITY.appUuid}&n=admob&e=i&t=${t}&_s=${expectedSignature}`);
+    expect(http.last.url).toBe(
+      `https://events.example.com:8443/v3/event/?_v=3&a=${IDENTITY.appUuid}&n=admob&e=i&t=${t}&_s=${expectedSignature}`,
+    );
     expect(http.last.options.answerIgnored).toBe(true);
     expect(log.consoleLines.at(-1)).toBe(`Report url -> ${http.last.url}`);
     http.last.answer({ status: 0 });
@@ -203,15 +352,22 @@ describe('signed impression report', () => {
   });
 
   it.each([
-    ['the request fails', (deps: ReturnType<typeof setUp>) => deps.http.last.fail(new TypeError('Failed to fetch')), 'TypeError: Failed to fetch'],
-  ])('never rejects when %s, and writes the error text to the console log', async (_label, fail, line) => {
-    const deps = setUp();
-    const report = deps.client.reportInterstitialImpression();
-    await flush();
-    fail(deps);
-    await expect(report).resolves.toBeUndefined();
-    expect(deps.log.consoleLines.at(-1)).toBe(line);
-  });
+    [
+      'the request fails',
+      (deps: ReturnType<typeof setUp>) => deps.http.last.fail(new TypeError('Failed to fetch')),
+      'TypeError: Failed to fetch',
+    ],
+  ])(
+    'never rejects when %s, and writes the error text to the console log',
+    async (_label, fail, line) => {
+      const deps = setUp();
+      const report = deps.client.reportInterstitialImpression();
+      await flush();
+      fail(deps);
+      await expect(report).resolves.toBeUndefined();
+      expect(deps.log.consoleLines.at(-1)).toBe(line);
+    },
+  );
 
   it('never rejects when signing fails', async () => {
     const deps = setUp();
@@ -225,7 +381,8 @@ describe('signed impression report', () => {
     //   | openssl dgst -sha1 -hmac '1a2b3c4d' -binary | basenc --base64url | tr -d '='
     const { http, client } = setUp({ signer: createWebHmacSigner() });
     const report = client.reportInterstitialImpression();
-    for (let i = 0; i < 50 && http.requests.length < 2; i++) await new Promise((resolve) => setTimeout(resolve, 1));
+    for (let i = 0; i < 50 && http.requests.length < 2; i++)
+      await new Promise((resolve) => setTimeout(resolve, 1));
     const signature = new URL(http.last.url).searchParams.get('_s');
     expect(signature).toBe('1Wg_3rVIAOARB307ujTtVJ3PjYE');
     expect(signature).toHaveLength(27);

@@ -136,7 +136,10 @@ export function createEventServiceClient(
         launchPending = false;
         resumedPending = false;
         log.console(`Ping url -> ${url}`);
-        const response = await http.get(url, { timeoutMs: REQUEST_TIMEOUT_MS, maxBodyBytes: MAX_ANSWER_BYTES });
+        const response = await http.get(url, {
+          timeoutMs: REQUEST_TIMEOUT_MS,
+          maxBodyBytes: MAX_ANSWER_BYTES,
+        });
         const answer: unknown = JSON.parse(decodeBody(response));
         log.console(JSON.stringify(answer));
         applyAnswer(answer);
@@ -149,7 +152,10 @@ export function createEventServiceClient(
     async reportInterstitialImpression() {
       try {
         const t = String(clock.now());
-        const digest = await signer.hmacSha1(identity.signingKey, `${identity.appUuid}:${t}:admob:i`);
+        const digest = await signer.hmacSha1(
+          identity.signingKey,
+          `${identity.appUuid}:${t}:admob:i`,
+        );
         const url = `${origin}${EVENT_PATH}?${query([
           ['_v', '3'],
           ['a', identity.appUuid],
@@ -160,7 +166,11 @@ export function createEventServiceClient(
         ])}`;
         log.console(`Report url -> ${url}`);
         // The answer is ignored, so the report does not need the service's leave to read it.
-        await http.get(url, { timeoutMs: REQUEST_TIMEOUT_MS, answerIgnored: true, maxBodyBytes: MAX_ANSWER_BYTES });
+        await http.get(url, {
+          timeoutMs: REQUEST_TIMEOUT_MS,
+          answerIgnored: true,
+          maxBodyBytes: MAX_ANSWER_BYTES,
+        });
       } catch (error) {
         log.console(errorText(error));
       }
@@ -185,11 +195,14 @@ export function createEventServiceClient(
 }
 
 function query(parameters: readonly (readonly [string, string])[]): string {
-  return parameters.map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(value)}`).join('&');
+  return parameters
+    .map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(value)}`)
+    .join('&');
 }
 
 function wholeMilliseconds(name: string, value: unknown): number {
-  if (typeof value !== 'number' || !Number.isSafeInteger(value)) throw new TypeError(`"${name}" is not a whole number`);
+  if (typeof value !== 'number' || !Number.isSafeInteger(value))
+    throw new TypeError(`"${name}" is not a whole number`);
   if (value < 0) throw new RangeError(`"${name}" is negative`);
   return value;
 }

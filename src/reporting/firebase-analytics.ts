@@ -1,6 +1,10 @@
 import { activityKindName } from '../config/activities';
 import type { ActivityConfig } from '../config/types';
-import type { FirebaseAnalytics, FirebaseOptions, FirebaseService } from '../platform/firebase/firebase';
+import type {
+  FirebaseAnalytics,
+  FirebaseOptions,
+  FirebaseService,
+} from '../platform/firebase/firebase';
 import type { Preferences } from '../platform/preferences/preferences';
 import type { NavigationCoordinator, NavigationInterceptor } from '../shell/navigation-coordinator';
 

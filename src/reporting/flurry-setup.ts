@@ -5,7 +5,10 @@ import type { Log } from '../platform/log/log';
 import type { LogUsageEvent } from '../model/usage-event';
 
 /** What the Flurry set-up needs of the configuration. */
-export type FlurryConfig = Pick<AppConfig, 'androidAPIKey' | 'iosAPIKey' | 'projectId' | 'templateVersion' | 'appId'>;
+export type FlurryConfig = Pick<
+  AppConfig,
+  'androidAPIKey' | 'iosAPIKey' | 'projectId' | 'templateVersion' | 'appId'
+>;
 
 /**
  * Configures Flurry once and logs the launch event. The client's calls go out one after the
@@ -30,16 +33,19 @@ export function setUpFlurry(
   if (client && (os === 'android' || os === 'ios')) {
     call('initializeFlurryBuilder');
     call('buildFlurryBuilder', { apiKey: os === 'ios' ? config.iosAPIKey : config.androidAPIKey });
-    if (os === 'ios') log.console('This method is applied based on the user permissions of the app.');
+    if (os === 'ios')
+      log.console('This method is applied based on the user permissions of the app.');
     else call('setReportLocation', { reportLocation: false });
     call('setIncludeBackgroundSessionsInMetrics', { includeBackgroundSessionsInMetrics: false });
     call('setDataSaleOptOut', { isOptOut: true });
     call('setUserId', { userId: config.projectId });
     call('setVersionName', { versionName: config.templateVersion });
   }
-  deps.logUsageEvent('v3-app-launch', {
-    builderVersion: config.templateVersion,
-    packageName: config.appId,
-    projectId: config.projectId,
-  }).catch(() => undefined);
+  deps
+    .logUsageEvent('v3-app-launch', {
+      builderVersion: config.templateVersion,
+      packageName: config.appId,
+      projectId: config.projectId,
+    })
+    .catch(() => undefined);
 }

@@ -10,10 +10,20 @@ import { createFakePreferences } from '../platform/preferences/fake';
 import { createLogUsageEvent } from './analytics';
 import { AnalyticsObserver, startFirebase } from './firebase-analytics';
 import { setUpFlurry } from './flurry-setup';
-import { beforeSend, configureCrashScope, CrashNavigatorObserver, crashRelease, initCrashReporting } from './crash-reporting';
+import {
+  beforeSend,
+  configureCrashScope,
+  CrashNavigatorObserver,
+  crashRelease,
+  initCrashReporting,
+} from './crash-reporting';
 
-const KEYS = { VITE_FLURRY_ANDROID_API_KEY: 'ABCDEFGHIJ0123456789', VITE_FLURRY_IOS_API_KEY: 'ZYXWVUTSRQ9876543210' };
-const configWith = (env: Record<string, string> = KEYS) => buildAppConfig(readSettings(env), createFakeFontProvider());
+const KEYS = {
+  VITE_FLURRY_ANDROID_API_KEY: 'ABCDEFGHIJ0123456789',
+  VITE_FLURRY_IOS_API_KEY: 'ZYXWVUTSRQ9876543210',
+};
+const configWith = (env: Record<string, string> = KEYS) =>
+  buildAppConfig(readSettings(env), createFakeFontProvider());
 const flush = async () => {
   for (let i = 0; i < 10; i++) await Promise.resolve();
 };
@@ -21,7 +31,14 @@ const flush = async () => {
 describe('setUpFlurry', () => {
   const launch = {
     operation: 'logEventWithParameters',
-    args: { eventId: 'v3-app-launch', parameters: { builderVersion: '2.44.7', packageName: 'com.pelko.marnolevista', projectId: '2733859' } },
+    args: {
+      eventId: 'v3-app-launch',
+      parameters: {
+        builderVersion: '2.44.7',
+        packageName: 'com.pelko.marnolevista',
+        projectId: '2733859',
+      },
+    },
   };
 
   it.each([
@@ -50,23 +67,35 @@ describe('setUpFlurry', () => {
       ],
       console: ['This method is applied based on the user permissions of the app.'],
     },
-  ])('on $os issues the set-up calls in order without waiting, then logs the launch event once', async ({ os, calls, console }) => {
-    const client = createFakeAnalyticsClient();
-    // Answers that never come: the calls must all go out regardless.
-    client.answer = (operation) => (operation === 'logEventWithParameters' ? 1 : new Promise(() => undefined));
-    const log = createFakeLog();
-    setUpFlurry(configWith(), { client, os, log, logUsageEvent: createLogUsageEvent(client) });
-    await flush();
-    expect(client.calls).toEqual([...calls.map(([operation, args]) => ({ operation, args })), launch]);
-    expect(log.consoleLines).toEqual(console);
-  });
+  ])(
+    'on $os issues the set-up calls in order without waiting, then logs the launch event once',
+    async ({ os, calls, console }) => {
+      const client = createFakeAnalyticsClient();
+      // Answers that never come: the calls must all go out regardless.
+      client.answer = (operation) =>
+        operation === 'logEventWithParameters' ? 1 : new Promise(() => undefined);
+      const log = createFakeLog();
+      setUpFlurry(configWith(), { client, os, log, logUsageEvent: createLogUsageEvent(client) });
+      await flush();
+      expect(client.calls).toEqual([
+        ...calls.map(([operation, args]) => ({ operation, args })),
+        launch,
+      ]);
+      expect(log.consoleLines).toEqual(console);
+    },
+  );
 
   it.each([
     ['the Android key', { VITE_FLURRY_IOS_API_KEY: KEYS.VITE_FLURRY_IOS_API_KEY }],
     ['the iOS key', { VITE_FLURRY_ANDROID_API_KEY: KEYS.VITE_FLURRY_ANDROID_API_KEY }],
   ])('without %s does nothing at all', async (_label, env) => {
     const client = createFakeAnalyticsClient();
-    setUpFlurry(configWith(env), { client, os: 'android', log: createFakeLog(), logUsageEvent: createLogUsageEvent(client) });
+    setUpFlurry(configWith(env), {
+      client,
+      os: 'android',
+      log: createFakeLog(),
+      logUsageEvent: createLogUsageEvent(client),
+    });
     await flush();
     expect(client.calls).toEqual([]);
   });
@@ -89,35 +118,64 @@ describe('setUpFlurry', () => {
 
 describe('startFirebase and the AnalyticsObserver', () => {
   const config = configWith();
-  const player = config.activities.map((entry) => entry.activity).find((a) => a.kind === 'audioPlayer');
+  const player = config.activities
+    .map((entry) => entry.activity)
+    .find((a) => a.kind === 'audioPlayer');
   const options = { apiKey: 'k', appId: 'a', projectId: 'p', measurementId: 'G-1' };
 
   it.each([
-    { stored: undefined, enabled: true, events: [{ name: 'screen_view', parameters: { firebase_screen: 'audio_player' } }] },
-    { stored: true, enabled: true, events: [{ name: 'screen_view', parameters: { firebase_screen: 'audio_player' } }] },
+    {
+      stored: undefined,
+      enabled: true,
+      events: [{ name: 'screen_view', parameters: { firebase_screen: 'audio_player' } }],
+    },
+    {
+      stored: true,
+      enabled: true,
+      events: [{ name: 'screen_view', parameters: { firebase_screen: 'audio_player' } }],
+    },
     { stored: false, enabled: false, events: [] },
-    { stored: 'false', enabled: true, events: [{ name: 'screen_view', parameters: { firebase_screen: 'audio_player' } }] },
-  ])('registers the observer last; a stored preference $stored leaves it enabled: $enabled', async ({ stored, enabled, events }) => {
-    const firebase = createFakeFirebase();
-    const registered: unknown[] = ['ad manager'];
-    const preferences = createFakePreferences(stored === undefined ? {} : { FIREBASE_ANALYTICS_ENABLED: stored });
-    const observer = await startFirebase({ firebase, options, preferences, coordinator: { register: (i) => registered.push(i) } });
-    await flush();
-    expect(firebase.initializations).toEqual([options]);
-    expect(registered).toEqual(['ad manager', observer]);
-    expect(observer.enabled).toBe(enabled);
-    if (!player) throw new Error('no player activity');
-    await expect(observer.intercept()).resolves.toBe(false);
-    observer.onNavigated(player);
-    expect(firebase.events).toEqual(events);
-  });
+    {
+      stored: 'false',
+      enabled: true,
+      events: [{ name: 'screen_view', parameters: { firebase_screen: 'audio_player' } }],
+    },
+  ])(
+    'registers the observer last; a stored preference $stored leaves it enabled: $enabled',
+    async ({ stored, enabled, events }) => {
+      const firebase = createFakeFirebase();
+      const registered: unknown[] = ['ad manager'];
+      const preferences = createFakePreferences(
+        stored === undefined ? {} : { FIREBASE_ANALYTICS_ENABLED: stored },
+      );
+      const observer = await startFirebase({
+        firebase,
+        options,
+        preferences,
+        coordinator: { register: (i) => registered.push(i) },
+      });
+      await flush();
+      expect(firebase.initializations).toEqual([options]);
+      expect(registered).toEqual(['ad manager', observer]);
+      expect(observer.enabled).toBe(enabled);
+      if (!player) throw new Error('no player activity');
+      await expect(observer.intercept()).resolves.toBe(false);
+      observer.onNavigated(player);
+      expect(firebase.events).toEqual(events);
+    },
+  );
 
   it('a failing start rejects and registers nothing', async () => {
     const firebase = createFakeFirebase();
     firebase.failure = new Error('Firebase analytics is not supported in this browser');
     const registered: AnalyticsObserver[] = [];
     await expect(
-      startFirebase({ firebase, options, preferences: createFakePreferences(), coordinator: { register: (i) => registered.push(i as AnalyticsObserver) } }),
+      startFirebase({
+        firebase,
+        options,
+        preferences: createFakePreferences(),
+        coordinator: { register: (i) => registered.push(i as AnalyticsObserver) },
+      }),
     ).rejects.toThrow('not supported');
     expect(registered).toEqual([]);
   });
@@ -134,7 +192,12 @@ describe('crash reporting set-up', () => {
       ran++;
     });
     expect(ran).toBe(1);
-    expect(client.options).toEqual({ dsn, release: 'com.pelko.marnolevista+1.0.0+1006@2.44.7', sampleRate: 0.1, beforeSend });
+    expect(client.options).toEqual({
+      dsn,
+      release: 'com.pelko.marnolevista+1.0.0+1006@2.44.7',
+      sampleRate: 0.1,
+      beforeSend,
+    });
     expect(crashRelease(config)).toBe('com.pelko.marnolevista+1.0.0+1006@2.44.7');
   });
 
@@ -143,12 +206,15 @@ describe('crash reporting set-up', () => {
     { hint: 'player', tags: { os: 'web' }, expected: { os: 'web', activity: 'player' } },
     { hint: { originalException: new Error('x') }, tags: undefined, expected: undefined },
     { hint: undefined, tags: { os: 'web' }, expected: { os: 'web' } },
-  ])('the before-send hook tags "activity" only for a text hint ($hint) and never drops the event', ({ hint, tags, expected }) => {
-    const event = { tags, message: 'm' };
-    const sent = beforeSend(event, hint);
-    expect(sent).toBe(event);
-    expect(sent.tags).toEqual(expected);
-  });
+  ])(
+    'the before-send hook tags "activity" only for a text hint ($hint) and never drops the event',
+    ({ hint, tags, expected }) => {
+      const event = { tags, message: 'm' };
+      const sent = beforeSend(event, hint);
+      expect(sent).toBe(event);
+      expect(sent.tags).toEqual(expected);
+    },
+  );
 
   it('sets the user and the four extras in order', () => {
     const client = createFakeCrashReporting();

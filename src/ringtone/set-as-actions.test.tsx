@@ -15,7 +15,12 @@ const navigator = { pushOverlay: () => ({ close() {} }) } as unknown as Navigato
 function setup(flags: SetAsFlags) {
   const calls: { method: string; kind?: string }[] = [];
   const context: SetAsContext = {
-    player: { state: { tracks: [{ id: 'asset:///a.mp3', title: 'a', album: '', playable: true }], currentIndex: 0 } },
+    player: {
+      state: {
+        tracks: [{ id: 'asset:///a.mp3', title: 'a', album: '', playable: true }],
+        currentIndex: 0,
+      },
+    },
     ringtone: createFakeAndroidRingtoneService(calls),
     permissions: createFakePermissionService(calls),
     snackBar: { show() {} },
@@ -30,20 +35,37 @@ function renderForm(action: AppBarAction, form: 'button' | 'entry') {
   return render(<NavigatorContext.Provider value={navigator}>{content}</NavigatorContext.Provider>);
 }
 
-const menuTexts = () => within(screen.getByRole('menu', { hidden: true })).getAllByRole('menuitem', { hidden: true }).map((e) => e.textContent);
+const menuTexts = () =>
+  within(screen.getByRole('menu', { hidden: true }))
+    .getAllByRole('menuitem', { hidden: true })
+    .map((e) => e.textContent);
 
 afterEach(cleanup);
 
 describe('set-as actions', () => {
   it.each<[string, SetAsFlags, string[]]>([
-    ['both flags', { allowSetAsNotification: true, allowSetAsAlarm: true }, ['Set as ringtone', 'Set as notification', 'Set as alarm']],
-    ['only the alarm', { allowSetAsNotification: false, allowSetAsAlarm: true }, ['Set as ringtone', 'Set as alarm']],
-    ['only the notification', { allowSetAsNotification: true, allowSetAsAlarm: false }, ['Set as ringtone', 'Set as notification']],
+    [
+      'both flags',
+      { allowSetAsNotification: true, allowSetAsAlarm: true },
+      ['Set as ringtone', 'Set as notification', 'Set as alarm'],
+    ],
+    [
+      'only the alarm',
+      { allowSetAsNotification: false, allowSetAsAlarm: true },
+      ['Set as ringtone', 'Set as alarm'],
+    ],
+    [
+      'only the notification',
+      { allowSetAsNotification: true, allowSetAsAlarm: false },
+      ['Set as ringtone', 'Set as notification'],
+    ],
   ])('with %s: one "Set as..." menu listing %j', (_case, flags, entries) => {
     const { actions } = setup(flags);
     expect(actions).toHaveLength(1);
     renderForm(at(actions, 0), 'button');
-    expect(screen.getByRole('button', { name: SET_AS_MENU_LABEL }).getAttribute('aria-haspopup')).toBe('menu');
+    expect(
+      screen.getByRole('button', { name: SET_AS_MENU_LABEL }).getAttribute('aria-haspopup'),
+    ).toBe('menu');
     expect(menuTexts()).toEqual(entries);
   });
 
@@ -60,7 +82,9 @@ describe('set-as actions', () => {
     const { actions } = setup({ allowSetAsNotification: false, allowSetAsAlarm: true });
     expect(at(actions, 0).menuEntry.onSelect).toBeUndefined();
     renderForm(at(actions, 0), 'entry');
-    expect(at(screen.getAllByRole('menuitem', { hidden: true }), 0).textContent).toBe(SET_AS_MENU_LABEL);
+    expect(at(screen.getAllByRole('menuitem', { hidden: true }), 0).textContent).toBe(
+      SET_AS_MENU_LABEL,
+    );
   });
 
   it('offers a single ringtone button and no menu when both flags are false', async () => {
@@ -73,6 +97,9 @@ describe('set-as actions', () => {
     at(actions, 0).menuEntry.onSelect?.();
     await Promise.resolve();
     await Promise.resolve();
-    expect(calls.filter((c) => c.method === 'setFromAsset').map((c) => c.kind)).toEqual(['ringtone', 'ringtone']);
+    expect(calls.filter((c) => c.method === 'setFromAsset').map((c) => c.kind)).toEqual([
+      'ringtone',
+      'ringtone',
+    ]);
   });
 });

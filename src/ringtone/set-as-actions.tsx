@@ -6,7 +6,13 @@ import { IconButton } from '../shell/icon-button';
 import type { OverlayHandle } from '../shell/navigator';
 import { useNavigator } from '../shell/navigator-context';
 import { hideMenu, placeMenu } from '../shell/popover-menu';
-import { RINGTONE_KINDS, SET_AS_TEXTS, setAs, type RingtoneKind, type SetAsContext } from './set-as';
+import {
+  RINGTONE_KINDS,
+  SET_AS_TEXTS,
+  setAs,
+  type RingtoneKind,
+  type SetAsContext,
+} from './set-as';
 import './set-as-menu.css';
 
 /** Glyphs of the set-as controls (the design's Material Icons E4A9, EE78, E072 and EE3B). */
@@ -27,7 +33,9 @@ export interface SetAsFlags {
 /** The kinds a configuration offers, in menu order: the ringtone always. */
 export function offeredKinds(flags: SetAsFlags): RingtoneKind[] {
   return RINGTONE_KINDS.filter(
-    (kind) => kind === 'ringtone' || (kind === 'notification' ? flags.allowSetAsNotification : flags.allowSetAsAlarm),
+    (kind) =>
+      kind === 'ringtone' ||
+      (kind === 'notification' ? flags.allowSetAsNotification : flags.allowSetAsAlarm),
   );
 }
 
@@ -56,7 +64,12 @@ export function createSetAsActions(flags: SetAsFlags, context: () => SetAsContex
     {
       key: 'set-as-ringtone',
       button: () => (
-        <IconButton label={SET_AS_TEXTS.ringtone.menu} path={SET_AS_GLYPHS.ringtone} tooltip onClick={() => run('ringtone')} />
+        <IconButton
+          label={SET_AS_TEXTS.ringtone.menu}
+          path={SET_AS_GLYPHS.ringtone}
+          tooltip
+          onClick={() => run('ringtone')}
+        />
       ),
       menuEntry: { label: SET_AS_TEXTS.ringtone.menu, onSelect: () => run('ringtone') },
     },
@@ -85,7 +98,8 @@ function SetAsMenu({ kinds, onChoose, form }: SetAsMenuProps) {
 
   useEffect(() => () => overlay.current?.close(), []);
 
-  const entries = () => Array.from(menuRef.current?.querySelectorAll<HTMLButtonElement>('[role="menuitem"]') ?? []);
+  const entries = () =>
+    Array.from(menuRef.current?.querySelectorAll<HTMLButtonElement>('[role="menuitem"]') ?? []);
 
   const onToggle = (event: Event) => {
     const opened = (event as ToggleEvent).newState === 'open';
@@ -104,11 +118,15 @@ function SetAsMenu({ kinds, onChoose, form }: SetAsMenuProps) {
     const items = entries();
     const at = items.indexOf(event.target as HTMLButtonElement);
     const next =
-      event.key === 'ArrowDown' ? (at + 1) % items.length
-      : event.key === 'ArrowUp' ? (at - 1 + items.length) % items.length
-      : event.key === 'Home' ? 0
-      : event.key === 'End' ? items.length - 1
-      : null;
+      event.key === 'ArrowDown'
+        ? (at + 1) % items.length
+        : event.key === 'ArrowUp'
+          ? (at - 1 + items.length) % items.length
+          : event.key === 'Home'
+            ? 0
+            : event.key === 'End'
+              ? items.length - 1
+              : null;
     if (next === null || items.length === 0) return;
     event.preventDefault();
     items[next]?.focus();
@@ -152,7 +170,13 @@ function SetAsMenu({ kinds, onChoose, form }: SetAsMenuProps) {
         onKeyDown={onKeyDown}
       >
         {kinds.map((kind) => (
-          <button key={kind} type="button" role="menuitem" class="popup-menu__item set-as-menu__item text-body-large" onClick={() => choose(kind)}>
+          <button
+            key={kind}
+            type="button"
+            role="menuitem"
+            class="popup-menu__item set-as-menu__item text-body-large"
+            onClick={() => choose(kind)}
+          >
             <Icon path={SET_AS_GLYPHS[kind]} />
             <span>{SET_AS_TEXTS[kind].menu}</span>
           </button>

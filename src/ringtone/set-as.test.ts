@@ -3,7 +3,11 @@ import { convertTracks } from '../catalog/track-conversion';
 import type { QueueItem } from '../model/track';
 import { createFakeLog } from '../platform/log/fake';
 import { createFakePermissionService } from '../platform/permissions/fake';
-import { createFakeAndroidRingtoneService, writeSettingsDenied, type RingtoneOutcome } from '../platform/ringtone/fake';
+import {
+  createFakeAndroidRingtoneService,
+  writeSettingsDenied,
+  type RingtoneOutcome,
+} from '../platform/ringtone/fake';
 import { PlatformError, type RingtoneKind } from '../platform/ringtone/ringtone';
 import { createWebRingtoneService } from '../platform/ringtone/web';
 import type { SnackBar, SnackBarOptions } from '../shell/snack-bar';
@@ -11,9 +15,21 @@ import { SET_AS_ERROR_TEXT, setAs } from './set-as';
 import { at } from '../test-support';
 
 const TRACKS: readonly QueueItem[] = convertTracks([
-  { sourceType: 'assets', path: ' downloaded_assets/audioplayer_1628500328_9ee0b03ad0/file_1674618139317.mp3 ', metadata: { title: 'first', artist: 'marno levista' } },
-  { sourceType: 'assets', path: 'downloaded_assets/audioplayer_1628500328_9ee0b03ad0/file_1674618150631.mp3', metadata: { title: 'second', artist: 'marno levista' } },
-  { sourceType: 'network', path: 'https://music.example.com/third.mp3', metadata: { title: 'third', artist: 'marno levista' } },
+  {
+    sourceType: 'assets',
+    path: ' downloaded_assets/audioplayer_1628500328_9ee0b03ad0/file_1674618139317.mp3 ',
+    metadata: { title: 'first', artist: 'marno levista' },
+  },
+  {
+    sourceType: 'assets',
+    path: 'downloaded_assets/audioplayer_1628500328_9ee0b03ad0/file_1674618150631.mp3',
+    metadata: { title: 'second', artist: 'marno levista' },
+  },
+  {
+    sourceType: 'network',
+    path: 'https://music.example.com/third.mp3',
+    metadata: { title: 'third', artist: 'marno levista' },
+  },
 ]);
 
 class RecordingSnackBar implements SnackBar {
@@ -23,7 +39,14 @@ class RecordingSnackBar implements SnackBar {
   }
 }
 
-function setup(options: { sdk?: number; outcome?: RingtoneOutcome; currentIndex?: number; selectedIndex?: number } = {}) {
+function setup(
+  options: {
+    sdk?: number;
+    outcome?: RingtoneOutcome;
+    currentIndex?: number;
+    selectedIndex?: number;
+  } = {},
+) {
   const calls: { method: string }[] = [];
   const ringtone = createFakeAndroidRingtoneService(calls);
   ringtone.sdk = options.sdk ?? 33;
@@ -31,12 +54,19 @@ function setup(options: { sdk?: number; outcome?: RingtoneOutcome; currentIndex?
   const permissions = createFakePermissionService(calls);
   const snackBar = new RecordingSnackBar();
   const log = createFakeLog();
-  const state = { tracks: TRACKS, currentIndex: options.currentIndex ?? 0, selectedIndex: options.selectedIndex ?? 0 };
+  const state = {
+    tracks: TRACKS,
+    currentIndex: options.currentIndex ?? 0,
+    selectedIndex: options.selectedIndex ?? 0,
+  };
   const context = { player: { state }, ringtone, permissions, snackBar, log };
   return { context, calls, ringtone, snackBar, log };
 }
 
-const errorSnackBar = { text: SET_AS_ERROR_TEXT, options: { kind: 'error', durationMs: 4000, replace: false } };
+const errorSnackBar = {
+  text: SET_AS_ERROR_TEXT,
+  options: { kind: 'error', durationMs: 4000, replace: false },
+};
 
 describe('setAs', () => {
   it.each<[number, string[]]>([
@@ -60,26 +90,54 @@ describe('setAs', () => {
     ['ringtone', 'Ringtone set'],
     ['notification', 'Notification set'],
     ['alarm', 'Alarm set'],
-  ])('sets the %s and shows "%s" for four seconds, queued behind any snack bar showing', async (kind, text) => {
-    const t = setup();
-    await setAs(t.context, kind);
-    expect(t.calls.at(-1)).toMatchObject({ kind });
-    expect(t.snackBar.shown).toEqual([{ text, options: { kind: 'default', durationMs: 4000, replace: false } }]);
-    expect(t.log.debugLines).toEqual([]);
-  });
+  ])(
+    'sets the %s and shows "%s" for four seconds, queued behind any snack bar showing',
+    async (kind, text) => {
+      const t = setup();
+      await setAs(t.context, kind);
+      expect(t.calls.at(-1)).toMatchObject({ kind });
+      expect(t.snackBar.shown).toEqual([
+        { text, options: { kind: 'default', durationMs: 4000, replace: false } },
+      ]);
+      expect(t.log.debugLines).toEqual([]);
+    },
+  );
 
   it.each<[string, RingtoneOutcome | undefined, number | { error: Error } | undefined, string[]]>([
-    ['a result of false', { result: false }, undefined, ['Ringtone not set. setRingtone() result: false']],
-    ['another platform error', { error: new PlatformError('IO', 'Could not copy the file') }, undefined, ['Ringtone set exception: Could not copy the file']],
-    ['any other failure', { error: new TypeError('x is undefined') }, undefined, ['Ringtone set exception: x is undefined']],
-    ['a failing SDK-level query', undefined, { error: new PlatformError('UNAVAILABLE', 'No service') }, ['Ringtone set exception: No service']],
-  ])('shows the error snack bar and logs the cause on %s', async (_case, outcome, sdk, debugLines) => {
-    const t = setup({ outcome });
-    if (sdk !== undefined) t.ringtone.sdk = sdk;
-    await setAs(t.context, 'ringtone');
-    expect(t.snackBar.shown).toEqual([errorSnackBar]);
-    expect(t.log.debugLines).toEqual(debugLines);
-  });
+    [
+      'a result of false',
+      { result: false },
+      undefined,
+      ['Ringtone not set. setRingtone() result: false'],
+    ],
+    [
+      'another platform error',
+      { error: new PlatformError('IO', 'Could not copy the file') },
+      undefined,
+      ['Ringtone set exception: Could not copy the file'],
+    ],
+    [
+      'any other failure',
+      { error: new TypeError('x is undefined') },
+      undefined,
+      ['Ringtone set exception: x is undefined'],
+    ],
+    [
+      'a failing SDK-level query',
+      undefined,
+      { error: new PlatformError('UNAVAILABLE', 'No service') },
+      ['Ringtone set exception: No service'],
+    ],
+  ])(
+    'shows the error snack bar and logs the cause on %s',
+    async (_case, outcome, sdk, debugLines) => {
+      const t = setup({ outcome });
+      if (sdk !== undefined) t.ringtone.sdk = sdk;
+      await setAs(t.context, 'ringtone');
+      expect(t.snackBar.shown).toEqual([errorSnackBar]);
+      expect(t.log.debugLines).toEqual(debugLines);
+    },
+  );
 
   it('shows and logs nothing when the system-settings permission is missing', async () => {
     const t = setup({ outcome: { error: writeSettingsDenied() } });
@@ -89,7 +147,14 @@ describe('setAs', () => {
   });
 
   it('treats a message that only mentions WRITE_SETTINGS as an ordinary error', async () => {
-    const t = setup({ outcome: { error: new PlatformError('X', 'was not granted this permission: android.permission.WRITE_SETTINGS') } });
+    const t = setup({
+      outcome: {
+        error: new PlatformError(
+          'X',
+          'was not granted this permission: android.permission.WRITE_SETTINGS',
+        ),
+      },
+    });
     await setAs(t.context, 'ringtone');
     expect(t.snackBar.shown).toEqual([errorSnackBar]);
   });
@@ -104,7 +169,11 @@ describe('setAs', () => {
     });
     const network = setup({ currentIndex: 2 });
     await setAs(network.context, 'alarm');
-    expect(network.calls.at(-1)).toEqual({ method: 'setFromNetwork', kind: 'alarm', url: 'https://music.example.com/third.mp3' });
+    expect(network.calls.at(-1)).toEqual({
+      method: 'setFromNetwork',
+      kind: 'alarm',
+      url: 'https://music.example.com/third.mp3',
+    });
   });
 
   it('uses the track at currentIndex, not the highlighted one', async () => {
@@ -117,6 +186,8 @@ describe('setAs', () => {
     const t = setup();
     await setAs({ ...t.context, ringtone: createWebRingtoneService() }, 'ringtone');
     expect(t.snackBar.shown).toEqual([errorSnackBar]);
-    expect(t.log.debugLines).toEqual(['Ringtone set exception: Setting a ringtone is not available in the browser']);
+    expect(t.log.debugLines).toEqual([
+      'Ringtone set exception: Setting a ringtone is not available in the browser',
+    ]);
   });
 });

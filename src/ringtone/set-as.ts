@@ -1,7 +1,12 @@
 import { ASSET_SCHEME, audioTypeOf, type QueueItem } from '../model/track';
 import type { Log } from '../platform/log/log';
 import type { PermissionService } from '../platform/permissions/permissions';
-import { PlatformError, WRITE_SETTINGS_MESSAGE_END, type RingtoneKind, type RingtoneService } from '../platform/ringtone/ringtone';
+import {
+  PlatformError,
+  WRITE_SETTINGS_MESSAGE_END,
+  type RingtoneKind,
+  type RingtoneService,
+} from '../platform/ringtone/ringtone';
 import type { SnackBar } from '../shell/snack-bar';
 
 export type { RingtoneKind } from '../platform/ringtone/ringtone';
@@ -9,7 +14,9 @@ export type { RingtoneKind } from '../platform/ringtone/ringtone';
 /** The kinds, in the order the menu lists them. */
 export const RINGTONE_KINDS: readonly RingtoneKind[] = ['ringtone', 'notification', 'alarm'];
 
-export const SET_AS_TEXTS: Readonly<Record<RingtoneKind, { readonly menu: string; readonly success: string }>> = {
+export const SET_AS_TEXTS: Readonly<
+  Record<RingtoneKind, { readonly menu: string; readonly success: string }>
+> = {
   ringtone: { menu: 'Set as ringtone', success: 'Ringtone' + ' set' },
   notification: { menu: 'Set as notification', success: 'Notification' + ' set' },
   alarm: { menu: 'Set as alarm', success: 'Alarm' + ' set' },
@@ -23,7 +30,9 @@ const SCOPED_STORAGE_SDK = 29;
 /** What the set-as flow needs of the screen it runs for. */
 export interface SetAsContext {
   /** The screen's player state (the controller, which always holds the current one). */
-  readonly player: { readonly state: { readonly tracks: readonly QueueItem[]; readonly currentIndex: number } };
+  readonly player: {
+    readonly state: { readonly tracks: readonly QueueItem[]; readonly currentIndex: number };
+  };
   readonly ringtone: RingtoneService;
   readonly permissions: PermissionService;
   readonly snackBar: SnackBar;
@@ -36,7 +45,8 @@ export interface SetAsContext {
  */
 export async function setAs(context: SetAsContext, kind: RingtoneKind): Promise<void> {
   const { ringtone, permissions, snackBar, log } = context;
-  const showError = () => snackBar.show(SET_AS_ERROR_TEXT, { kind: 'error', durationMs: SNACK_BAR_MS, replace: false });
+  const showError = () =>
+    snackBar.show(SET_AS_ERROR_TEXT, { kind: 'error', durationMs: SNACK_BAR_MS, replace: false });
   try {
     // The track playing (or about to play), not the one highlighted in the list.
     const { tracks, currentIndex } = context.player.state;
@@ -54,7 +64,11 @@ export async function setAs(context: SetAsContext, kind: RingtoneKind): Promise<
       : await ringtone.setFromAsset(kind, source.substring(ASSET_SCHEME.length));
 
     if (result === true) {
-      snackBar.show(SET_AS_TEXTS[kind].success, { kind: 'default', durationMs: SNACK_BAR_MS, replace: false });
+      snackBar.show(SET_AS_TEXTS[kind].success, {
+        kind: 'default',
+        durationMs: SNACK_BAR_MS,
+        replace: false,
+      });
     } else {
       showError();
       log.debug(`Ringtone not set. setRingtone() result: ${String(result)}`);
@@ -62,7 +76,8 @@ export async function setAs(context: SetAsContext, kind: RingtoneKind): Promise<
   } catch (error) {
     // Android asks the user for the system-settings permission itself; the refusal that comes
     // back while it does so is not an error worth showing.
-    if (error instanceof PlatformError && error.message.endsWith(WRITE_SETTINGS_MESSAGE_END)) return;
+    if (error instanceof PlatformError && error.message.endsWith(WRITE_SETTINGS_MESSAGE_END))
+      return;
     showError();
     log.debug(`Ringtone set exception: ${error instanceof Error ? error.message : String(error)}`);
   }

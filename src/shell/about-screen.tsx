@@ -20,7 +20,11 @@ export function AboutScreen({ activity }: { activity: AboutConfig }) {
           <button
             type="button"
             class="outlined-button text-label-large"
-            onClick={() => void openAddress(app.platform.launcher, activity.developerPageUrl).catch(app.reportUncaughtError)}
+            onClick={() =>
+              void openAddress(app.platform.launcher, activity.developerPageUrl).catch(
+                app.reportUncaughtError,
+              )
+            }
           >
             DEVELOPER'S PAGE (AD)
           </button>

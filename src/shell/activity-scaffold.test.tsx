@@ -39,25 +39,37 @@ describe('app-bar actions', () => {
     [3, ['A', 'B', 'C'], []],
     [4, ['A', 'B'], ['C', 'D']],
     [5, ['A', 'B'], ['C', 'D', 'E']],
-  ])('with %i actions shows %j as buttons and %j in the "More options" menu', (count, buttons, inMenu) => {
-    const names = ['A', 'B', 'C', 'D', 'E'].slice(0, count);
-    renderActions(names.map((n) => action(n)));
-    for (const name of buttons) expect(screen.getByRole('button', { name })).toBeTruthy();
-    const more = screen.queryByRole('button', { name: 'More options' });
-    if (inMenu.length === 0) {
-      expect(more).toBeNull();
-      return;
-    }
-    expect(more).toBeTruthy();
-    const menu = screen.getByRole('menu', { hidden: true });
-    expect(within(menu).getAllByRole('menuitem', { hidden: true }).map((item) => item.textContent)).toEqual(inMenu);
-    for (const name of inMenu) expect(screen.queryByRole('button', { name })).toBeNull();
-  });
+  ])(
+    'with %i actions shows %j as buttons and %j in the "More options" menu',
+    (count, buttons, inMenu) => {
+      const names = ['A', 'B', 'C', 'D', 'E'].slice(0, count);
+      renderActions(names.map((n) => action(n)));
+      for (const name of buttons) expect(screen.getByRole('button', { name })).toBeTruthy();
+      const more = screen.queryByRole('button', { name: 'More options' });
+      if (inMenu.length === 0) {
+        expect(more).toBeNull();
+        return;
+      }
+      expect(more).toBeTruthy();
+      const menu = screen.getByRole('menu', { hidden: true });
+      expect(
+        within(menu)
+          .getAllByRole('menuitem', { hidden: true })
+          .map((item) => item.textContent),
+      ).toEqual(inMenu);
+      for (const name of inMenu) expect(screen.queryByRole('button', { name })).toBeNull();
+    },
+  );
 
   it('choosing a menu entry runs its function', () => {
     const onSelect = vi.fn();
     renderActions(['A', 'B', 'C'].map((n) => action(n)).concat(action('D', onSelect)));
-    void fireEvent.click(within(screen.getByRole('menu', { hidden: true })).getByRole('menuitem', { name: 'D', hidden: true }));
+    void fireEvent.click(
+      within(screen.getByRole('menu', { hidden: true })).getByRole('menuitem', {
+        name: 'D',
+        hidden: true,
+      }),
+    );
     expect(onSelect).toHaveBeenCalledTimes(1);
   });
 });
@@ -117,7 +129,11 @@ describe('screens in the frame', () => {
     void fireEvent.click(screen.getByRole('button', { name: 'Open navigation menu' }));
     await settle();
     const drawer = screen.getByRole('dialog', { name: 'Navigation menu' });
-    expect(within(drawer).getAllByRole('button').map((b) => b.textContent)).toEqual(['Marno Levista', 'All Tracks', 'About']);
+    expect(
+      within(drawer)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['Marno Levista', 'All Tracks', 'About']);
     expect(history.length).toBe(2); // the open drawer has a history entry of its own
     void fireEvent.click(within(drawer).getByRole('button', { name: 'All Tracks' }));
     await settle();
@@ -129,7 +145,11 @@ describe('screens in the frame', () => {
     await settle();
     void fireEvent.click(screen.getByRole('button', { name: 'Open navigation menu' }));
     await settle();
-    void fireEvent.click(within(screen.getByRole('dialog', { name: 'Navigation menu' })).getByRole('button', { name: 'About' }));
+    void fireEvent.click(
+      within(screen.getByRole('dialog', { name: 'Navigation menu' })).getByRole('button', {
+        name: 'About',
+      }),
+    );
     await settle();
     await settle();
     expect(history.currentPath()).toBe(ABOUT_ROUTE);
@@ -156,7 +176,9 @@ describe('screens in the frame', () => {
     await settle();
     expect(launcher.launched).toEqual([]);
     expect(log.debugLines).toEqual([
-      expect.stringContaining('Could not launch https://play.google.com/store/apps/details?id=com.pelko.marnolevista'),
+      expect.stringContaining(
+        'Could not launch https://play.google.com/store/apps/details?id=com.pelko.marnolevista',
+      ),
     ]);
     expect(history.currentPath()).toBe('/');
   });
@@ -172,7 +194,10 @@ describe('the search over the dashboard header', () => {
   const closers: [string, (history: TestApp['history']) => void][] = [
     ['the back arrow', () => fireEvent.click(screen.getByRole('button', { name: 'Close search' }))],
     ['the magnifier', () => fireEvent.click(screen.getByRole('button', { name: 'Submit search' }))],
-    ['Escape', () => fireEvent.keyDown(screen.getByRole('searchbox', { name: 'Search' }), { key: 'Escape' })],
+    [
+      'Escape',
+      () => fireEvent.keyDown(screen.getByRole('searchbox', { name: 'Search' }), { key: 'Escape' }),
+    ],
     ['the back button', (history) => history.userBack()],
   ];
 
@@ -224,7 +249,9 @@ describe('focus and title across pages', () => {
       void fireEvent.click(opener);
       await settle();
       expect(history.currentPath()).toBe(route);
-      await waitFor(() => expect(document.activeElement).toBe(document.querySelector('.page--top h1')));
+      await waitFor(() =>
+        expect(document.activeElement).toBe(document.querySelector('.page--top h1')),
+      );
       expect(document.activeElement?.textContent).toBe(name);
       expect(history.title).toBe(title);
 

@@ -50,7 +50,9 @@ export function ActivityScaffold({ activity, children, header }: ActivityScaffol
   const [toggle] = useState(() => new SearchToggle());
   const searchState = useStream(toggle.state$);
   const hasSearch = activity.searchType !== 'none';
-  const slot = useSearchSlot(app.config, toggle, hasSearch, app.reportUncaughtError, () => app.screens.loadSearchModule());
+  const slot = useSearchSlot(app.config, toggle, hasSearch, app.reportUncaughtError, () =>
+    app.screens.loadSearchModule(),
+  );
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [scrolled, setScrolled] = useState(false);
   const hasDrawer = activity.navigationMode === 'drawer';
@@ -80,11 +82,21 @@ export function ActivityScaffold({ activity, children, header }: ActivityScaffol
     if (searchState === 'closed' && page?.isTop !== false) returnFocusToSearchAction(main.current);
   }, [searchState]);
 
-  const actions = useMemo(() => frameActions(activity, toggle, () => navigator.push(ABOUT_PATH)), [activity, toggle, navigator]);
+  const actions = useMemo(
+    () => frameActions(activity, toggle, () => navigator.push(ABOUT_PATH)),
+    [activity, toggle, navigator],
+  );
 
   let leading: ComponentChild = null;
   if (hasDrawer) {
-    leading = <IconButton label="Open navigation menu" tooltip path={ICONS.menu} onClick={() => setDrawerOpen(true)} />;
+    leading = (
+      <IconButton
+        label="Open navigation menu"
+        tooltip
+        path={ICONS.menu}
+        onClick={() => setDrawerOpen(true)}
+      />
+    );
   } else if (activity.navigationMode !== 'none' && page?.canPop) {
     leading = <IconButton label="Back" tooltip path={ICONS.back} onClick={() => navigator.pop()} />;
   }
@@ -92,7 +104,9 @@ export function ActivityScaffold({ activity, children, header }: ActivityScaffol
   const searchBar = slot ? <slot.module.SearchBar toggle={toggle} search={slot.search} /> : null;
   const toolbarCovered = searchState === 'open' && searchBar !== null;
   const opaque = alphaOf(appBarColour(theme)) === 255;
-  const backgroundUrl = activity.backgroundImage ? app.platform.assets.url(activity.backgroundImage) : undefined;
+  const backgroundUrl = activity.backgroundImage
+    ? app.platform.assets.url(activity.backgroundImage)
+    : undefined;
   // The screen's content (and the search results over it) is its main landmark; the app bar is
   // its banner, and the banner strip and the drawer lie outside both.
   const body = (
@@ -136,12 +150,18 @@ export function ActivityScaffold({ activity, children, header }: ActivityScaffol
 }
 
 /** Search (when the activity has one), the activity's own actions, then About (except on About). */
-export function frameActions(activity: ActivityConfig, toggle: SearchToggle, openAbout: () => void): readonly AppBarAction[] {
+export function frameActions(
+  activity: ActivityConfig,
+  toggle: SearchToggle,
+  openAbout: () => void,
+): readonly AppBarAction[] {
   const actions: AppBarAction[] = [];
   if (activity.searchType !== 'none') {
     actions.push({
       key: 'search',
-      button: () => <IconButton label="Search" tooltip path={ICONS.search} onClick={() => toggle.open()} />,
+      button: () => (
+        <IconButton label="Search" tooltip path={ICONS.search} onClick={() => toggle.open()} />
+      ),
       menuEntry: { label: 'Search', onSelect: () => toggle.open() },
     });
   }
@@ -164,7 +184,10 @@ function returnFocusToSearchAction(screen: HTMLElement | null): void {
   if (!screen) return;
   const focused = screen.ownerDocument.activeElement;
   const lost =
-    focused === null || focused === screen.ownerDocument.body || !focused.isConnected || focused.closest('[inert]') !== null;
+    focused === null ||
+    focused === screen.ownerDocument.body ||
+    !focused.isConnected ||
+    focused.closest('[inert]') !== null;
   if (!lost) return;
   const target =
     screen.querySelector<HTMLElement>('.app-bar__actions [data-action="search"] button') ??
@@ -173,17 +196,31 @@ function returnFocusToSearchAction(screen: HTMLElement | null): void {
 }
 
 /** A 200 ms cross-fade between the content and the search results. */
-function SearchCrossFade({ slot, layout, children }: { slot: SearchSlot | undefined; layout: 'frame' | 'dashboard'; children?: ComponentChildren }) {
+function SearchCrossFade({
+  slot,
+  layout,
+  children,
+}: {
+  slot: SearchSlot | undefined;
+  layout: 'frame' | 'dashboard';
+  children?: ComponentChildren;
+}) {
   const showsResults = useShowsResults(slot);
   const app = useAppProcess();
   const navigator = useNavigator();
   return (
     <div class={`cross-fade cross-fade--${layout}`}>
-      <div class={showsResults ? 'cross-fade__child cross-fade__child--hidden' : 'cross-fade__child'} inert={showsResults}>
+      <div
+        class={showsResults ? 'cross-fade__child cross-fade__child--hidden' : 'cross-fade__child'}
+        inert={showsResults}
+      >
         {children}
       </div>
       {slot && (
-        <div class={showsResults ? 'cross-fade__layer' : 'cross-fade__layer cross-fade__child--hidden'} inert={!showsResults}>
+        <div
+          class={showsResults ? 'cross-fade__layer' : 'cross-fade__layer cross-fade__child--hidden'}
+          inert={!showsResults}
+        >
           <slot.module.SearchResultsLayer
             search={slot.search}
             layout={layout}

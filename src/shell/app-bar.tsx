@@ -31,13 +31,28 @@ export interface AppBarProps {
   readonly toolbarCovered?: boolean;
 }
 
-export function AppBar({ title, leading, actions, backgroundUrl, elevated, searchOverlay, toolbarCovered = false }: AppBarProps) {
+export function AppBar({
+  title,
+  leading,
+  actions,
+  backgroundUrl,
+  elevated,
+  searchOverlay,
+  toolbarCovered = false,
+}: AppBarProps) {
   return (
     <header class={elevated ? 'app-bar app-bar--elevated' : 'app-bar'}>
-      {backgroundUrl && <div class="app-bar__flexible-space" style={{ backgroundImage: `url("${backgroundUrl}")` }} />}
+      {backgroundUrl && (
+        <div
+          class="app-bar__flexible-space"
+          style={{ backgroundImage: `url("${backgroundUrl}")` }}
+        />
+      )}
       <div class="app-bar__toolbar" inert={toolbarCovered}>
         {leading && <div class="app-bar__leading">{leading}</div>}
-        <h1 class="app-bar__title" tabIndex={-1}>{title}</h1>
+        <h1 class="app-bar__title" tabIndex={-1}>
+          {title}
+        </h1>
         <AppBarActions actions={actions} />
       </div>
       {searchOverlay}

@@ -19,7 +19,15 @@ import type { ActivityEntry, AppConfig } from '../config/types';
  * pages. Pages under the top one stay mounted (hidden and inert), so a screen that was covered
  * comes back as it was left.
  */
-export function AppRoot({ process, navigator, adSlots }: { process: AppProcess; navigator: Navigator; adSlots?: AdSlots }) {
+export function AppRoot({
+  process,
+  navigator,
+  adSlots,
+}: {
+  process: AppProcess;
+  navigator: Navigator;
+  adSlots?: AdSlots;
+}) {
   const pages = useStream(navigator.pages$);
   const routes = useMemo(() => buildRouteTable(process.config.activities), [process.config]);
   // The base theme for everything outside a screen (snack bars, menus); screens set their own.
@@ -28,7 +36,8 @@ export function AppRoot({ process, navigator, adSlots }: { process: AppProcess; 
   // The window's title names the screen on top.
   useEffect(() => {
     const activity = topRoute === undefined ? undefined : routes.get(topRoute)?.activity;
-    if (activity) process.platform.history.setTitle(documentTitle(activity.title, process.config.displayName));
+    if (activity)
+      process.platform.history.setTitle(documentTitle(activity.title, process.config.displayName));
   }, [topRoute, routes, process]);
   // The pages the app opens with are those the address names, on show before the app runs
   // (each address's page arrives with its screens rendered): none of them slides in.
@@ -36,24 +45,24 @@ export function AppRoot({ process, navigator, adSlots }: { process: AppProcess; 
   return (
     <AppContext.Provider value={process}>
       <AdSlotsContext.Provider value={adSlots}>
-      <NavigatorContext.Provider value={navigator}>
-        <div class="app-root" style={baseStyle}>
-          <SnackBarHost clock={process.platform.clock}>
-            {pages.map((entry, index) => (
-              <Page
-                key={entry.id}
-                entry={entry}
-                canPop={index > 0}
-                isTop={index === pages.length - 1}
-                routes={routes}
-                config={process.config}
-                focusOnShow={index > 0}
-                shownAtStart={startPages.has(entry.id)}
-              />
-            ))}
-          </SnackBarHost>
-        </div>
-      </NavigatorContext.Provider>
+        <NavigatorContext.Provider value={navigator}>
+          <div class="app-root" style={baseStyle}>
+            <SnackBarHost clock={process.platform.clock}>
+              {pages.map((entry, index) => (
+                <Page
+                  key={entry.id}
+                  entry={entry}
+                  canPop={index > 0}
+                  isTop={index === pages.length - 1}
+                  routes={routes}
+                  config={process.config}
+                  focusOnShow={index > 0}
+                  shownAtStart={startPages.has(entry.id)}
+                />
+              ))}
+            </SnackBarHost>
+          </div>
+        </NavigatorContext.Provider>
       </AdSlotsContext.Provider>
     </AppContext.Provider>
   );
@@ -91,10 +100,12 @@ function Page({ entry, canPop, isTop, routes, config, focusOnShow, shownAtStart 
     // top), and the first screen at start-up leaves the focus where the browser put it.
     if (isTop && (focusOnShow || !firstShow.current)) {
       const previous = firstShow.current ? null : lastFocused.current;
-      if (previous?.isConnected && previous.closest('[inert]') === null) previous.focus({ preventScroll: true });
+      if (previous?.isConnected && previous.closest('[inert]') === null)
+        previous.focus({ preventScroll: true });
       // A control that is gone, or hidden now (in a closed drawer), cannot take it: the screen's
       // heading does (the page itself only when it has none), and shows that it has it.
-      if (!previous || previous.ownerDocument.activeElement !== previous) focusScreenStart(element.current);
+      if (!previous || previous.ownerDocument.activeElement !== previous)
+        focusScreenStart(element.current);
     }
     if (isTop) firstShow.current = false;
   }, [isTop]);
@@ -102,9 +113,16 @@ function Page({ entry, canPop, isTop, routes, config, focusOnShow, shownAtStart 
     <div
       ref={element}
       onFocusIn={(event) => {
-        if (event.target instanceof HTMLElement && event.target !== event.currentTarget) lastFocused.current = event.target;
+        if (event.target instanceof HTMLElement && event.target !== event.currentTarget)
+          lastFocused.current = event.target;
       }}
-      class={isTop ? (onShowAtStart && !covered.current ? 'page page--top page--still' : 'page page--top') : 'page page--covered'}
+      class={
+        isTop
+          ? onShowAtStart && !covered.current
+            ? 'page page--top page--still'
+            : 'page page--top'
+          : 'page page--covered'
+      }
       inert={!isTop}
       aria-hidden={isTop ? undefined : 'true'}
       tabIndex={-1}

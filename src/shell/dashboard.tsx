@@ -3,7 +3,13 @@ import { useCallback, useContext, useMemo, useState } from 'preact/hooks';
 import { storePageUrl } from '../config/activities';
 import { resolveDashboardCards } from '../config/card-resolution';
 import { cssColour } from '../config/colour';
-import type { AudioPlayerCardConfig, CardConfig, DashboardConfig, LinkCardConfig, NativeAdCardConfig } from '../config/types';
+import type {
+  AudioPlayerCardConfig,
+  CardConfig,
+  DashboardConfig,
+  LinkCardConfig,
+  NativeAdCardConfig,
+} from '../config/types';
 import { ActivityScaffold, type ScaffoldParts } from './activity-scaffold';
 import { useAdSlots } from './ad-slots';
 import { AppBarActions } from './app-bar';
@@ -26,10 +32,17 @@ export function useCardRemoval(): (cardKey: string) => void {
 /** The first screen: a collapsing header over a grid of large cards. */
 export function DashboardScreen({ activity }: { activity: DashboardConfig }) {
   const app = useAppProcess();
-  const header = useCallback((parts: ScaffoldParts) => <DashboardHeader activity={activity} parts={parts} />, [activity]);
+  const header = useCallback(
+    (parts: ScaffoldParts) => <DashboardHeader activity={activity} parts={parts} />,
+    [activity],
+  );
   return (
     <ActivityScaffold activity={activity} header={header}>
-      <CardGrid key={activity.routeId} cards={resolveDashboardCards(app.config, activity)} columns={activity.gridColumns} />
+      <CardGrid
+        key={activity.routeId}
+        cards={resolveDashboardCards(app.config, activity)}
+        columns={activity.gridColumns}
+      />
     </ActivityScaffold>
   );
 }
@@ -43,7 +56,10 @@ function DashboardHeader({ activity, parts }: { activity: DashboardConfig; parts
   return (
     <header
       class={elevated ? 'dashboard-header dashboard-header--elevated' : 'dashboard-header'}
-      style={{ '--header-height': `${height}px`, '--header-full-height': `${activity.headerHeight}px` }}
+      style={{
+        '--header-height': `${height}px`,
+        '--header-full-height': `${activity.headerHeight}px`,
+      }}
     >
       {activity.backgroundImage && (
         <img
@@ -56,7 +72,9 @@ function DashboardHeader({ activity, parts }: { activity: DashboardConfig; parts
       )}
       <div class="dashboard-header__toolbar" inert={parts.toolbarCovered}>
         {parts.leading && <div class="app-bar__leading">{parts.leading}</div>}
-        <h1 class="app-bar__title" tabIndex={-1}>{activity.title}</h1>
+        <h1 class="app-bar__title" tabIndex={-1}>
+          {activity.title}
+        </h1>
         <AppBarActions actions={parts.actions} />
       </div>
       {/* The search bar covers the toolbar while the search is open. */}
@@ -71,7 +89,10 @@ function DashboardHeader({ activity, parts }: { activity: DashboardConfig; parts
  */
 function CardGrid({ cards, columns }: { cards: readonly CardConfig[]; columns: number }) {
   const [working, setWorking] = useState(cards);
-  const remove = useCallback((key: string) => setWorking((list) => list.filter((card) => card.key !== key)), []);
+  const remove = useCallback(
+    (key: string) => setWorking((list) => list.filter((card) => card.key !== key)),
+    [],
+  );
   return (
     <CardRemovalContext.Provider value={remove}>
       <div class="card-grid" style={{ '--grid-columns': String(columns) }}>
@@ -179,7 +200,9 @@ function LinkCard({ card, load }: { card: LinkCardConfig; load: ImageLoad }) {
       type="button"
       class="card card--button"
       style={cardStyle(card)}
-      onClick={() => void openAddress(app.platform.launcher, address).catch(app.reportUncaughtError)}
+      onClick={() =>
+        void openAddress(app.platform.launcher, address).catch(app.reportUncaughtError)
+      }
     >
       <CardImage src={app.platform.assets.url(card.image)} load={load} />
       <CardTitle card={card} />

@@ -7,5 +7,7 @@ const SEPARATOR = ' – ';
  * name, so a tab, the history list and a screen reader's window title all say where one is.
  */
 export function documentTitle(activityTitle: string, appName: string): string {
-  return activityTitle === appName || activityTitle === '' ? appName : `${activityTitle}${SEPARATOR}${appName}`;
+  return activityTitle === appName || activityTitle === ''
+    ? appName
+    : `${activityTitle}${SEPARATOR}${appName}`;
 }

@@ -79,17 +79,26 @@ export function Drawer({ open, onClose }: DrawerProps) {
     >
       {running && (
         <nav class="drawer__panel" aria-label="Screens">
-          <div class="drawer__header" style={{ backgroundImage: `url("${app.platform.assets.url(drawer.headerImage)}")` }}>
+          <div
+            class="drawer__header"
+            style={{ backgroundImage: `url("${app.platform.assets.url(drawer.headerImage)}")` }}
+          >
             <div class="drawer__header-text">
               <span class="drawer__title text-headline-small">{drawer.headerTitle}</span>
-              {drawer.headerSubtitle && <span class="drawer__subtitle text-title-large">{drawer.headerSubtitle}</span>}
+              {drawer.headerSubtitle && (
+                <span class="drawer__subtitle text-title-large">{drawer.headerSubtitle}</span>
+              )}
             </div>
           </div>
           <ul class="drawer__items">
             {drawer.items.map((item, index) =>
               item.kind === 'item' ? (
                 <li key={index}>
-                  <button type="button" class="drawer__row text-body-large" onClick={() => openActivity(item.activity)}>
+                  <button
+                    type="button"
+                    class="drawer__row text-body-large"
+                    onClick={() => openActivity(item.activity)}
+                  >
                     <Icon path={glyphPath(item.activity.icon)} />
                     <span>{item.activity.title}</span>
                   </button>
@@ -111,7 +120,11 @@ export function Drawer({ open, onClose }: DrawerProps) {
             )}
           </ul>
           <hr class="drawer__rule" />
-          <button type="button" class="drawer__row drawer__row--about text-body-large" onClick={openAbout}>
+          <button
+            type="button"
+            class="drawer__row drawer__row--about text-body-large"
+            onClick={openAbout}
+          >
             <Icon path={ICONS.about} />
             <span>About</span>
           </button>

@@ -12,7 +12,15 @@ export interface IconButtonProps {
 }
 
 /** A round icon button; its label is its accessible name. */
-export function IconButton({ label, path, onClick, tooltip = false, size, class: className, disabled }: IconButtonProps) {
+export function IconButton({
+  label,
+  path,
+  onClick,
+  tooltip = false,
+  size,
+  class: className,
+  disabled,
+}: IconButtonProps) {
   return (
     <button
       type="button"

@@ -1,4 +1,15 @@
-import { mdiArrowLeft, mdiCloseCircle, mdiDotsVertical, mdiHelpCircleOutline, mdiInformationOutline, mdiInformationVariant, mdiMagnify, mdiMenu, mdiMusic, mdiViewGrid } from '@mdi/js';
+import {
+  mdiArrowLeft,
+  mdiCloseCircle,
+  mdiDotsVertical,
+  mdiHelpCircleOutline,
+  mdiInformationOutline,
+  mdiInformationVariant,
+  mdiMagnify,
+  mdiMenu,
+  mdiMusic,
+  mdiViewGrid,
+} from '@mdi/js';
 import type { IconGlyph } from '../config/types';
 
 /** SVG paths for the glyphs the configuration names by icon font and code point. */
@@ -33,7 +44,14 @@ export interface IconProps {
 /** A decorative icon: the control around it carries the accessible name. */
 export function Icon({ path, size = 24, class: className }: IconProps) {
   return (
-    <svg class={className ? `icon ${className}` : 'icon'} width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+    <svg
+      class={className ? `icon ${className}` : 'icon'}
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      aria-hidden="true"
+      focusable="false"
+    >
       <path d={path} fill="currentColor" />
     </svg>
   );

@@ -25,7 +25,11 @@ function setUp() {
 }
 
 /** An interceptor that writes what happens to it into a shared journal. */
-function recording(name: string, journal: string[], answer: (proceed: () => void) => Promise<boolean> = () => Promise.resolve(false)): NavigationInterceptor {
+function recording(
+  name: string,
+  journal: string[],
+  answer: (proceed: () => void) => Promise<boolean> = () => Promise.resolve(false),
+): NavigationInterceptor {
   return {
     intercept: (activity, proceed) => {
       journal.push(`${name}.intercept(${activity.kind})`);
@@ -72,7 +76,10 @@ describe('NavigationCoordinator', () => {
     );
     coordinator.register(recording('banner', journal));
     await coordinator.navigate(audioPlayer, navigator);
-    expect(journal).toEqual(['interstitial.intercept(audioPlayer)', 'banner.intercept(audioPlayer)']);
+    expect(journal).toEqual([
+      'interstitial.intercept(audioPlayer)',
+      'banner.intercept(audioPlayer)',
+    ]);
     expect(pushed).toEqual([]);
     expect(events).toEqual([]);
 
@@ -86,26 +93,29 @@ describe('NavigationCoordinator', () => {
   it.each([
     ['the first', 0],
     ['the last', 1],
-  ])('ends the move when %s interceptor throws, and reports the error to the guarded zone', async (_label, failing) => {
-    const { coordinator, navigator, events, errors, pushed } = setUp();
-    const failure = new Error('interceptor broke');
-    const asked: number[] = [];
-    for (const index of [0, 1]) {
-      coordinator.register({
-        intercept: () => {
-          asked.push(index);
-          if (index === failing) return Promise.reject(failure);
-          return Promise.resolve(false);
-        },
-        onNavigated: () => undefined,
-      });
-    }
-    await expect(coordinator.navigate(audioPlayer, navigator)).resolves.toBeUndefined();
-    expect(errors).toEqual([failure]);
-    expect(pushed).toEqual([]);
-    expect(events).toEqual([]);
-    expect(asked).toEqual([0, 1].slice(0, failing + 1));
-  });
+  ])(
+    'ends the move when %s interceptor throws, and reports the error to the guarded zone',
+    async (_label, failing) => {
+      const { coordinator, navigator, events, errors, pushed } = setUp();
+      const failure = new Error('interceptor broke');
+      const asked: number[] = [];
+      for (const index of [0, 1]) {
+        coordinator.register({
+          intercept: () => {
+            asked.push(index);
+            if (index === failing) return Promise.reject(failure);
+            return Promise.resolve(false);
+          },
+          onNavigated: () => undefined,
+        });
+      }
+      await expect(coordinator.navigate(audioPlayer, navigator)).resolves.toBeUndefined();
+      expect(errors).toEqual([failure]);
+      expect(pushed).toEqual([]);
+      expect(events).toEqual([]);
+      expect(asked).toEqual([0, 1].slice(0, failing + 1));
+    },
+  );
 
   it('ignores a late proceed of a move that another interceptor ended with an error', async () => {
     const { coordinator, navigator, pushed, errors } = setUp();
@@ -139,7 +149,10 @@ describe('NavigationCoordinator', () => {
   it('a failing usage log does not stop the move', async () => {
     const pushed: string[] = [];
     const errors: unknown[] = [];
-    const coordinator = new NavigationCoordinator(() => Promise.reject(new Error('offline')), (e) => errors.push(e));
+    const coordinator = new NavigationCoordinator(
+      () => Promise.reject(new Error('offline')),
+      (e) => errors.push(e),
+    );
     await coordinator.navigate(dashboard, { push: (r) => pushed.push(r) });
     await Promise.resolve();
     expect(pushed).toEqual([dashboard.routeId]);

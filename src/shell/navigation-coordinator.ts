@@ -60,7 +60,9 @@ export class NavigationCoordinator {
       if (state !== 'waiting') return;
       state = 'done';
       try {
-        this.logUsageEvent('v3-navigation', { to: activityKindName(activity) }).catch(() => undefined);
+        this.logUsageEvent('v3-navigation', { to: activityKindName(activity) }).catch(
+          () => undefined,
+        );
         for (const interceptor of [...this.list]) interceptor.onNavigated(activity);
         carryOut();
       } catch (error) {

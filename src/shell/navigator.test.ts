@@ -18,15 +18,27 @@ const ROUTES = new Set(config.activities.map((e) => e.activity.routeId));
 /** Lets the fake history's asynchronous back() arrive. */
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-function setUp(initialPath = '/', initialState?: HistoryEntryState, extraObservers: NavigatorObserver[] = []) {
+function setUp(
+  initialPath = '/',
+  initialState?: HistoryEntryState,
+  extraObservers: NavigatorObserver[] = [],
+) {
   const history = createFakeHistory(initialPath, initialState);
   const log: string[] = [];
   const journal: NavigatorObserver = {
-    didPush: (route, previous) => log.push(`push ${name(route)} over ${previous ? name(previous) : '-'}`),
-    didPop: (route, previous) => log.push(`pop ${name(route)} to ${previous ? name(previous) : '-'}`),
+    didPush: (route, previous) =>
+      log.push(`push ${name(route)} over ${previous ? name(previous) : '-'}`),
+    didPop: (route, previous) =>
+      log.push(`pop ${name(route)} to ${previous ? name(previous) : '-'}`),
   };
   const errors: unknown[] = [];
-  const navigator = new Navigator(history, ROUTES, DASHBOARD_ROUTE, [journal, ...extraObservers], (e) => errors.push(e));
+  const navigator = new Navigator(
+    history,
+    ROUTES,
+    DASHBOARD_ROUTE,
+    [journal, ...extraObservers],
+    (e) => errors.push(e),
+  );
   navigator.start();
   const routes = () => navigator.pages$.getValue().map((p) => p.routeId);
   return { history, navigator, log, errors, routes };
@@ -45,9 +57,21 @@ describe('Navigator: addresses', () => {
   it.each([
     ['the start address', '/', undefined, [DASHBOARD_ROUTE], ['/']],
     ['an unknown address', '/no/such/screen', undefined, [DASHBOARD_ROUTE], ['/']],
-    ['a link to a screen', ABOUT_ROUTE, undefined, [DASHBOARD_ROUTE, ABOUT_ROUTE], ['/', ABOUT_ROUTE]],
+    [
+      'a link to a screen',
+      ABOUT_ROUTE,
+      undefined,
+      [DASHBOARD_ROUTE, ABOUT_ROUTE],
+      ['/', ABOUT_ROUTE],
+    ],
     // The entry of a screen whose state counts on an entry below that the browser no longer has.
-    ['a reload that lost the entries below', AUDIO_PLAYER_ROUTE, { depth: 1, route: AUDIO_PLAYER_ROUTE }, [DASHBOARD_ROUTE, AUDIO_PLAYER_ROUTE], ['/', AUDIO_PLAYER_ROUTE]],
+    [
+      'a reload that lost the entries below',
+      AUDIO_PLAYER_ROUTE,
+      { depth: 1, route: AUDIO_PLAYER_ROUTE },
+      [DASHBOARD_ROUTE, AUDIO_PLAYER_ROUTE],
+      ['/', AUDIO_PLAYER_ROUTE],
+    ],
   ])('%s opens %j', (_label, path, state, expectedRoutes, expectedPaths) => {
     const { routes, history } = setUp(path, state);
     expect(routes()).toEqual(expectedRoutes);
@@ -59,7 +83,10 @@ describe('Navigator: addresses', () => {
     history.push(AUDIO_PLAYER_ROUTE, { depth: 1, route: AUDIO_PLAYER_ROUTE });
     const navigator = new Navigator(history, ROUTES, DASHBOARD_ROUTE, [], () => undefined);
     navigator.start();
-    expect(navigator.pages$.getValue().map((p) => p.routeId)).toEqual([DASHBOARD_ROUTE, AUDIO_PLAYER_ROUTE]);
+    expect(navigator.pages$.getValue().map((p) => p.routeId)).toEqual([
+      DASHBOARD_ROUTE,
+      AUDIO_PLAYER_ROUTE,
+    ]);
     expect(paths(history)).toEqual(['/', AUDIO_PLAYER_ROUTE]);
     history.userBack();
     expect(navigator.pages$.getValue().map((p) => p.routeId)).toEqual([DASHBOARD_ROUTE]);
@@ -80,9 +107,15 @@ describe('Navigator: addresses', () => {
     history.push(ABOUT_ROUTE, { depth: 2, route: ABOUT_ROUTE });
     const navigator = new Navigator(history, ROUTES, DASHBOARD_ROUTE, [], () => undefined);
     navigator.start();
-    expect(navigator.pages$.getValue().map((p) => p.routeId)).toEqual([DASHBOARD_ROUTE, ABOUT_ROUTE]);
+    expect(navigator.pages$.getValue().map((p) => p.routeId)).toEqual([
+      DASHBOARD_ROUTE,
+      ABOUT_ROUTE,
+    ]);
     history.userBack();
-    expect(navigator.pages$.getValue().map((p) => p.routeId)).toEqual([DASHBOARD_ROUTE, AUDIO_PLAYER_ROUTE]);
+    expect(navigator.pages$.getValue().map((p) => p.routeId)).toEqual([
+      DASHBOARD_ROUTE,
+      AUDIO_PLAYER_ROUTE,
+    ]);
     history.userBack();
     expect(navigator.pages$.getValue().map((p) => p.routeId)).toEqual([DASHBOARD_ROUTE]);
   });
@@ -97,11 +130,24 @@ describe('Navigator: a reload while an overlay is open', () => {
     const observer: NavigatorObserver = { didPop: (route) => log.push(`pop ${name(route)}`) };
     const navigator = new Navigator(history, ROUTES, DASHBOARD_ROUTE, [observer], () => undefined);
     navigator.start();
-    return { history, navigator, log, routes: () => navigator.pages$.getValue().map((p) => p.routeId) };
+    return {
+      history,
+      navigator,
+      log,
+      routes: () => navigator.pages$.getValue().map((p) => p.routeId),
+    };
   }
 
   it.each([
-    ['the drawer over the start screen', [['/', { depth: 0, route: DASHBOARD_ROUTE }], ['/', { depth: 1, route: DASHBOARD_ROUTE, overlay: 'drawer' }]], [DASHBOARD_ROUTE], 0],
+    [
+      'the drawer over the start screen',
+      [
+        ['/', { depth: 0, route: DASHBOARD_ROUTE }],
+        ['/', { depth: 1, route: DASHBOARD_ROUTE, overlay: 'drawer' }],
+      ],
+      [DASHBOARD_ROUTE],
+      0,
+    ],
     [
       'a menu over the player',
       [
@@ -188,7 +234,10 @@ describe('Navigator: overlays', () => {
     history.userBack();
     expect(onDismiss).toHaveBeenCalledTimes(1);
     expect(routes()).toEqual([DASHBOARD_ROUTE]);
-    expect(log.slice(-2)).toEqual([`push overlay over ${DASHBOARD_ROUTE}`, `pop overlay to ${DASHBOARD_ROUTE}`]);
+    expect(log.slice(-2)).toEqual([
+      `push overlay over ${DASHBOARD_ROUTE}`,
+      `pop overlay to ${DASHBOARD_ROUTE}`,
+    ]);
   });
 
   it('closing an overlay removes its history entry without dismissing it, and a following push lands above the screen', async () => {
@@ -223,15 +272,24 @@ describe('Navigator: overlays', () => {
 describe('RouteObserver and OrientationObserver', () => {
   function observed(initialPath = '/') {
     const events: string[] = [];
-    const coordinator = new NavigationCoordinator((name, parameters) => {
-      events.push(`${name} ${parameters.to}`);
-      return Promise.resolve('eventRecorded');
-    }, () => undefined);
+    const coordinator = new NavigationCoordinator(
+      (name, parameters) => {
+        events.push(`${name} ${parameters.to}`);
+        return Promise.resolve('eventRecorded');
+      },
+      () => undefined,
+    );
     const asked: string[] = [];
-    coordinator.register({ intercept: (a) => Promise.resolve((asked.push(a.kind), false)), onNavigated: () => undefined });
+    coordinator.register({
+      intercept: (a) => Promise.resolve((asked.push(a.kind), false)),
+      onNavigated: () => undefined,
+    });
     const registry = { refresh: vi.fn() };
     const orientation = createFakeOrientation();
-    const setup = setUp(initialPath, undefined, [new OrientationObserver(registry, orientation), new RouteObserver(coordinator, config)]);
+    const setup = setUp(initialPath, undefined, [
+      new OrientationObserver(registry, orientation),
+      new RouteObserver(coordinator, config),
+    ]);
     return { ...setup, events, asked, registry, orientation };
   }
 
@@ -256,14 +314,24 @@ describe('RouteObserver and OrientationObserver', () => {
 
   it('player routes are portrait only; other routes turn freely; the registry is refreshed on every move', () => {
     const { navigator, history, orientation, registry } = observed();
-    expect(orientation.current).toEqual(['landscapeRight', 'landscapeLeft', 'portraitUp', 'portraitDown']);
+    expect(orientation.current).toEqual([
+      'landscapeRight',
+      'landscapeLeft',
+      'portraitUp',
+      'portraitDown',
+    ]);
     navigator.push(AUDIO_PLAYER_ROUTE);
     expect(orientation.current).toEqual(['portraitUp', 'portraitDown']);
     navigator.pushOverlay('menu', () => undefined);
     history.userBack();
     expect(orientation.current).toEqual(['portraitUp', 'portraitDown']);
     history.userBack();
-    expect(orientation.current).toEqual(['landscapeRight', 'landscapeLeft', 'portraitUp', 'portraitDown']);
+    expect(orientation.current).toEqual([
+      'landscapeRight',
+      'landscapeLeft',
+      'portraitUp',
+      'portraitDown',
+    ]);
     // start push, player push, overlay push, overlay pop, player pop
     expect(registry.refresh).toHaveBeenCalledTimes(5);
   });

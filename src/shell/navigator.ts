@@ -36,7 +36,9 @@ interface OverlayEntry {
   closed: boolean;
 }
 
-type StackEntry = { readonly type: 'page'; readonly page: PageEntry } | { readonly type: 'overlay'; readonly overlay: OverlayEntry };
+type StackEntry =
+  | { readonly type: 'page'; readonly page: PageEntry }
+  | { readonly type: 'overlay'; readonly overlay: OverlayEntry };
 
 /** Where the start route lives. */
 export const START_PATH = '/';
@@ -91,7 +93,8 @@ export class Navigator {
       // those under it, and its entry is stepped back over; left current, it would make the next
       // back press do nothing but rebuild the screen that is already shown.
       this.addPage(this.startRoute, 0);
-      if (state.depth > 1) this.addPage(this.routes.has(state.route) ? state.route : this.startRoute, state.depth - 1);
+      if (state.depth > 1)
+        this.addPage(this.routes.has(state.route) ? state.route : this.startRoute, state.depth - 1);
       this.traverseBack();
       return;
     }
@@ -145,7 +148,14 @@ export class Navigator {
    * the back button calls `onDismiss` instead of leaving the screen.
    */
   pushOverlay(kind: string, onDismiss: () => void): OverlayHandle {
-    const overlay: OverlayEntry = { id: this.nextId++, kind, depth: -1, onDismiss, pushed: false, closed: false };
+    const overlay: OverlayEntry = {
+      id: this.nextId++,
+      kind,
+      depth: -1,
+      onDismiss,
+      pushed: false,
+      closed: false,
+    };
     this.whenSettled(() => {
       if (overlay.closed) return;
       const top = this.topPage();
@@ -157,7 +167,11 @@ export class Navigator {
         overlay: kind,
       });
       this.stack.push({ type: 'overlay', overlay });
-      this.notify('didPush', { name: undefined, isPage: false }, this.infoBelow(this.stack.length - 1));
+      this.notify(
+        'didPush',
+        { name: undefined, isPage: false },
+        this.infoBelow(this.stack.length - 1),
+      );
     });
     return {
       close: () => {
@@ -219,7 +233,12 @@ export class Navigator {
       if (!(top?.type === 'overlay' && topDepth === target.depth)) this.traverseBack();
       return;
     }
-    const route = target.depth === 0 ? this.startRoute : this.routes.has(target.route) ? target.route : undefined;
+    const route =
+      target.depth === 0
+        ? this.startRoute
+        : this.routes.has(target.route)
+          ? target.route
+          : undefined;
     if (route === undefined) return;
     if (top?.type === 'page' && topDepth === target.depth && top.page.routeId === route) return;
     if (topDepth === target.depth && this.stack.length > 1) this.popTop();
@@ -231,7 +250,11 @@ export class Navigator {
     if (!entry) return;
     if (entry.type === 'page') {
       this.publishPages();
-      this.notify('didPop', { name: entry.page.routeId, isPage: true }, this.infoBelow(this.stack.length));
+      this.notify(
+        'didPop',
+        { name: entry.page.routeId, isPage: true },
+        this.infoBelow(this.stack.length),
+      );
       return;
     }
     const { overlay } = entry;
@@ -261,10 +284,16 @@ export class Navigator {
   private infoBelow(index: number): RouteInfo | undefined {
     const below = this.stack[index - 1];
     if (!below) return undefined;
-    return below.type === 'page' ? { name: below.page.routeId, isPage: true } : { name: undefined, isPage: false };
+    return below.type === 'page'
+      ? { name: below.page.routeId, isPage: true }
+      : { name: undefined, isPage: false };
   }
 
-  private notify(kind: 'didPush' | 'didPop', route: RouteInfo, previous: RouteInfo | undefined): void {
+  private notify(
+    kind: 'didPush' | 'didPop',
+    route: RouteInfo,
+    previous: RouteInfo | undefined,
+  ): void {
     for (const observer of this.observers) {
       try {
         observer[kind]?.(route, previous);

@@ -14,19 +14,27 @@ describe('openAddress', () => {
     expect(launcher.launched).toEqual([{ url: address, options: { inAppBrowserView: inApp } }]);
   });
 
-  it.each(['javascript:alert(1)', 'file:///etc/passwd', 'data:text/html,hi', 'intent://x', 'not an address', ''])(
-    'refuses %j with "Could not launch " and the address',
-    async (address) => {
-      const launcher = createFakeLauncher();
-      await expect(openAddress(launcher, address)).rejects.toThrow(new Error(`Could not launch ${address}`));
-      expect(launcher.launched).toEqual([]);
-    },
-  );
+  it.each([
+    'javascript:alert(1)',
+    'file:///etc/passwd',
+    'data:text/html,hi',
+    'intent://x',
+    'not an address',
+    '',
+  ])('refuses %j with "Could not launch " and the address', async (address) => {
+    const launcher = createFakeLauncher();
+    await expect(openAddress(launcher, address)).rejects.toThrow(
+      new Error(`Could not launch ${address}`),
+    );
+    expect(launcher.launched).toEqual([]);
+  });
 
   it('fails the same way when the platform cannot open an address it would accept', async () => {
     const launcher = createFakeLauncher();
     launcher.canLaunchAnswer = () => false;
-    await expect(openAddress(launcher, 'https://example.com/')).rejects.toThrow('Could not launch https://example.com/');
+    await expect(openAddress(launcher, 'https://example.com/')).rejects.toThrow(
+      'Could not launch https://example.com/',
+    );
   });
 
   it('the web launcher opens a new page without a handle back to the app', async () => {

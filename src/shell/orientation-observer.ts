@@ -7,7 +7,12 @@ export interface RefreshableRegistry {
 }
 
 const PORTRAIT: readonly DeviceOrientation[] = Object.freeze(['portraitUp', 'portraitDown']);
-const ALL: readonly DeviceOrientation[] = Object.freeze(['landscapeRight', 'landscapeLeft', 'portraitUp', 'portraitDown']);
+const ALL: readonly DeviceOrientation[] = Object.freeze([
+  'landscapeRight',
+  'landscapeLeft',
+  'portraitUp',
+  'portraitDown',
+]);
 
 /** Player screens are portrait only; every other screen turns freely. */
 export function orientationsFor(routeName: string): readonly DeviceOrientation[] {

@@ -71,7 +71,13 @@ export function OverflowMenu({ actions }: { actions: readonly AppBarAction[] }) 
               {action.menuEntry.content()}
             </div>
           ) : (
-            <button key={action.key} type="button" role="menuitem" class="popup-menu__item text-body-large" onClick={() => choose(action)}>
+            <button
+              key={action.key}
+              type="button"
+              role="menuitem"
+              class="popup-menu__item text-body-large"
+              onClick={() => choose(action)}
+            >
               {action.menuEntry.label}
             </button>
           ),

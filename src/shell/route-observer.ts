@@ -19,7 +19,8 @@ export class RouteObserver implements NavigatorObserver {
 
   didPop(route: RouteInfo, previous: RouteInfo | undefined): void {
     if (route.name !== undefined) this.currentRouteName = route.name;
-    const activity = this.currentRouteName === undefined ? undefined : this.activities.get(this.currentRouteName);
+    const activity =
+      this.currentRouteName === undefined ? undefined : this.activities.get(this.currentRouteName);
     if (previous && activity && route.isPage) void this.coordinator.notifyReturn(activity);
   }
 }

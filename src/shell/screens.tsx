@@ -41,7 +41,9 @@ function LazyAudioPlayerScreen({ activity }: { activity: AudioPlayerConfig }) {
   useLayoutEffect(() => {
     if (!Screen || !refocus.current) return;
     refocus.current = false;
-    frame.current?.querySelector<HTMLElement>(SCREEN_HEADING_SELECTOR)?.focus({ preventScroll: true });
+    frame.current
+      ?.querySelector<HTMLElement>(SCREEN_HEADING_SELECTOR)
+      ?.focus({ preventScroll: true });
   }, [Screen]);
   const retry = () => {
     setFailed(false);
@@ -53,7 +55,9 @@ function LazyAudioPlayerScreen({ activity }: { activity: AudioPlayerConfig }) {
       {Screen ? (
         <Screen activity={activity} />
       ) : (
-        <ActivityScaffold activity={activity}>{failed && <ScreenLoadFailure onRetry={retry} />}</ActivityScaffold>
+        <ActivityScaffold activity={activity}>
+          {failed && <ScreenLoadFailure onRetry={retry} />}
+        </ActivityScaffold>
       )}
     </div>
   );
@@ -62,7 +66,9 @@ function LazyAudioPlayerScreen({ activity }: { activity: AudioPlayerConfig }) {
 function ScreenLoadFailure({ onRetry }: { onRetry: () => void }) {
   return (
     <div class="screen-load-failure" role="alert">
-      <p class="text-body-medium">This screen could not be loaded. Check the connection and try again.</p>
+      <p class="text-body-medium">
+        This screen could not be loaded. Check the connection and try again.
+      </p>
       <button type="button" class="outlined-button text-label-large" onClick={onRetry}>
         Try again
       </button>
@@ -71,13 +77,17 @@ function ScreenLoadFailure({ onRetry }: { onRetry: () => void }) {
 }
 
 /** Route id → activity entry, in the order of the activities; a later entry replaces an earlier one. */
-export function buildRouteTable(activities: readonly ActivityEntry[]): ReadonlyMap<string, ActivityEntry> {
+export function buildRouteTable(
+  activities: readonly ActivityEntry[],
+): ReadonlyMap<string, ActivityEntry> {
   return new Map(activities.map((entry) => [entry.activity.routeId, entry]));
 }
 
 /** The screen of an entry: that of the first configured activity with its route id, else its own. */
 export function buildScreen(entry: ActivityEntry, config: AppConfig): VNode {
-  const activity = (config.activities.find((e) => e.activity.routeId === entry.activity.routeId) ?? entry).activity;
+  const activity = (
+    config.activities.find((e) => e.activity.routeId === entry.activity.routeId) ?? entry
+  ).activity;
   switch (activity.kind) {
     case 'audioPlayer':
       return <LazyAudioPlayerScreen activity={activity} />;

@@ -11,7 +11,10 @@ afterEach(cleanup);
 const config = buildAppConfig(readSettings({}), createFakeFontProvider());
 
 const searchModule: SearchModule = {
-  createSearchState: () => ({ showsResults$: new BehaviorSubject(false), dispose: () => undefined }),
+  createSearchState: () => ({
+    showsResults$: new BehaviorSubject(false),
+    dispose: () => undefined,
+  }),
   SearchBar: () => null,
   SearchResultsLayer: () => null,
 };
@@ -21,7 +24,10 @@ describe('useSearchSlot', () => {
     const toggle = new SearchToggle();
     const errors: unknown[] = [];
     const failure = new Error('offline');
-    const load = vi.fn<() => Promise<SearchModule>>().mockRejectedValueOnce(failure).mockResolvedValueOnce(searchModule);
+    const load = vi
+      .fn<() => Promise<SearchModule>>()
+      .mockRejectedValueOnce(failure)
+      .mockResolvedValueOnce(searchModule);
     let slot: SearchSlot | undefined;
     function Screen() {
       slot = useSearchSlot(config, toggle, true, (error) => errors.push(error), load);

@@ -65,7 +65,9 @@ export class SnackBarQueue implements SnackBar {
 
   private display(message: SnackBarMessage | null): void {
     if (this.timer !== undefined) this.clock.clearTimeout(this.timer);
-    this.timer = message ? this.clock.setTimeout(() => this.dismiss(), message.durationMs) : undefined;
+    this.timer = message
+      ? this.clock.setTimeout(() => this.dismiss(), message.durationMs)
+      : undefined;
     this.current$.next(message);
   }
 }

@@ -10,7 +10,11 @@ import type { StateSource } from '../model/state-source';
  * value to the next. Preact has the plain hook only in preact/compat, whose import would switch
  * the whole tree to React's event names.
  */
-function useSyncExternalStore<V>(stream$: Observable<unknown>, read: () => V, equals: (seen: V, next: V) => boolean): V {
+function useSyncExternalStore<V>(
+  stream$: Observable<unknown>,
+  read: () => V,
+  equals: (seen: V, next: V) => boolean,
+): V {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const value = read();
   const seen = useRef(value);
@@ -51,7 +55,10 @@ export function useField<S, V>(
  * Reads the named fields of a state source; the component rebuilds only when one of them is
  * replaced (identity), not on every new state.
  */
-export function useFields<S, K extends keyof S>(source: StateSource<S>, keys: readonly K[]): Pick<S, K> {
+export function useFields<S, K extends keyof S>(
+  source: StateSource<S>,
+  keys: readonly K[],
+): Pick<S, K> {
   return useField(
     source,
     (state) => pick(state, keys),

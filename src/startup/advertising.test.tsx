@@ -18,7 +18,9 @@ describe('advertising in start-up', () => {
     expect(interstitials).toBeInstanceOf(InterstitialManager);
     expect(banners).toBeInstanceOf(BannerAdManager);
     // The event-service client's first ping is written before the SDK answers.
-    expect(t.log.consoleLines.filter((line) => !line.startsWith('Ping url -> ')).slice(0, 1)).toEqual([':::Admob adapters:::']);
+    expect(
+      t.log.consoleLines.filter((line) => !line.startsWith('Ping url -> ')).slice(0, 1),
+    ).toEqual([':::Admob adapters:::']);
 
     await act(() => clock.advance(0)); // the interstitial's load answers
     await settle();

@@ -7,18 +7,27 @@ import type { InterstitialEventService } from '../ads/interstitial-manager';
 import { NativeAdManager } from '../ads/native-ad-manager';
 import { startAdvertising } from '../ads/start-advertising';
 import type { Navigator } from '../shell/navigator';
-import { createEventServiceClient, type InterstitialIntervalHolder } from '../reporting/event-service-client';
+import {
+  createEventServiceClient,
+  type InterstitialIntervalHolder,
+} from '../reporting/event-service-client';
 import type { AppProcess } from '../shell/app-process';
 import type { StartedProcess } from './start';
 
 /** Creates the event-service client for the interstitial manager's interval (the process gives it its services). */
-export type CreateInterstitialEventService = (interstitials: InterstitialIntervalHolder, process: StartedProcess) => InterstitialEventService;
+export type CreateInterstitialEventService = (
+  interstitials: InterstitialIntervalHolder,
+  process: StartedProcess,
+) => InterstitialEventService;
 
 /**
  * The process's one event-service client: it pings at once, follows the app's lifecycle, and is
  * kept in the process's holder.
  */
-export const createProcessEventService: CreateInterstitialEventService = (interstitials, process) => {
+export const createProcessEventService: CreateInterstitialEventService = (
+  interstitials,
+  process,
+) => {
   const { platform, config } = process;
   return createEventServiceClient(
     {
@@ -77,7 +86,14 @@ export function buildTimeAdSlots(process: AppProcess): AdSlots {
   banners.units = config.bannerUnits.map((unit) => new BannerAdUnit(unit.adUnitId, notStarted));
   const natives = new NativeAdManager(() => 0);
   natives.units = config.nativeUnits.map((unit) => new NativeAdUnit(unit.adUnitId, notStarted));
-  return createAdSlots({ config, sdk: platform.ads, log: platform.log, logUsageEvent: process.logUsageEvent, banners, natives });
+  return createAdSlots({
+    config,
+    sdk: platform.ads,
+    log: platform.log,
+    logUsageEvent: process.logUsageEvent,
+    banners,
+    natives,
+  });
 }
 
 const notStarted = (): Promise<boolean> => Promise.resolve(false);

@@ -9,8 +9,14 @@ import { start } from './start';
 const settings = readSettings({});
 
 /** Runs the app's start-up, opened at `path`, against `mount` the way the page does, with `attach`. */
-async function startApp(attach: (root: ComponentChild, navigator: Navigator) => void, path = '/'): Promise<Navigator> {
-  const started = start(createBuildTimePlatform(() => undefined, path), { settings, attach });
+async function startApp(
+  attach: (root: ComponentChild, navigator: Navigator) => void,
+  path = '/',
+): Promise<Navigator> {
+  const started = start(
+    createBuildTimePlatform(() => undefined, path),
+    { settings, attach },
+  );
   await started.attached;
   return started.navigator;
 }
@@ -40,7 +46,9 @@ describe('moveStylesToSheet', () => {
   });
 
   it('refuses a style that would break out of its rule', () => {
-    expect(() => moveStylesToSheet('<div style="a:1;}body{b:2"></div>', '#app')).toThrow(/cannot go into a stylesheet/);
+    expect(() => moveStylesToSheet('<div style="a:1;}body{b:2"></div>', '#app')).toThrow(
+      /cannot go into a stylesheet/,
+    );
   });
 });
 
@@ -62,19 +70,28 @@ describe('the prerendered start screen', () => {
     return mount;
   }
 
-
   it('shows the dashboard alone, carries no style attributes, and has a rule for every mark', async () => {
     const screen = await prerenderStartScreen(settings);
     const mount = newMount();
     mount.innerHTML = screen.html;
 
-    expect(screen.routes).toEqual([mount.querySelector('[data-route]')?.getAttribute('data-route')]);
+    expect(screen.routes).toEqual([
+      mount.querySelector('[data-route]')?.getAttribute('data-route'),
+    ]);
     expect(mount.querySelector('.app-bar__title')?.textContent).toBe('Marno Levista');
-    expect(Array.from(mount.querySelectorAll('.card'), (card) => card.textContent)).toEqual(['All Tracks', '', 'Link Card']);
+    expect(Array.from(mount.querySelectorAll('.card'), (card) => card.textContent)).toEqual([
+      'All Tracks',
+      '',
+      'Link Card',
+    ]);
     expect(mount.querySelector('[style]')).toBeNull();
     // The drawer is closed on the first paint: the page holds its place, not its rows.
     expect(mount.querySelector('dialog.drawer')?.childElementCount).toBe(0);
-    const marks = new Set(Array.from(mount.querySelectorAll(`[${STYLE_ATTRIBUTE}]`), (e) => e.getAttribute(STYLE_ATTRIBUTE)));
+    const marks = new Set(
+      Array.from(mount.querySelectorAll(`[${STYLE_ATTRIBUTE}]`), (e) =>
+        e.getAttribute(STYLE_ATTRIBUTE),
+      ),
+    );
     expect(screen.css.trim().split('\n')).toHaveLength(marks.size);
   });
 
@@ -96,14 +113,18 @@ describe('the prerendered start screen', () => {
     await startApp((root) => render(root, fresh));
 
     // Once the app runs, the drawer has its rows, ready for the keyboard and assistive technology.
-    const rows = (mount: HTMLElement) => Array.from(mount.querySelectorAll('.drawer__row'), (row) => row.textContent);
+    const rows = (mount: HTMLElement) =>
+      Array.from(mount.querySelectorAll('.drawer__row'), (row) => row.textContent);
     await vi.waitFor(() => expect(rows(taken)).toEqual(['Marno Levista', 'All Tracks', 'About']));
     await vi.waitFor(() => expect(rows(fresh)).toHaveLength(3));
     expect(taken.querySelector('.card__image')).toBe(picture);
     expect(normalised(taken)).toBe(normalised(fresh));
 
     (taken.querySelector('button[aria-label="About"]') as HTMLButtonElement).click();
-    expect(navigator.pages$.getValue().map((page) => page.routeId)).toEqual([screen.routes[0], '/about']);
+    expect(navigator.pages$.getValue().map((page) => page.routeId)).toEqual([
+      screen.routes[0],
+      '/about',
+    ]);
   });
 });
 
@@ -121,46 +142,57 @@ describe('a page for every address', () => {
   });
 
   it.each([
-    { path: PLAYER, shows: (mount: HTMLElement) => mount.querySelector('.app-bar__title')?.textContent, expected: 'All Tracks' },
-    { path: '/about', shows: (mount: HTMLElement) => mount.querySelector('.about__title')?.textContent, expected: 'Marno Levista' },
-  ])('shows the screen at $path on top, still, with its back arrow, and the app takes it over as it stands', async ({ path, shows, expected }) => {
-    const screen = (await prerenderScreens(settings)).find((s) => s.path === path);
-    if (!screen) throw new Error(`no page for ${path}`);
-    const style = document.createElement('style');
-    style.textContent = screen.css;
-    document.head.append(style);
-    const taken = document.createElement('div');
-    taken.id = 'app';
-    taken.innerHTML = screen.html;
-    document.body.append(taken);
-    try {
-      const top = taken.querySelector<HTMLElement>('.page--top');
-      expect(top?.dataset.route).toBe(path);
-      expect(top?.classList.contains('page--still')).toBe(true);
-      expect(taken.querySelector('.page--covered')?.getAttribute('aria-hidden')).toBe('true');
-      const shownTop = taken.querySelector('.page--top');
-      expect(shows(shownTop as HTMLElement)).toBe(expected);
-      expect(shownTop?.querySelector('button[aria-label="Back"]')).not.toBeNull();
+    {
+      path: PLAYER,
+      shows: (mount: HTMLElement) => mount.querySelector('.app-bar__title')?.textContent,
+      expected: 'All Tracks',
+    },
+    {
+      path: '/about',
+      shows: (mount: HTMLElement) => mount.querySelector('.about__title')?.textContent,
+      expected: 'Marno Levista',
+    },
+  ])(
+    'shows the screen at $path on top, still, with its back arrow, and the app takes it over as it stands',
+    async ({ path, shows, expected }) => {
+      const screen = (await prerenderScreens(settings)).find((s) => s.path === path);
+      if (!screen) throw new Error(`no page for ${path}`);
+      const style = document.createElement('style');
+      style.textContent = screen.css;
+      document.head.append(style);
+      const taken = document.createElement('div');
+      taken.id = 'app';
+      taken.innerHTML = screen.html;
+      document.body.append(taken);
+      try {
+        const top = taken.querySelector<HTMLElement>('.page--top');
+        expect(top?.dataset.route).toBe(path);
+        expect(top?.classList.contains('page--still')).toBe(true);
+        expect(taken.querySelector('.page--covered')?.getAttribute('aria-hidden')).toBe('true');
+        const shownTop = taken.querySelector('.page--top');
+        expect(shows(shownTop as HTMLElement)).toBe(expected);
+        expect(shownTop?.querySelector('button[aria-label="Back"]')).not.toBeNull();
 
-      const navigator = await startApp((root) => {
-        adoptPrerenderedStyles(taken, Array.from(document.styleSheets));
-        hydrate(root, taken);
-      }, path);
-      expect(navigator.pages$.getValue().map((page) => page.routeId)).toEqual(screen.routes);
-      expect(taken.querySelector('.page--top')).toBe(shownTop);
-      const fresh = document.createElement('div');
-      fresh.id = 'app';
-      document.body.append(fresh);
-      await startApp((root) => render(root, fresh), path);
-      expect(normalised(taken)).toBe(normalised(fresh));
-      render(null, fresh);
-      fresh.remove();
-    } finally {
-      render(null, taken);
-      taken.remove();
-      style.remove();
-    }
-  });
+        const navigator = await startApp((root) => {
+          adoptPrerenderedStyles(taken, Array.from(document.styleSheets));
+          hydrate(root, taken);
+        }, path);
+        expect(navigator.pages$.getValue().map((page) => page.routeId)).toEqual(screen.routes);
+        expect(taken.querySelector('.page--top')).toBe(shownTop);
+        const fresh = document.createElement('div');
+        fresh.id = 'app';
+        document.body.append(fresh);
+        await startApp((root) => render(root, fresh), path);
+        expect(normalised(taken)).toBe(normalised(fresh));
+        render(null, fresh);
+        fresh.remove();
+      } finally {
+        render(null, taken);
+        taken.remove();
+        style.remove();
+      }
+    },
+  );
 });
 
 /**
@@ -172,7 +204,9 @@ function normalised(node: Node): string {
   const element = node as HTMLElement;
   const attributes = Array.from(element.attributes, ({ name, value }) => {
     if (name !== 'style') return `${name}="${value}"`;
-    const declarations = Array.from({ length: element.style.length }, (_, i) => element.style.item(i)).sort();
+    const declarations = Array.from({ length: element.style.length }, (_, i) =>
+      element.style.item(i),
+    ).sort();
     return `style="${declarations.map((property) => `${property}:${element.style.getPropertyValue(property)}`).join(';')}"`;
   }).sort();
   const children = Array.from(element.childNodes, normalised).join('');

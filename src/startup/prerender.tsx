@@ -37,7 +37,8 @@ export async function prerenderScreens(settings: Settings): Promise<PrerenderedS
   const screens = [first.screen];
   for (const entry of first.config.activities) {
     const path = entry.activity.routeId;
-    if (path === first.config.startRoute || screens.some((screen) => screen.path === path)) continue;
+    if (path === first.config.startRoute || screens.some((screen) => screen.path === path))
+      continue;
     screens.push((await prerenderScreen(settings, path)).screen);
   }
   return screens;
@@ -68,7 +69,8 @@ async function prerenderScreen(settings: Settings, path: string) {
   started.navigator.dispose();
   // Without crash reporting, the guarded zone writes what it caught to the debug log.
   const uncaught = debugLines.filter((line) => line.startsWith('Uncaught error'));
-  if (uncaught.length > 0) throw new Error(`The screen at ${path} could not be prerendered:\n${uncaught.join('\n')}`);
+  if (uncaught.length > 0)
+    throw new Error(`The screen at ${path} could not be prerendered:\n${uncaught.join('\n')}`);
   const { config } = started.process;
   const routes = started.navigator.pages$.getValue().map((page) => page.routeId);
   const top = routes[routes.length - 1];
@@ -83,9 +85,18 @@ async function prerenderScreen(settings: Settings, path: string) {
  * `path` with no entries before it, packaged files addressed from the site's root and the
  * packaged fonts known. Nothing has been stored yet, nothing plays, and no timer fires.
  */
-export function createBuildTimePlatform(debugLog: (line: string) => void, path = START_PATH): Platform {
+export function createBuildTimePlatform(
+  debugLog: (line: string) => void,
+  path = START_PATH,
+): Platform {
   const unavailable = (key: string) =>
-    Promise.reject(new AssetLoadError(key, undefined, `Could not load ${key}: the asset store is not available while the screens are rendered at build time`));
+    Promise.reject(
+      new AssetLoadError(
+        key,
+        undefined,
+        `Could not load ${key}: the asset store is not available while the screens are rendered at build time`,
+      ),
+    );
   const assets: AssetStore = {
     // The page's base is the site's root; the browser resolves these against its own origin.
     url: (key) => new URL(key.replace(/^\/+/, ''), 'http://build.invalid/').pathname,

@@ -18,17 +18,26 @@ export function moveStylesToSheet(html: string, scope: string): { html: string; 
   // Attribute values are entity-encoded ('"' is &quot;), so this finds style attributes only.
   const moved = html.replace(/ style="([^"]*)"/g, (_match, encoded: string) => {
     const declarations = decodeEntities(encoded);
-    if (/[{}]/.test(declarations)) throw new Error(`A style of the start screen cannot go into a stylesheet: ${declarations}`);
+    if (/[{}]/.test(declarations))
+      throw new Error(`A style of the start screen cannot go into a stylesheet: ${declarations}`);
     let id = ids.get(declarations);
     if (id === undefined) ids.set(declarations, (id = ids.size));
     return ` ${STYLE_ATTRIBUTE}="${id}"`;
   });
-  const css = [...ids].map(([declarations, id]) => `${scope} [${STYLE_ATTRIBUTE}="${id}"]{${declarations}}\n`).join('');
+  const css = [...ids]
+    .map(([declarations, id]) => `${scope} [${STYLE_ATTRIBUTE}="${id}"]{${declarations}}\n`)
+    .join('');
   return { html: moved, css };
 }
 
 function decodeEntities(text: string): string {
-  const entities: Readonly<Record<string, string>> = { quot: '"', amp: '&', lt: '<', gt: '>', '#39': "'" };
+  const entities: Readonly<Record<string, string>> = {
+    quot: '"',
+    amp: '&',
+    lt: '<',
+    gt: '>',
+    '#39': "'",
+  };
   return text.replace(/&(quot|amp|lt|gt|#39);/g, (_match, name: string) => entities[name] ?? '');
 }
 

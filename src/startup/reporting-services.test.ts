@@ -39,7 +39,11 @@ function launch(env: Record<string, string>, withClients = true) {
     firebase: withClients ? firebase : undefined,
   });
   const settings = readSettings(env);
-  const app = start(platform, { settings, attach: () => undefined, services: { ...reportingServices(platform, settings), startAdvertising: advertisingStart() } });
+  const app = start(platform, {
+    settings,
+    attach: () => undefined,
+    services: { ...reportingServices(platform, settings), startAdvertising: advertisingStart() },
+  });
   return { app, crash, firebase, http, errors, log, lifecycle };
 }
 
@@ -75,7 +79,11 @@ describe('usage reporting in the start-up', () => {
     const errors = createFakeUncaughtErrorSource();
     const platform = createFakePlatform({ errors, crashReporting: crash });
     const settings = readSettings({ VITE_SENTRY_DSN: DSN });
-    const app = start(platform, { settings, attach: () => undefined, services: { ...reportingServices(platform, settings), startAdvertising: advertisingStart() } });
+    const app = start(platform, {
+      settings,
+      attach: () => undefined,
+      services: { ...reportingServices(platform, settings), startAdvertising: advertisingStart() },
+    });
     await app.attached;
     await settle();
     errors.raise('a rejected promise');
@@ -100,8 +108,13 @@ describe('usage reporting in the start-up', () => {
     firebase.failure = new Error('Firebase analytics is not supported in this browser');
     await app.attached;
     await settle();
-    expect(log.debugLines).toEqual(['Firebase init(analytics) failed', expect.stringContaining('not supported')]);
-    expect(app.process.coordinator.interceptors.some((i) => i instanceof AnalyticsObserver)).toBe(false);
+    expect(log.debugLines).toEqual([
+      'Firebase init(analytics) failed',
+      expect.stringContaining('not supported'),
+    ]);
+    expect(app.process.coordinator.interceptors.some((i) => i instanceof AnalyticsObserver)).toBe(
+      false,
+    );
   });
 
   it('the event-service client follows the lifecycle: a return to the foreground pings with f=1', async () => {

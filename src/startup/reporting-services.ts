@@ -61,4 +61,3 @@ export function reportingServices(platform: Platform, settings: Settings): Start
     },
   };
 }
-

@@ -10,7 +10,9 @@ describe('the player screen with its playback services', () => {
     const platform = createFakePlatform({
       loadPlayback: (): Promise<PlaybackPlatform> => {
         loads.push('playback');
-        return loads.length === 1 ? Promise.reject(new Error('offline')) : Promise.resolve(playback);
+        return loads.length === 1
+          ? Promise.reject(new Error('offline'))
+          : Promise.resolve(playback);
       },
     });
     const screens = featureScreens(platform);

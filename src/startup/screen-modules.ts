@@ -9,7 +9,9 @@ import type { ScreenModules } from '../shell/screen-loader';
 export function featureScreens(platform: Platform): ScreenModules {
   return {
     loadAudioPlayerScreen: loadOnce(() =>
-      Promise.all([import('../player_ui/audio-player-screen'), platform.loadPlayback()]).then(([module, playback]) => module.audioPlayerScreen(playback)),
+      Promise.all([import('../player_ui/audio-player-screen'), platform.loadPlayback()]).then(
+        ([module, playback]) => module.audioPlayerScreen(playback),
+      ),
     ),
     loadSearchModule: () => import('../player_ui/search/index'),
   };

@@ -20,7 +20,10 @@ function deferred() {
   return { promise, resolve, reject };
 }
 
-const FLURRY_KEYS = { VITE_FLURRY_ANDROID_API_KEY: 'ABCDEFGHIJ0123456789', VITE_FLURRY_IOS_API_KEY: 'ZYXWVUTSRQ9876543210' };
+const FLURRY_KEYS = {
+  VITE_FLURRY_ANDROID_API_KEY: 'ABCDEFGHIJ0123456789',
+  VITE_FLURRY_IOS_API_KEY: 'ZYXWVUTSRQ9876543210',
+};
 
 function setUp(env: Record<string, string> = FLURRY_KEYS, overrides: Partial<StartServices> = {}) {
   const journal: string[] = [];
@@ -69,14 +72,20 @@ describe('start', () => {
   it('starts crash reporting, then advertising, and shows the first screen only after advertising, then Flurry', async () => {
     const { journal, advertising, app } = setUp();
     await settle();
-    expect(journal).toEqual(['crash reporting (com.pelko.marnolevista)', 'advertising', 'crash scope']);
+    expect(journal).toEqual([
+      'crash reporting (com.pelko.marnolevista)',
+      'advertising',
+      'crash scope',
+    ]);
     expect(app.navigator.pages$.getValue()).toEqual([]);
 
     advertising.resolve();
     await app.attached;
     await settle();
     expect(journal.slice(3)).toEqual(['firebase', 'attach', 'flurry']);
-    expect(app.navigator.pages$.getValue().map((p) => p.routeId)).toEqual([app.process.config.startRoute]);
+    expect(app.navigator.pages$.getValue().map((p) => p.routeId)).toEqual([
+      app.process.config.startRoute,
+    ]);
   });
 
   it.each([
@@ -97,11 +106,19 @@ describe('start', () => {
 
   it.each([
     { answer: 'kept', enable: () => Promise.resolve(KEPT), debug: [], reported: [] },
-    { answer: 'not possible here', enable: () => Promise.resolve(UNSUPPORTED), debug: ['No offline copy: this browser cannot keep one.'], reported: [] },
+    {
+      answer: 'not possible here',
+      enable: () => Promise.resolve(UNSUPPORTED),
+      debug: ['No offline copy: this browser cannot keep one.'],
+      reported: [],
+    },
     {
       answer: 'refused by the browser',
-      enable: () => Promise.resolve(refused(new DOMException('The operation is insecure.', 'SecurityError'))),
-      debug: ['No offline copy: its worker could not be registered (SecurityError: The operation is insecure.).'],
+      enable: () =>
+        Promise.resolve(refused(new DOMException('The operation is insecure.', 'SecurityError'))),
+      debug: [
+        'No offline copy: its worker could not be registered (SecurityError: The operation is insecure.).',
+      ],
       reported: [],
     },
     {
@@ -110,23 +127,31 @@ describe('start', () => {
       debug: ['No offline copy: its worker could not be registered (storage full).'],
       reported: [],
     },
-    { answer: 'a fault of the layer itself', enable: () => Promise.reject(new Error('quota')), debug: [], reported: [new Error('quota')] },
-  ])('the offline copy is asked for only once the first screen is up; $answer', async ({ enable, debug, reported }) => {
-    const { journal, advertising, app, log, captured } = setUp(FLURRY_KEYS, {
-      offline: createFakeOfflineService(() => {
-        journal.push('offline');
-        return enable();
-      }),
-    });
-    await settle();
-    expect(journal).not.toContain('offline');
-    advertising.resolve();
-    await app.attached;
-    await settle();
-    expect(journal.slice(3)).toEqual(['firebase', 'attach', 'offline', 'flurry']);
-    expect(log.debugLines).toEqual(debug);
-    expect(captured).toEqual(reported);
-  });
+    {
+      answer: 'a fault of the layer itself',
+      enable: () => Promise.reject(new Error('quota')),
+      debug: [],
+      reported: [new Error('quota')],
+    },
+  ])(
+    'the offline copy is asked for only once the first screen is up; $answer',
+    async ({ enable, debug, reported }) => {
+      const { journal, advertising, app, log, captured } = setUp(FLURRY_KEYS, {
+        offline: createFakeOfflineService(() => {
+          journal.push('offline');
+          return enable();
+        }),
+      });
+      await settle();
+      expect(journal).not.toContain('offline');
+      advertising.resolve();
+      await app.attached;
+      await settle();
+      expect(journal.slice(3)).toEqual(['firebase', 'attach', 'offline', 'flurry']);
+      expect(log.debugLines).toEqual(debug);
+      expect(captured).toEqual(reported);
+    },
+  );
 
   it('a failing Firebase start writes two debug lines and the app runs on', async () => {
     const { journal, advertising, app, log } = setUp(FLURRY_KEYS, {
@@ -136,7 +161,10 @@ describe('start', () => {
     await app.attached;
     await settle();
     expect(journal).toContain('attach');
-    expect(log.debugLines.slice(0, 2)).toEqual(['Firebase init(analytics) failed', expect.stringContaining('no network')]);
+    expect(log.debugLines.slice(0, 2)).toEqual([
+      'Firebase init(analytics) failed',
+      expect.stringContaining('no network'),
+    ]);
   });
 
   it('a failing advertising start is reported and the first screen is shown all the same', async () => {
@@ -173,10 +201,15 @@ describe('start', () => {
 
   it('without any services it shows the first screen and logs usage events without a client', async () => {
     let attached = 0;
-    const app = start(createFakePlatform(), { settings: readSettings({}), attach: () => attached++ });
+    const app = start(createFakePlatform(), {
+      settings: readSettings({}),
+      attach: () => attached++,
+    });
     await app.attached;
     expect(attached).toBe(1);
-    await expect(app.process.logUsageEvent('v3-navigation', { to: 'dashboard' })).resolves.toBe('eventRecorded');
+    await expect(app.process.logUsageEvent('v3-navigation', { to: 'dashboard' })).resolves.toBe(
+      'eventRecorded',
+    );
   });
 
   it('stops before anything runs when a font family of the theme is unknown', () => {

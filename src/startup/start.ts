@@ -46,7 +46,10 @@ export interface StartServices {
    * once). Answers where uncaught errors are reported from then on (a bare function: a client
    * without global handlers of its own).
    */
-  startCrashReporting?(config: AppConfig, runApp: () => void): Promise<CrashReporter | ((error: unknown) => Promise<void>) | void>;
+  startCrashReporting?(
+    config: AppConfig,
+    runApp: () => void,
+  ): Promise<CrashReporter | ((error: unknown) => Promise<void>) | void>;
   /** Sets the crash report's user and extras; not awaited. */
   configureCrashScope?(config: AppConfig): Promise<void>;
   /** A navigator observer of the crash-reporting client; it comes between the orientation and route observers. */
@@ -123,12 +126,20 @@ export function start(platform: Platform, options: StartOptions): StartedApp {
   });
 
   const createNavigator = (): Navigator => {
-    const observers: NavigatorObserver[] = [new OrientationObserver(process.activePlayerRegistry, platform.orientation)];
+    const observers: NavigatorObserver[] = [
+      new OrientationObserver(process.activePlayerRegistry, platform.orientation),
+    ];
     const crashObserver = services.crashNavigatorObserver?.();
     if (crashObserver) observers.push(crashObserver);
     observers.push(new RouteObserver(coordinator, config));
     const routes = new Set(config.activities.map((e) => e.activity.routeId));
-    return new Navigator(platform.history, routes, config.startRoute, observers, reportUncaughtError);
+    return new Navigator(
+      platform.history,
+      routes,
+      config.startRoute,
+      observers,
+      reportUncaughtError,
+    );
   };
   const appNavigator = createNavigator();
 
@@ -147,8 +158,12 @@ export function start(platform: Platform, options: StartOptions): StartedApp {
     resolveAttached();
     services.offline?.enable().then((outcome) => {
       if (outcome.kept) return;
-      if (outcome.reason === 'unsupported') platform.log.debug('No offline copy: this browser cannot keep one.');
-      else platform.log.debug(`No offline copy: its worker could not be registered (${reasonOf(outcome.error)}).`);
+      if (outcome.reason === 'unsupported')
+        platform.log.debug('No offline copy: this browser cannot keep one.');
+      else
+        platform.log.debug(
+          `No offline copy: its worker could not be registered (${reasonOf(outcome.error)}).`,
+        );
     }, reportUncaughtError);
     if (config.androidAPIKey === '' || config.iosAPIKey === '') return;
     services.setUpFlurry?.(process).catch(reportUncaughtError);
@@ -158,12 +173,17 @@ export function start(platform: Platform, options: StartOptions): StartedApp {
   const runApp = (): void => {
     if (ran) return;
     ran = true;
-    const advertising = services.startAdvertising ? services.startAdvertising(process, appNavigator) : Promise.resolve();
-    advertising.then((adSlots) => afterAdvertising(adSlots ?? undefined), (error: unknown) => {
-      // A failed advertising start is reported; the app is shown all the same, without ads.
-      reportUncaughtError(error);
-      afterAdvertising();
-    });
+    const advertising = services.startAdvertising
+      ? services.startAdvertising(process, appNavigator)
+      : Promise.resolve();
+    advertising.then(
+      (adSlots) => afterAdvertising(adSlots ?? undefined),
+      (error: unknown) => {
+        // A failed advertising start is reported; the app is shown all the same, without ads.
+        reportUncaughtError(error);
+        afterAdvertising();
+      },
+    );
   };
 
   const crashReporting = services.startCrashReporting
@@ -171,7 +191,8 @@ export function start(platform: Platform, options: StartOptions): StartedApp {
     : Promise.resolve(runApp());
   crashReporting.then(
     (capture) => {
-      if (typeof capture === 'function') crashReporter = { report: capture, catchesGlobalErrors: false };
+      if (typeof capture === 'function')
+        crashReporter = { report: capture, catchesGlobalErrors: false };
       else if (capture) crashReporter = capture;
       services.configureCrashScope?.(config).catch(reportUncaughtError);
     },
@@ -191,6 +212,7 @@ function describe(error: unknown): string {
 
 /** One line for the log: the error's name and message, without its stack. */
 function reasonOf(error: unknown): string {
-  if (error instanceof Error || error instanceof DOMException) return `${error.name}: ${error.message}`;
+  if (error instanceof Error || error instanceof DOMException)
+    return `${error.name}: ${error.message}`;
   return String(error);
 }

@@ -91,7 +91,9 @@ export interface NativeAdListener {
 }
 
 /** Text styles and colours handed unchanged to the native-ad factory: style name → its fields. */
-export type NativeAdCustomOptions = Readonly<Record<string, Readonly<Record<string, string | number>>>>;
+export type NativeAdCustomOptions = Readonly<
+  Record<string, Readonly<Record<string, string | number>>>
+>;
 
 export interface NativeAdOptions {
   readonly adUnitId: string;
@@ -125,7 +127,10 @@ export interface NativeAdAssets {
  * Lays out a loaded native ad from the style map; answers the ad's view, or its promise for a
  * layout whose code is fetched when it is first used (a rejection is that ad's load failure).
  */
-export type NativeAdFactory = (ad: NativeAdAssets, customOptions: NativeAdCustomOptions) => HTMLElement | Promise<HTMLElement>;
+export type NativeAdFactory = (
+  ad: NativeAdAssets,
+  customOptions: NativeAdCustomOptions,
+) => HTMLElement | Promise<HTMLElement>;
 
 /** The identifier the app's native ads name their layout by. */
 export const ZINTARO_NATIVE_AD = 'zintaroNativeAd';
@@ -134,7 +139,11 @@ export interface AdsSdk {
   /** "MobileAds#initialize". */
   initialize(): Promise<InitializationStatus>;
   createBannerAd(options: BannerAdOptions): BannerAd;
-  loadInterstitialAd(adUnitId: string, request: AdRequest, callback: InterstitialAdLoadCallback): void;
+  loadInterstitialAd(
+    adUnitId: string,
+    request: AdRequest,
+    callback: InterstitialAdLoadCallback,
+  ): void;
   createNativeAd(options: NativeAdOptions): NativeAd;
   /** The registry of native-ad factories, by identifier. */
   registerNativeAdFactory(factoryId: string, factory: NativeAdFactory): void;

@@ -23,7 +23,11 @@ export interface LoadScript {
   readonly error?: AdError;
 }
 
-export const FAKE_NO_FILL: AdError = Object.freeze({ code: NO_FILL_CODE, domain: 'fake', message: 'No fill.' });
+export const FAKE_NO_FILL: AdError = Object.freeze({
+  code: NO_FILL_CODE,
+  domain: 'fake',
+  message: 'No fill.',
+});
 
 interface LoadListener<Ad> {
   onAdLoaded(ad: Ad): void;
@@ -34,7 +38,10 @@ interface LoadListener<Ad> {
  * What a banner and a native ad have in common in the fake: a load answered as the test scripted
  * it for the unit, a host it was placed in, and a failure reported after loading.
  */
-abstract class FakeLoadableAd<Ad, Options extends { readonly adUnitId: string; readonly listener: LoadListener<Ad> }> {
+abstract class FakeLoadableAd<
+  Ad,
+  Options extends { readonly adUnitId: string; readonly listener: LoadListener<Ad> },
+> {
   readonly description: string;
   responseInfo: ResponseInfo | undefined;
   loadCalls = 0;
@@ -54,11 +61,15 @@ abstract class FakeLoadableAd<Ad, Options extends { readonly adUnitId: string; r
 
   load(): Promise<void> {
     this.loadCalls++;
-    this.sdk.answer(this.options.adUnitId, () => {
-      if (this.disposed) return;
-      this.responseInfo = { responseId: `fake-response-${this.options.adUnitId}` };
-      this.options.listener.onAdLoaded(this.self());
-    }, (error) => !this.disposed && this.options.listener.onAdFailedToLoad(this.self(), error));
+    this.sdk.answer(
+      this.options.adUnitId,
+      () => {
+        if (this.disposed) return;
+        this.responseInfo = { responseId: `fake-response-${this.options.adUnitId}` };
+        this.options.listener.onAdLoaded(this.self());
+      },
+      (error) => !this.disposed && this.options.listener.onAdFailedToLoad(this.self(), error),
+    );
     return Promise.resolve();
   }
 
@@ -97,7 +108,11 @@ export class FakeInterstitialAd implements InterstitialAd {
   showCalls = 0;
   disposed = false;
 
-  constructor(readonly adUnitId: string, serial: number, private readonly sdk: FakeAdsSdk) {
+  constructor(
+    readonly adUnitId: string,
+    serial: number,
+    private readonly sdk: FakeAdsSdk,
+  ) {
     this.description = `FakeInterstitial(${adUnitId})#${serial}`;
     this.responseInfo = { responseId: `fake-response-${adUnitId}-${serial}` };
   }
@@ -130,7 +145,9 @@ export class FakeInterstitialAd implements InterstitialAd {
     this.fullScreenContentCallback?.onAdDismissedFullScreenContent?.(this);
   }
 
-  simulateFailedToShow(error: AdError = { code: 1, domain: 'fake', message: 'Failed to show.' }): void {
+  simulateFailedToShow(
+    error: AdError = { code: 1, domain: 'fake', message: 'Failed to show.' },
+  ): void {
     this.fullScreenContentCallback?.onAdFailedToShowFullScreenContent?.(this, error);
   }
 }
@@ -181,7 +198,10 @@ export class FakeAdsSdk implements AdsSdk {
     const queue = this.scripts.get(adUnitId);
     const script = queue ? (queue.length > 1 ? queue.shift() : queue[0]) : this.defaultScript;
     const chosen = script ?? this.defaultScript;
-    this.clock.setTimeout(() => (chosen.outcome === 'fill' ? onFill() : onFail(chosen.error ?? FAKE_NO_FILL)), chosen.latencyMs ?? 0);
+    this.clock.setTimeout(
+      () => (chosen.outcome === 'fill' ? onFill() : onFail(chosen.error ?? FAKE_NO_FILL)),
+      chosen.latencyMs ?? 0,
+    );
   }
 
   initialize(): Promise<InitializationStatus> {
@@ -197,7 +217,11 @@ export class FakeAdsSdk implements AdsSdk {
     return ad;
   }
 
-  loadInterstitialAd(adUnitId: string, _request: unknown, callback: InterstitialAdLoadCallback): void {
+  loadInterstitialAd(
+    adUnitId: string,
+    _request: unknown,
+    callback: InterstitialAdLoadCallback,
+  ): void {
     this.interstitialLoads.push(adUnitId);
     this.answer(
       adUnitId,

@@ -15,7 +15,13 @@ function testAdLabel(doc: Document, text: string): HTMLElement {
   return label;
 }
 
-export function bannerView(doc: Document, pictureUrl: string, alt: string, width: number, height: number): HTMLElement {
+export function bannerView(
+  doc: Document,
+  pictureUrl: string,
+  alt: string,
+  width: number,
+  height: number,
+): HTMLElement {
   const view = doc.createElement('div');
   view.className = 'test-ad-banner';
   const image = doc.createElement('img');
@@ -32,7 +38,12 @@ export function bannerView(doc: Document, pictureUrl: string, alt: string, width
  * closes it (its button, Escape, the browser closing the dialog itself). Throws when the dialog
  * cannot be shown; it is then off the page again.
  */
-export function showInterstitialDialog(doc: Document, pictureUrl: string, alt: string, onClose: () => void): HTMLDialogElement {
+export function showInterstitialDialog(
+  doc: Document,
+  pictureUrl: string,
+  alt: string,
+  onClose: () => void,
+): HTMLDialogElement {
   const dialog = doc.createElement('dialog');
   dialog.className = 'test-ad-interstitial';
   dialog.setAttribute('aria-label', 'Advertisement');

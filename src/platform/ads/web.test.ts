@@ -23,9 +23,13 @@ function setUp(
 ) {
   const clock = new FakeClock();
   const fetched: string[] = [];
-  vi.spyOn(HTMLImageElement.prototype, 'decode').mockImplementation(function (this: HTMLImageElement) {
+  vi.spyOn(HTMLImageElement.prototype, 'decode').mockImplementation(function (
+    this: HTMLImageElement,
+  ) {
     const file = this.src.split('/').pop() ?? '';
-    return answers[file] === undefined ? Promise.resolve() : Promise.reject(new Error('EncodingError'));
+    return answers[file] === undefined
+      ? Promise.resolve()
+      : Promise.reject(new Error('EncodingError'));
   });
   const sdk = createWebAdsSdk({
     document,
@@ -38,12 +42,18 @@ function setUp(
       const file = input.split('/').pop() ?? '';
       const answer = answers[file] ?? 200;
       if (answer === 'network-error') return Promise.reject(new TypeError('Failed to fetch'));
-      const body = file.endsWith('.json') ? (answer === 'bad-json' ? '{"banner":{}}' : JSON.stringify(TEXTS)) : 'png';
+      const body = file.endsWith('.json')
+        ? answer === 'bad-json'
+          ? '{"banner":{}}'
+          : JSON.stringify(TEXTS)
+        : 'png';
       return Promise.resolve(new Response(body, { status: answer === 'bad-json' ? 200 : answer }));
     },
   });
   // The native-ad layout as the web registers it: its code comes with the views.
-  sdk.registerNativeAdFactory('zintaroNativeAd', async (ad, options) => (await views()).createZintaroNativeAdFactory(document)(ad, options));
+  sdk.registerNativeAdFactory('zintaroNativeAd', async (ad, options) =>
+    (await views()).createZintaroNativeAdFactory(document)(ad, options),
+  );
   return { sdk, clock, fetched };
 }
 
@@ -51,7 +61,10 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 function loadInterstitial(t: ReturnType<typeof setUp>, adUnitId: string) {
   return new Promise<InterstitialAd | AdError>((resolve) => {
-    t.sdk.loadInterstitialAd(adUnitId, DEFAULT_AD_REQUEST, { onAdLoaded: resolve, onAdFailedToLoad: resolve });
+    t.sdk.loadInterstitialAd(adUnitId, DEFAULT_AD_REQUEST, {
+      onAdLoaded: resolve,
+      onAdFailedToLoad: resolve,
+    });
     t.clock.advance(0);
   });
 }
@@ -66,7 +79,11 @@ describe('the web test-ads SDK', () => {
       adUnitId: 'ca-app-pub-1234567890123456/1234567890',
       size: { width: 320, height: 50 },
       request: DEFAULT_AD_REQUEST,
-      listener: { onAdLoaded: () => undefined, onAdFailedToLoad: (_ad, error) => void failures.push(error), onAdImpression: () => undefined },
+      listener: {
+        onAdLoaded: () => undefined,
+        onAdFailedToLoad: (_ad, error) => void failures.push(error),
+        onAdImpression: () => undefined,
+      },
     });
     await banner.load();
     expect(failures.map((e) => e.code)).toEqual([NO_FILL_CODE]);
@@ -77,7 +94,7 @@ describe('the web test-ads SDK', () => {
     ['a missing picture', { 'interstitial.png': 404 }],
     ['texts that cannot be fetched', { 'creatives.json': 'network-error' }],
     ['texts without their fields', { 'creatives.json': 'bad-json' }],
-  ] as const)('makes %s that ad\'s load failure', async (_case, answers) => {
+  ] as const)("makes %s that ad's load failure", async (_case, answers) => {
     const t = setUp(answers);
     const answer = await loadInterstitial(t, TEST_AD_UNITS.interstitial.at(0)!);
     expect(answer).toMatchObject({ code: 0 });
@@ -92,7 +109,10 @@ describe('the web test-ads SDK', () => {
       request: DEFAULT_AD_REQUEST,
       factoryId: 'unknownFactory',
       customOptions: {},
-      listener: { onAdLoaded: () => undefined, onAdFailedToLoad: (_ad, error) => void failures.push(error) },
+      listener: {
+        onAdLoaded: () => undefined,
+        onAdFailedToLoad: (_ad, error) => void failures.push(error),
+      },
     });
     await ad.load();
     expect(failures.map((e) => e.message)).toEqual(['No native ad factory "unknownFactory".']);
@@ -121,7 +141,7 @@ describe('the web test-ads SDK', () => {
     expect(t.fetched).toEqual([]);
   });
 
-  it('takes loads at once but asks for their creatives only from the next task, so the caller\'s task stays short', async () => {
+  it("takes loads at once but asks for their creatives only from the next task, so the caller's task stays short", async () => {
     const t = setUp();
     const loaded: string[] = [];
     t.sdk.loadInterstitialAd(TEST_AD_UNITS.interstitial.at(0)!, DEFAULT_AD_REQUEST, {
@@ -132,7 +152,11 @@ describe('the web test-ads SDK', () => {
       adUnitId: TEST_AD_UNITS.banner.at(0)!,
       size: { width: 320, height: 50 },
       request: DEFAULT_AD_REQUEST,
-      listener: { onAdLoaded: () => void loaded.push('banner'), onAdFailedToLoad: () => undefined, onAdImpression: () => undefined },
+      listener: {
+        onAdLoaded: () => void loaded.push('banner'),
+        onAdFailedToLoad: () => undefined,
+        onAdImpression: () => undefined,
+      },
     });
     const loading = banner.load();
     await settle();
@@ -146,9 +170,14 @@ describe('the web test-ads SDK', () => {
 });
 
 /** The views' chunk as a download that fails, as the browser reports it. */
-const viewsUnavailable = () => Promise.reject(new TypeError('Failed to fetch dynamically imported module: http://app.test/assets/web-ad-views.js'));
+const viewsUnavailable = () =>
+  Promise.reject(
+    new TypeError(
+      'Failed to fetch dynamically imported module: http://app.test/assets/web-ad-views.js',
+    ),
+  );
 
-describe('the test ads\' views, fetched once an ad has its creatives', () => {
+describe("the test ads' views, fetched once an ad has its creatives", () => {
   function loadBannerAndNative(t: ReturnType<typeof setUp>) {
     const outcomes: string[] = [];
     const banner = t.sdk.createBannerAd({
@@ -157,7 +186,8 @@ describe('the test ads\' views, fetched once an ad has its creatives', () => {
       request: DEFAULT_AD_REQUEST,
       listener: {
         onAdLoaded: () => void outcomes.push('banner loaded'),
-        onAdFailedToLoad: (_ad, error) => void outcomes.push(`banner failed: ${error.code} ${error.message}`),
+        onAdFailedToLoad: (_ad, error) =>
+          void outcomes.push(`banner failed: ${error.code} ${error.message}`),
         onAdImpression: () => undefined,
       },
     });
@@ -168,7 +198,8 @@ describe('the test ads\' views, fetched once an ad has its creatives', () => {
       customOptions: {},
       listener: {
         onAdLoaded: () => void outcomes.push('native loaded'),
-        onAdFailedToLoad: (_ad, error) => void outcomes.push(`native failed: ${error.code} ${error.message}`),
+        onAdFailedToLoad: (_ad, error) =>
+          void outcomes.push(`native failed: ${error.code} ${error.message}`),
       },
     });
     const loaded = Promise.all([banner.load(), native.load()]);
@@ -189,7 +220,7 @@ describe('the test ads\' views, fetched once an ad has its creatives', () => {
     expect(nativeHost.querySelector('.native-ad__headline')?.textContent).toBe('h');
   });
 
-  it('makes a failed download of the chunk the banner\'s and the native ad\'s load failure', async () => {
+  it("makes a failed download of the chunk the banner's and the native ad's load failure", async () => {
     const t = setUp({}, viewsUnavailable);
     const { outcomes, loaded } = loadBannerAndNative(t);
     await expect(loaded).resolves.toBeDefined();
@@ -229,13 +260,15 @@ describe('the test ads\' views, fetched once an ad has its creatives', () => {
     expect(document.querySelector('dialog')).toBeNull();
   });
 
-  it('makes a failed download of the chunk the interstitial\'s failure to show: nothing goes on screen', async () => {
+  it("makes a failed download of the chunk the interstitial's failure to show: nothing goes on screen", async () => {
     const t = setUp({}, viewsUnavailable);
     const fullScreen: boolean[] = [];
     t.sdk.onFullScreenChange((showing) => void fullScreen.push(showing));
     const ad = (await loadInterstitial(t, TEST_AD_UNITS.interstitial.at(0)!)) as InterstitialAd;
     const failures: AdError[] = [];
-    ad.fullScreenContentCallback = { onAdFailedToShowFullScreenContent: (_ad, error) => void failures.push(error) };
+    ad.fullScreenContentCallback = {
+      onAdFailedToShowFullScreenContent: (_ad, error) => void failures.push(error),
+    };
     await ad.show();
     await settle();
     t.clock.advance(0);
@@ -244,15 +277,20 @@ describe('the test ads\' views, fetched once an ad has its creatives', () => {
     expect(fullScreen).toEqual([]);
   });
 
-  it('lets no second interstitial start while the first one\'s view is on its way, and shows none that was disposed meanwhile', async () => {
+  it("lets no second interstitial start while the first one's view is on its way, and shows none that was disposed meanwhile", async () => {
     let arrive: (views: WebAdViews) => void = () => undefined;
     const pending = new Promise<WebAdViews>((resolve) => (arrive = resolve));
     const t = setUp({}, () => pending);
     const first = (await loadInterstitial(t, TEST_AD_UNITS.interstitial.at(0)!)) as InterstitialAd;
     const second = (await loadInterstitial(t, TEST_AD_UNITS.interstitial.at(1)!)) as InterstitialAd;
     const calls: string[] = [];
-    first.fullScreenContentCallback = { onAdFailedToShowFullScreenContent: () => void calls.push('first failed') };
-    second.fullScreenContentCallback = { onAdFailedToShowFullScreenContent: (_ad, error) => void calls.push(`second failed: ${error.message}`) };
+    first.fullScreenContentCallback = {
+      onAdFailedToShowFullScreenContent: () => void calls.push('first failed'),
+    };
+    second.fullScreenContentCallback = {
+      onAdFailedToShowFullScreenContent: (_ad, error) =>
+        void calls.push(`second failed: ${error.message}`),
+    };
     await first.show();
     await second.show();
     first.dispose();
@@ -269,7 +307,10 @@ describe('the test ads\' views, fetched once an ad has its creatives', () => {
     const t = setUp({}, () => late);
     const first = (await loadInterstitial(t, TEST_AD_UNITS.interstitial.at(0)!)) as InterstitialAd;
     const calls: string[] = [];
-    first.fullScreenContentCallback = { onAdFailedToShowFullScreenContent: (_ad, error) => void calls.push(`failed: ${error.message}`) };
+    first.fullScreenContentCallback = {
+      onAdFailedToShowFullScreenContent: (_ad, error) =>
+        void calls.push(`failed: ${error.message}`),
+    };
     await first.show();
     t.clock.advance(VIEWS_WAIT_LIMIT_MS - 1);
     expect(calls).toEqual([]);
@@ -283,7 +324,9 @@ describe('the test ads\' views, fetched once an ad has its creatives', () => {
     expect(calls).toHaveLength(1);
     // The next interstitial is not held back by the one that gave up.
     const second = (await loadInterstitial(t, TEST_AD_UNITS.interstitial.at(1)!)) as InterstitialAd;
-    second.fullScreenContentCallback = { onAdFailedToShowFullScreenContent: () => void calls.push('second failed') };
+    second.fullScreenContentCallback = {
+      onAdFailedToShowFullScreenContent: () => void calls.push('second failed'),
+    };
     await second.show();
     await settle();
     t.clock.advance(0);

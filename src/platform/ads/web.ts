@@ -23,9 +23,14 @@ import {
  * clearly labelled test ads, as the mobile SDK does in its test mode: nothing else serves AdMob
  * units to web pages.
  */
-export const TEST_AD_UNITS: Readonly<Record<'banner' | 'interstitial' | 'native', readonly string[]>> = Object.freeze({
+export const TEST_AD_UNITS: Readonly<
+  Record<'banner' | 'interstitial' | 'native', readonly string[]>
+> = Object.freeze({
   banner: ['ca-app-pub-3940256099942544/6300978111', 'ca-app-pub-3940256099942544/2934735716'],
-  interstitial: ['ca-app-pub-3940256099942544/1033173712', 'ca-app-pub-3940256099942544/4411468910'],
+  interstitial: [
+    'ca-app-pub-3940256099942544/1033173712',
+    'ca-app-pub-3940256099942544/4411468910',
+  ],
   native: ['ca-app-pub-3940256099942544/2247696110', 'ca-app-pub-3940256099942544/3986624511'],
 });
 
@@ -38,7 +43,11 @@ const SHOW_ERROR_CODE = 1;
 /** How long a shown interstitial waits for its view's code before it fails to show (ms). */
 export const VIEWS_WAIT_LIMIT_MS = 1000;
 
-const NO_FILL: AdError = Object.freeze({ code: NO_FILL_CODE, domain: ERROR_DOMAIN, message: 'No fill.' });
+const NO_FILL: AdError = Object.freeze({
+  code: NO_FILL_CODE,
+  domain: ERROR_DOMAIN,
+  message: 'No fill.',
+});
 
 /** The texts of the test creatives (test-ads/creatives.json, written by tools/make-test-ads.py). */
 interface CreativeTexts {
@@ -74,7 +83,9 @@ export function createWebAdsSdk(deps: WebAdsSdkDeps): AdsSdk {
   /** An interstitial's view is on its way: no other full-screen ad may start meanwhile. */
   let opening = false;
   let responseCount = 0;
-  const nextResponseInfo = (): ResponseInfo => ({ responseId: `test-ad-response-${++responseCount}` });
+  const nextResponseInfo = (): ResponseInfo => ({
+    responseId: `test-ad-response-${++responseCount}`,
+  });
 
   const creativeUrl = (file: string) => new URL(`test-ads/${file}`, deps.baseUrl).href;
 
@@ -117,7 +128,8 @@ export function createWebAdsSdk(deps: WebAdsSdkDeps): AdsSdk {
     } catch {
       throw new CreativeError(`The test creative ${url} could not be fetched.`);
     }
-    if (!response.ok) throw new CreativeError(`The test creative ${url} answered ${response.status}.`);
+    if (!response.ok)
+      throw new CreativeError(`The test creative ${url} answered ${response.status}.`);
     return response;
   }
 
@@ -154,9 +166,19 @@ export function createWebAdsSdk(deps: WebAdsSdkDeps): AdsSdk {
       await nextTask();
       if (this.disposed) return;
       try {
-        const [copy, picture, views] = await Promise.all([loadTexts(), loadPicture('banner.png'), deps.views()]);
+        const [copy, picture, views] = await Promise.all([
+          loadTexts(),
+          loadPicture('banner.png'),
+          deps.views(),
+        ]);
         if (this.disposed) return;
-        this.view = views.bannerView(deps.document, picture, copy.banner.alt, size.width, size.height);
+        this.view = views.bannerView(
+          deps.document,
+          picture,
+          copy.banner.alt,
+          size.width,
+          size.height,
+        );
         this.responseInfo = nextResponseInfo();
         deps.log.debug(`Test ads: banner loaded for ${adUnitId}`);
         listener.onAdLoaded(this);
@@ -204,7 +226,10 @@ export function createWebAdsSdk(deps: WebAdsSdkDeps): AdsSdk {
       const fail = (message: string) => {
         const error: AdError = { code: SHOW_ERROR_CODE, domain: ERROR_DOMAIN, message };
         // Answered on a later task, as the SDK answers: the caller has finished its own step first.
-        deps.clock.setTimeout(() => this.fullScreenContentCallback?.onAdFailedToShowFullScreenContent?.(this, error), 0);
+        deps.clock.setTimeout(
+          () => this.fullScreenContentCallback?.onAdFailedToShowFullScreenContent?.(this, error),
+          0,
+        );
       };
       if (this.disposed) return Promise.resolve(fail('The ad has been disposed.'));
       if (this.shown) return Promise.resolve(fail('The ad has already been shown.'));
@@ -231,7 +256,9 @@ export function createWebAdsSdk(deps: WebAdsSdkDeps): AdsSdk {
           if (!settle() || this.disposed) return;
           this.returnFocusTo = doc.activeElement;
           try {
-            this.dialog = views.showInterstitialDialog(doc, this.pictureUrl, this.alt, () => this.close());
+            this.dialog = views.showInterstitialDialog(doc, this.pictureUrl, this.alt, () =>
+              this.close(),
+            );
           } catch (error) {
             this.returnFocusTo = null;
             fail(error instanceof Error ? error.message : String(error));
@@ -258,7 +285,8 @@ export function createWebAdsSdk(deps: WebAdsSdkDeps): AdsSdk {
       dialog.remove();
       const previous = this.returnFocusTo;
       this.returnFocusTo = null;
-      if (previous instanceof HTMLElement && previous.isConnected) previous.focus({ preventScroll: true });
+      if (previous instanceof HTMLElement && previous.isConnected)
+        previous.focus({ preventScroll: true });
       // The back action's history entry goes first, so the move the ad held lands on top of it.
       if (showing === this) setShowing(undefined);
       this.fullScreenContentCallback?.onAdDismissedFullScreenContent?.(this);
@@ -298,7 +326,11 @@ export function createWebAdsSdk(deps: WebAdsSdkDeps): AdsSdk {
       }
       const factory = factories.get(factoryId);
       if (!factory) {
-        listener.onAdFailedToLoad(this, { code: INTERNAL_ERROR_CODE, domain: ERROR_DOMAIN, message: `No native ad factory "${factoryId}".` });
+        listener.onAdFailedToLoad(this, {
+          code: INTERNAL_ERROR_CODE,
+          domain: ERROR_DOMAIN,
+          message: `No native ad factory "${factoryId}".`,
+        });
         return;
       }
       await nextTask();
@@ -308,7 +340,11 @@ export function createWebAdsSdk(deps: WebAdsSdkDeps): AdsSdk {
       deps.views().catch(() => undefined);
       let parts: [CreativeTexts, string, string];
       try {
-        parts = await Promise.all([loadTexts(), loadPicture('native-icon.png'), loadPicture('native-image.png')]);
+        parts = await Promise.all([
+          loadTexts(),
+          loadPicture('native-icon.png'),
+          loadPicture('native-image.png'),
+        ]);
       } catch (error) {
         if (!this.disposed) listener.onAdFailedToLoad(this, loadError(error));
         return;
@@ -346,7 +382,12 @@ export function createWebAdsSdk(deps: WebAdsSdkDeps): AdsSdk {
     initialize(): Promise<InitializationStatus> {
       // One adapter, ready at once: the test ads need no network of their own.
       return Promise.resolve({
-        adapterStatuses: { 'com.google.android.gms.ads.MobileAds': { state: 'ready', description: 'Test ads on the web' } },
+        adapterStatuses: {
+          'com.google.android.gms.ads.MobileAds': {
+            state: 'ready',
+            description: 'Test ads on the web',
+          },
+        },
       });
     },
     createBannerAd: (options) => new WebBanner(options),
@@ -355,13 +396,15 @@ export function createWebAdsSdk(deps: WebAdsSdkDeps): AdsSdk {
         deps.clock.setTimeout(() => callback.onAdFailedToLoad(NO_FILL), 0);
         return;
       }
-      nextTask().then(() => Promise.all([loadTexts(), loadPicture('interstitial.png')])).then(
-        ([copy, picture]) => {
-          deps.log.debug(`Test ads: interstitial loaded for ${adUnitId}`);
-          callback.onAdLoaded(new WebInterstitial(adUnitId, picture, copy.interstitial.alt));
-        },
-        (error: unknown) => callback.onAdFailedToLoad(loadError(error)),
-      );
+      nextTask()
+        .then(() => Promise.all([loadTexts(), loadPicture('interstitial.png')]))
+        .then(
+          ([copy, picture]) => {
+            deps.log.debug(`Test ads: interstitial loaded for ${adUnitId}`);
+            callback.onAdLoaded(new WebInterstitial(adUnitId, picture, copy.interstitial.alt));
+          },
+          (error: unknown) => callback.onAdFailedToLoad(loadError(error)),
+        );
     },
     createNativeAd: (options) => new WebNative(options),
     registerNativeAdFactory(factoryId: string, factory: NativeAdFactory): void {
@@ -380,11 +423,18 @@ export function createWebAdsSdk(deps: WebAdsSdkDeps): AdsSdk {
 /** The creatives' texts are packaged with the app, but a bad file still must not reach the screen as markup. */
 function checkTexts(value: unknown): CreativeTexts {
   const text = (record: unknown, key: string): string => {
-    const field = typeof record === 'object' && record !== null ? (record as Record<string, unknown>)[key] : undefined;
-    if (typeof field !== 'string' || field === '') throw new CreativeError(`The test creatives' texts lack "${key}".`);
+    const field =
+      typeof record === 'object' && record !== null
+        ? (record as Record<string, unknown>)[key]
+        : undefined;
+    if (typeof field !== 'string' || field === '')
+      throw new CreativeError(`The test creatives' texts lack "${key}".`);
     return field;
   };
-  const part = (key: string): unknown => (typeof value === 'object' && value !== null ? (value as Record<string, unknown>)[key] : undefined);
+  const part = (key: string): unknown =>
+    typeof value === 'object' && value !== null
+      ? (value as Record<string, unknown>)[key]
+      : undefined;
   const native = part('native');
   return {
     banner: { alt: text(part('banner'), 'alt') },

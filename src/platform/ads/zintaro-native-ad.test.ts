@@ -17,7 +17,12 @@ describe('the "zintaroNativeAd" layout', () => {
   });
 
   it('takes font sizes as CSS pixels and ignores sizes that are not sensible', () => {
-    expect(styleFromOptions({ a: { fontSize: 13, color: '#ff000000', backgroundColor: '#ff265795' } }, 'a')).toEqual({
+    expect(
+      styleFromOptions(
+        { a: { fontSize: 13, color: '#ff000000', backgroundColor: '#ff265795' } },
+        'a',
+      ),
+    ).toEqual({
       fontSize: '13px',
       color: '#000000',
       backgroundColor: '#265795',
@@ -47,7 +52,11 @@ describe('the "zintaroNativeAd" layout', () => {
     expect(view.textContent).toBe('Headline <b>AdAdvertiserBodyStoreFreeInstall');
     expect(view.querySelector('b')).toBeNull();
     const cta = view.querySelector('button')!;
-    expect([cta.type, cta.style.fontSize, cta.style.backgroundColor]).toEqual(['button', '13px', '#265795']);
+    expect([cta.type, cta.style.fontSize, cta.style.backgroundColor]).toEqual([
+      'button',
+      '13px',
+      '#265795',
+    ]);
     expect(view.querySelector<HTMLElement>('.native-ad__headline')!.style.fontSize).toBe('16px');
   });
 });

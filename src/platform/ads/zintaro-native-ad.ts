@@ -27,7 +27,8 @@ export function styleFromOptions(options: NativeAdCustomOptions, key: string): A
   if (!entry) return {};
   const size = entry.fontSize;
   const style: { fontSize?: string; color?: string; backgroundColor?: string } = {};
-  if (typeof size === 'number' && Number.isFinite(size) && size > 0 && size <= 96) style.fontSize = `${size}px`;
+  if (typeof size === 'number' && Number.isFinite(size) && size > 0 && size <= 96)
+    style.fontSize = `${size}px`;
   const color = argbTextToCss(entry.color);
   if (color) style.color = color;
   const background = argbTextToCss(entry.backgroundColor);
@@ -46,9 +47,16 @@ function apply(element: HTMLElement, style: AppliedStyle): void {
  * The platform side's layout of a native ad: picture, icon, headline, advertiser, body, store,
  * price and call-to-action button, with a small "Ad" badge, styled from the map the app gives.
  */
-export function createZintaroNativeAdFactory(doc: Document): (ad: NativeAdAssets, options: NativeAdCustomOptions) => HTMLElement {
+export function createZintaroNativeAdFactory(
+  doc: Document,
+): (ad: NativeAdAssets, options: NativeAdCustomOptions) => HTMLElement {
   return (ad: NativeAdAssets, options: NativeAdCustomOptions): HTMLElement => {
-    const make = <K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text?: string, styleKey?: string) => {
+    const make = <K extends keyof HTMLElementTagNameMap>(
+      tag: K,
+      className: string,
+      text?: string,
+      styleKey?: string,
+    ) => {
       const element = doc.createElement(tag);
       element.className = className;
       if (text !== undefined) element.textContent = text;
@@ -66,7 +74,10 @@ export function createZintaroNativeAdFactory(doc: Document): (ad: NativeAdAssets
     const titles = make('div', 'native-ad__titles');
     const headline = make('p', 'native-ad__headline', ad.headline, 'headlineTextStyle');
     const advertiserLine = make('p', 'native-ad__advertiser-line');
-    advertiserLine.append(make('span', 'native-ad__badge', 'Ad'), make('span', 'native-ad__advertiser', ad.advertiser, 'advertiserTextStyle'));
+    advertiserLine.append(
+      make('span', 'native-ad__badge', 'Ad'),
+      make('span', 'native-ad__advertiser', ad.advertiser, 'advertiserTextStyle'),
+    );
     titles.append(headline, advertiserLine);
     head.append(icon, titles);
     const body = make('p', 'native-ad__body', ad.body, 'bodyTextStyle');

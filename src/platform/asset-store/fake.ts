@@ -40,7 +40,9 @@ export class FakeAssetStore implements AssetStore {
     for (const request of this.requests) {
       if (request.key !== key) continue;
       const size = this.files.get(key)?.length ?? 0;
-      total += request.range ? Math.max(0, Math.min(size, request.range[1]) - request.range[0]) : size;
+      total += request.range
+        ? Math.max(0, Math.min(size, request.range[1]) - request.range[0])
+        : size;
     }
     return total;
   }
@@ -55,7 +57,12 @@ export class FakeAssetStore implements AssetStore {
     return this.file(key).slice();
   }
 
-  async loadRange(key: string, start: number, end: number, signal?: AbortSignal): Promise<Uint8Array> {
+  async loadRange(
+    key: string,
+    start: number,
+    end: number,
+    signal?: AbortSignal,
+  ): Promise<Uint8Array> {
     this.requests.push({ key, range: [start, end] });
     await this.answerFor(key, signal);
     return this.file(key).slice(start, end);
@@ -79,7 +86,8 @@ export class FakeAssetStore implements AssetStore {
 
   private file(key: string): Uint8Array {
     const bytes = this.files.get(key);
-    if (!bytes || this.failing.has(key)) throw new AssetLoadError(key, 404, `Could not load ${key}: HTTP 404`);
+    if (!bytes || this.failing.has(key))
+      throw new AssetLoadError(key, 404, `Could not load ${key}: HTTP 404`);
     return bytes;
   }
 }

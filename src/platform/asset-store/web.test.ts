@@ -36,15 +36,18 @@ function server(options: { ranges: boolean; status?: number; widen?: number }) {
       headers.set('Content-Range', `bytes ${start}-${end}/${FILE.length}`);
     }
     let offset = 0;
-    const stream = new ReadableStream<Uint8Array>({
-      pull(controller) {
-        if (offset >= body.length) return controller.close();
-        const chunk = body.slice(offset, offset + 512);
-        offset += chunk.length;
-        record.delivered = offset;
-        controller.enqueue(chunk);
+    const stream = new ReadableStream<Uint8Array>(
+      {
+        pull(controller) {
+          if (offset >= body.length) return controller.close();
+          const chunk = body.slice(offset, offset + 512);
+          offset += chunk.length;
+          record.delivered = offset;
+          controller.enqueue(chunk);
+        },
       },
-    }, { highWaterMark: 0 });
+      { highWaterMark: 0 },
+    );
     return Promise.resolve(new Response(stream, { status, headers }));
   };
   return { fetchFn, served };
@@ -53,7 +56,9 @@ function server(options: { ranges: boolean; status?: number; widen?: number }) {
 describe('web asset store', () => {
   it('resolves keys below the app root, whatever the page address', () => {
     const store = createWebAssetStore(server({ ranges: true }).fetchFn, 'https://app.test/player/');
-    expect(store.url('downloaded_assets/a/file_1.mp3')).toBe('https://app.test/player/downloaded_assets/a/file_1.mp3');
+    expect(store.url('downloaded_assets/a/file_1.mp3')).toBe(
+      'https://app.test/player/downloaded_assets/a/file_1.mp3',
+    );
     expect(store.url('/packages/x.png')).toBe('https://app.test/player/packages/x.png');
   });
 

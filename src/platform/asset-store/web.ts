@@ -19,7 +19,11 @@ export function createWebAssetStore(fetchFn: FetchFn, baseUrl: string): AssetSto
     }
     if (!response.ok) {
       void response.body?.cancel().catch(() => undefined);
-      throw new AssetLoadError(key, response.status, `Could not load ${key}: HTTP ${response.status}`);
+      throw new AssetLoadError(
+        key,
+        response.status,
+        `Could not load ${key}: HTTP ${response.status}`,
+      );
     }
     return response;
   }
@@ -36,14 +40,21 @@ export function createWebAssetStore(fetchFn: FetchFn, baseUrl: string): AssetSto
       const from = Math.max(0, Math.floor(start));
       const to = Math.max(from, Math.floor(end));
       if (to === from) return new Uint8Array(0);
-      const response = await request(key, { signal, headers: { Range: `bytes=${from}-${to - 1}` } });
+      const response = await request(key, {
+        signal,
+        headers: { Range: `bytes=${from}-${to - 1}` },
+      });
       if (response.status === 206) {
         const first = rangeStart(response.headers.get('Content-Range'));
         const body = await readUpTo(response, to - (first ?? from));
         if (first === undefined || first === from) return body;
         // A server may widen the range; cut out what was asked for.
         if (first < from) return body.subarray(from - first);
-        throw new AssetLoadError(key, 206, `Could not load ${key}: the server answered another range`);
+        throw new AssetLoadError(
+          key,
+          206,
+          `Could not load ${key}: the server answered another range`,
+        );
       }
       // No range support: the whole file is on its way; read only as far as needed.
       const body = await readUpTo(response, to);

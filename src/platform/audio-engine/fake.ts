@@ -117,7 +117,9 @@ export class FakeAudioEngine<T> extends PlaylistEngine<T> implements AudioEngine
   }
 
   /** A playback failure of the current item, as a broken file or network would cause. */
-  simulateError(error: EngineError = new PlaybackFailure(3, 'decode error', this.currentIndex)): void {
+  simulateError(
+    error: EngineError = new PlaybackFailure(3, 'decode error', this.currentIndex),
+  ): void {
     this.processingState = 'idle';
     this.playingSubject.next(false);
     this.publish();

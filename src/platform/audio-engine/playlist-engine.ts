@@ -6,7 +6,14 @@ import type {
   EngineProcessingState,
   PlaybackEvent,
 } from './audio-engine';
-import { effectiveOrder, nextIndex, previousIndex, shuffledOrder, withAppended, withoutIndex } from './playlist-order';
+import {
+  effectiveOrder,
+  nextIndex,
+  previousIndex,
+  shuffledOrder,
+  withAppended,
+  withoutIndex,
+} from './playlist-order';
 
 const IDLE_EVENT: PlaybackEvent = {
   processingState: 'idle',

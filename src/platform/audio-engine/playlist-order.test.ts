@@ -1,7 +1,13 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import type { EngineLoopMode } from './audio-engine';
-import { effectiveOrder, nextIndex, previousIndex, shuffledOrder, withoutIndex } from './playlist-order';
+import {
+  effectiveOrder,
+  nextIndex,
+  previousIndex,
+  shuffledOrder,
+  withoutIndex,
+} from './playlist-order';
 
 describe('next and previous', () => {
   const order = [0, 1, 2];
@@ -34,12 +40,19 @@ describe('next and previous', () => {
 describe('shuffledOrder', () => {
   it('is a permutation that starts with the current item', () => {
     fc.assert(
-      fc.property(fc.integer({ min: 1, max: 40 }), fc.nat(), fc.double({ min: 0, max: 0.999, noNaN: true }), (count, pick, r) => {
-        const first = pick % count;
-        const order = shuffledOrder(count, first, () => r);
-        expect(order[0]).toBe(first);
-        expect([...order].sort((a, b) => a - b)).toEqual(Array.from({ length: count }, (_, i) => i));
-      }),
+      fc.property(
+        fc.integer({ min: 1, max: 40 }),
+        fc.nat(),
+        fc.double({ min: 0, max: 0.999, noNaN: true }),
+        (count, pick, r) => {
+          const first = pick % count;
+          const order = shuffledOrder(count, first, () => r);
+          expect(order[0]).toBe(first);
+          expect([...order].sort((a, b) => a - b)).toEqual(
+            Array.from({ length: count }, (_, i) => i),
+          );
+        },
+      ),
     );
   });
 

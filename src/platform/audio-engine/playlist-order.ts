@@ -1,7 +1,11 @@
 import type { EngineLoopMode } from './audio-engine';
 
 /** Playlist indices in the order they play: the shuffle order when shuffle is on, else 0..count-1. */
-export function effectiveOrder(count: number, shuffleEnabled: boolean, shuffleIndices: readonly number[]): number[] {
+export function effectiveOrder(
+  count: number,
+  shuffleEnabled: boolean,
+  shuffleIndices: readonly number[],
+): number[] {
   if (shuffleEnabled && shuffleIndices.length === count) return [...shuffleIndices];
   return Array.from({ length: count }, (_, i) => i);
 }
@@ -10,7 +14,11 @@ export function effectiveOrder(count: number, shuffleEnabled: boolean, shuffleIn
  * The playlist index a skip to next lands on: loop one restarts the current item, loop all wraps
  * past the end, loop off has nothing after the last item.
  */
-export function nextIndex(current: number | null, order: readonly number[], loopMode: EngineLoopMode): number | null {
+export function nextIndex(
+  current: number | null,
+  order: readonly number[],
+  loopMode: EngineLoopMode,
+): number | null {
   return step(current, order, loopMode, +1);
 }
 
@@ -22,7 +30,12 @@ export function previousIndex(
   return step(current, order, loopMode, -1);
 }
 
-function step(current: number | null, order: readonly number[], loopMode: EngineLoopMode, delta: 1 | -1): number | null {
+function step(
+  current: number | null,
+  order: readonly number[],
+  loopMode: EngineLoopMode,
+  delta: 1 | -1,
+): number | null {
   if (current === null || order.length === 0) return null;
   if (loopMode === 'one') return current;
   const position = order.indexOf(current);

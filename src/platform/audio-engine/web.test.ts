@@ -74,7 +74,14 @@ class ScriptedElement extends EventTarget {
   finishLoading(durationSeconds = 200): void {
     this.duration = durationSeconds;
     this.readyState = 4;
-    for (const type of ['durationchange', 'loadedmetadata', 'loadeddata', 'canplay', 'canplaythrough']) this.fire(type);
+    for (const type of [
+      'durationchange',
+      'loadedmetadata',
+      'loadeddata',
+      'canplay',
+      'canplaythrough',
+    ])
+      this.fire(type);
   }
   failLoading(code = 4): void {
     this.error = { code, message: 'scripted' };
@@ -156,12 +163,25 @@ function setUp(count = 3) {
     resolveAsset: (key) => `/${key}`,
     clock: timers,
   });
-  const sources = Array.from({ length: count }, (_, i) => ({ uri: `asset:///song${i}.mp3`, tag: `song ${i}` }));
+  const sources = Array.from({ length: count }, (_, i) => ({
+    uri: `asset:///song${i}.mp3`,
+    tag: `song ${i}`,
+  }));
   const errors: unknown[] = [];
   engine.errors$.subscribe((e) => errors.push(e));
   const positions: number[] = [];
   engine.position$.subscribe((p) => positions.push(p));
-  return { engine, get element() { return at(elements, 0); }, elements, timers, sources, errors, positions };
+  return {
+    engine,
+    get element() {
+      return at(elements, 0);
+    },
+    elements,
+    timers,
+    sources,
+    errors,
+    positions,
+  };
 }
 
 async function loadedAndPlaying(count = 3) {
@@ -175,7 +195,7 @@ async function loadedAndPlaying(count = 3) {
 }
 
 describe('HtmlAudioEngine over a scripted element', () => {
-  it('announces a new item with its own position and duration, never the old item\'s', async () => {
+  it("announces a new item with its own position and duration, never the old item's", async () => {
     const { engine } = await loadedAndPlaying();
     await engine.seek(150_000);
     const seen: [number | null, number, number | null][] = [];
@@ -193,7 +213,12 @@ describe('HtmlAudioEngine over a scripted element', () => {
     expect(element.playCalls).toEqual(['/song1.mp3']);
     element.finishLoading(180);
     await loaded;
-    expect(engine).toMatchObject({ processingState: 'ready', playing: true, duration: 180_000, currentIndex: 1 });
+    expect(engine).toMatchObject({
+      processingState: 'ready',
+      playing: true,
+      duration: 180_000,
+      currentIndex: 1,
+    });
   });
 
   it('applies a seek made while loading once the item is known', async () => {
@@ -209,18 +234,21 @@ describe('HtmlAudioEngine over a scripted element', () => {
   it.each([
     { last: 'pause', playing: false, paused: true },
     { last: 'play', playing: true, paused: false },
-  ] as const)('100 toggles ending with $last leave the element as asked, with no unhandled rejection', async ({ last, playing, paused }) => {
-    const { engine, element, sources } = setUp();
-    const loaded = engine.setPlaylist(sources, 0);
-    element.finishLoading();
-    await loaded;
-    element.nextPlayOutcome = undefined; // every play() waits, so each pause aborts one
-    for (let i = 0; i < 100; i++) void (i % 2 === 0 ? engine.play() : engine.pause());
-    void (last === 'play' ? engine.play() : engine.pause());
-    await flush();
-    expect(engine.playing).toBe(playing);
-    expect(element.paused).toBe(paused);
-  });
+  ] as const)(
+    '100 toggles ending with $last leave the element as asked, with no unhandled rejection',
+    async ({ last, playing, paused }) => {
+      const { engine, element, sources } = setUp();
+      const loaded = engine.setPlaylist(sources, 0);
+      element.finishLoading();
+      await loaded;
+      element.nextPlayOutcome = undefined; // every play() waits, so each pause aborts one
+      for (let i = 0; i < 100; i++) void (i % 2 === 0 ? engine.play() : engine.pause());
+      void (last === 'play' ? engine.play() : engine.pause());
+      await flush();
+      expect(engine.playing).toBe(playing);
+      expect(element.paused).toBe(paused);
+    },
+  );
 
   it('a pause from outside ends the wish to play; our own pause followed by play does not', async () => {
     const { engine, element } = await loadedAndPlaying();
@@ -271,7 +299,12 @@ describe('HtmlAudioEngine over a scripted element', () => {
     element.playToEnd();
     expect(engine).toMatchObject({ currentIndex: 0, processingState: 'loading', playing: false });
     element.finishLoading(200);
-    expect(engine).toMatchObject({ currentIndex: 0, processingState: 'ready', playing: false, position: 0 });
+    expect(engine).toMatchObject({
+      currentIndex: 0,
+      processingState: 'ready',
+      playing: false,
+      position: 0,
+    });
   });
 
   it('fetches the item that plays next with a second, silent element', async () => {
@@ -285,22 +318,24 @@ describe('HtmlAudioEngine over a scripted element', () => {
     expect(at(elements, 1).src).toBe('/song1.mp3'); // nothing new to fetch while one item repeats
   });
 
-
   it.each([
     ['its playback has begun', (element: ScriptedElement) => (element.currentTime = 0.05)],
     ['it is paused before it begins', () => undefined],
-  ])('an item asked to play is fetched ahead of only once %s, not while it starts', async (_, then) => {
-    const { engine, elements, timers, sources } = setUp(3);
-    await engine.play();
-    const loaded = engine.setPlaylist(sources, 0);
-    at(elements, 0).finishLoading();
-    await loaded;
-    expect(elements).toHaveLength(1); // a second load now would compete with the start
-    then(at(elements, 0));
-    if (at(elements, 0).currentTime > 0) for (const tick of timers.intervals.values()) tick();
-    else await engine.pause();
-    expect(at(elements, 1)).toMatchObject({ src: '/song1.mp3', muted: true, paused: true });
-  });
+  ])(
+    'an item asked to play is fetched ahead of only once %s, not while it starts',
+    async (_, then) => {
+      const { engine, elements, timers, sources } = setUp(3);
+      await engine.play();
+      const loaded = engine.setPlaylist(sources, 0);
+      at(elements, 0).finishLoading();
+      await loaded;
+      expect(elements).toHaveLength(1); // a second load now would compete with the start
+      then(at(elements, 0));
+      if (at(elements, 0).currentTime > 0) for (const tick of timers.intervals.values()) tick();
+      else await engine.pause();
+      expect(at(elements, 1)).toMatchObject({ src: '/song1.mp3', muted: true, paused: true });
+    },
+  );
   it('a failed start rejects, keeps the wish to play, and reports the failure', async () => {
     const { engine, element, sources, errors } = setUp();
     const loaded = engine.setPlaylist(sources, 0);
@@ -313,7 +348,9 @@ describe('HtmlAudioEngine over a scripted element', () => {
 
   it('a location it cannot play fails the start', async () => {
     const { engine, errors } = setUp();
-    await expect(engine.setPlaylist([{ uri: 'ftp://example.com/a.mp3', tag: 'a' }], 0)).rejects.toMatchObject({
+    await expect(
+      engine.setPlaylist([{ uri: 'ftp://example.com/a.mp3', tag: 'a' }], 0),
+    ).rejects.toMatchObject({
       code: 'unsupported',
     });
     expect(errors).toHaveLength(1);

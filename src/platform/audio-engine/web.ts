@@ -125,14 +125,21 @@ export class HtmlAudioEngine<T> extends PlaylistEngine<T> implements AudioEngine
   // ---- commands --------------------------------------------------------------------------
 
   setPlaylist(sources: readonly AudioSource<T>[], initialIndex: number): Promise<void> {
-    if (this.disposed) return Promise.reject(new PlaybackFailure('disposed', 'The engine has been released'));
+    if (this.disposed)
+      return Promise.reject(new PlaybackFailure('disposed', 'The engine has been released'));
     this.replaceSources(sources, initialIndex);
     this.publishSequence();
-    if (!Number.isInteger(initialIndex) || initialIndex < 0 || initialIndex >= this.sources.length) {
+    if (
+      !Number.isInteger(initialIndex) ||
+      initialIndex < 0 ||
+      initialIndex >= this.sources.length
+    ) {
       this.detach();
       this.setIndex(null);
       this.setProcessingState('idle');
-      return Promise.reject(new PlaybackFailure('range', `No item at index ${initialIndex}`, initialIndex));
+      return Promise.reject(
+        new PlaybackFailure('range', `No item at index ${initialIndex}`, initialIndex),
+      );
     }
     return this.load(initialIndex, 0, true);
   }
@@ -146,7 +153,8 @@ export class HtmlAudioEngine<T> extends PlaylistEngine<T> implements AudioEngine
   }
 
   async removeSourceAt(index: number): Promise<void> {
-    if (this.disposed || !Number.isInteger(index) || index < 0 || index >= this.sources.length) return;
+    if (this.disposed || !Number.isInteger(index) || index < 0 || index >= this.sources.length)
+      return;
     this.removeSource(index);
     const current = this.currentIndex;
     this.publishSequence();
@@ -201,7 +209,8 @@ export class HtmlAudioEngine<T> extends PlaylistEngine<T> implements AudioEngine
     if (this.disposed) return Promise.resolve();
     const target = Number.isFinite(positionMs) ? Math.max(0, positionMs) : 0;
     if (index !== undefined && index !== this.currentIndex) {
-      if (!Number.isInteger(index) || index < 0 || index >= this.sources.length) return Promise.resolve();
+      if (!Number.isInteger(index) || index < 0 || index >= this.sources.length)
+        return Promise.resolve();
       return this.load(index, target, false);
     }
     const duration = this.duration;
@@ -295,7 +304,8 @@ export class HtmlAudioEngine<T> extends PlaylistEngine<T> implements AudioEngine
     let unsupported: unknown = null;
     const source = this.sources[index];
     try {
-      if (source === undefined) throw new PlaybackFailure('range', `No item at index ${index}`, index);
+      if (source === undefined)
+        throw new PlaybackFailure('range', `No item at index ${index}`, index);
       url = this.urlOf(source.uri);
     } catch (failure) {
       unsupported = failure;
@@ -324,7 +334,12 @@ export class HtmlAudioEngine<T> extends PlaylistEngine<T> implements AudioEngine
     });
     if (url === null) {
       queueMicrotask(() => {
-        if (token === this.loadToken) this.fail(unsupported instanceof PlaybackFailure ? unsupported : new PlaybackFailure('unsupported', String(unsupported), index));
+        if (token === this.loadToken)
+          this.fail(
+            unsupported instanceof PlaybackFailure
+              ? unsupported
+              : new PlaybackFailure('unsupported', String(unsupported), index),
+          );
       });
       return settled;
     }
@@ -343,7 +358,8 @@ export class HtmlAudioEngine<T> extends PlaylistEngine<T> implements AudioEngine
   }
 
   private urlOf(uri: string): string {
-    if (uri.startsWith(ASSET_SCHEME)) return this.options.resolveAsset(uri.slice(ASSET_SCHEME.length));
+    if (uri.startsWith(ASSET_SCHEME))
+      return this.options.resolveAsset(uri.slice(ASSET_SCHEME.length));
     if (uri.startsWith('https://') || uri.startsWith('http://')) return uri;
     throw new Error(`Unsupported location ${uri}`);
   }
@@ -411,7 +427,8 @@ export class HtmlAudioEngine<T> extends PlaylistEngine<T> implements AudioEngine
       this.pendingLoad = null;
       pending.resolve();
     }
-    if (this.processingState === 'loading' || this.processingState === 'buffering') this.setProcessingState('ready');
+    if (this.processingState === 'loading' || this.processingState === 'buffering')
+      this.setProcessingState('ready');
   }
 
   /**
@@ -432,7 +449,8 @@ export class HtmlAudioEngine<T> extends PlaylistEngine<T> implements AudioEngine
   }
 
   private onWaiting(): void {
-    if (this.attached && this.playing && this.processingState === 'ready') this.setProcessingState('buffering');
+    if (this.attached && this.playing && this.processingState === 'ready')
+      this.setProcessingState('buffering');
   }
 
   /**
@@ -484,7 +502,13 @@ export class HtmlAudioEngine<T> extends PlaylistEngine<T> implements AudioEngine
     const error = this.element.error;
     const code = error?.code ?? 0;
     const detail = error?.message ? `: ${error.message}` : '';
-    this.fail(new PlaybackFailure(code, (MEDIA_ERROR_TEXT[code] ?? 'Playback failed') + detail, this.currentIndex));
+    this.fail(
+      new PlaybackFailure(
+        code,
+        (MEDIA_ERROR_TEXT[code] ?? 'Playback failed') + detail,
+        this.currentIndex,
+      ),
+    );
   }
 
   private onSeeked(): void {
@@ -539,7 +563,8 @@ export class HtmlAudioEngine<T> extends PlaylistEngine<T> implements AudioEngine
 
   private applyLoop(): void {
     // The element repeats one item by itself, without a gap.
-    this.element.loop = this.loopMode === 'one' || (this.loopMode === 'all' && this.sources.length === 1);
+    this.element.loop =
+      this.loopMode === 'one' || (this.loopMode === 'all' && this.sources.length === 1);
   }
 
   /** Lets a second, silent element fetch the item that plays next, so moving on starts at once. */
@@ -623,7 +648,9 @@ export class HtmlAudioEngine<T> extends PlaylistEngine<T> implements AudioEngine
       this.watchdog = null;
       const waiting = this.processingState === 'loading' || this.processingState === 'buffering';
       if (token === this.loadToken && waiting && this.attached) {
-        this.fail(new PlaybackFailure(2, 'No data arrived for the current item', this.currentIndex));
+        this.fail(
+          new PlaybackFailure(2, 'No data arrived for the current item', this.currentIndex),
+        );
       }
     }, this.stallTimeoutMs);
   }

@@ -19,7 +19,11 @@ export interface CrashReportingClient {
   captureException(error: unknown, textHint?: string): Promise<void>;
   setUser(id: string): void;
   setExtra(key: string, value: string): void;
-  addNavigationBreadcrumb(state: 'didPush' | 'didPop', from: string | undefined, to: string | undefined): void;
+  addNavigationBreadcrumb(
+    state: 'didPush' | 'didPop',
+    from: string | undefined,
+    to: string | undefined,
+  ): void;
   /**
    * True once the client's own handlers catch the page's uncaught errors and unhandled
    * rejections; the app then leaves those to it, so none is sent twice.

@@ -32,7 +32,11 @@ export class FakeCrashReporting implements CrashReportingClient {
     this.scope.push([key, value]);
   }
 
-  addNavigationBreadcrumb(state: 'didPush' | 'didPop', from: string | undefined, to: string | undefined): void {
+  addNavigationBreadcrumb(
+    state: 'didPush' | 'didPop',
+    from: string | undefined,
+    to: string | undefined,
+  ): void {
     this.breadcrumbs.push({ state, from, to });
   }
 

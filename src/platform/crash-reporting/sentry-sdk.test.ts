@@ -1,4 +1,10 @@
-import { getDefaultIntegrations, init, type BrowserClient, type BrowserOptions, type ErrorEvent } from '@sentry/browser';
+import {
+  getDefaultIntegrations,
+  init,
+  type BrowserClient,
+  type BrowserOptions,
+  type ErrorEvent,
+} from '@sentry/browser';
 import { setNormalizeStringifier, type Envelope, type Transport } from '@sentry/core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { breadcrumbCollectors } from './sentry-breadcrumbs';
@@ -36,8 +42,12 @@ function recordingTransport(sent: Envelope[]): () => Transport {
 
 /** The error events of the envelopes. */
 function eventsIn(sent: Envelope[]): ErrorEvent[] {
-  const items = sent.flatMap(([, envelopeItems]) => envelopeItems as readonly (readonly [{ type: string }, unknown])[]);
-  return items.filter(([header]) => header.type === 'event').map(([, event]) => event as ErrorEvent);
+  const items = sent.flatMap(
+    ([, envelopeItems]) => envelopeItems as readonly (readonly [{ type: string }, unknown])[],
+  );
+  return items
+    .filter(([header]) => header.type === 'event')
+    .map(([, event]) => event as ErrorEvent);
 }
 
 const OPTIONS = {
@@ -59,7 +69,8 @@ describe('the crash-reporting client', () => {
   it('runs Sentry’s default integrations except its own global error handlers, the breadcrumb collectors once they join', () => {
     const client = startClient({ ...OPTIONS, transport: recordingTransport([]) });
     closing = () => client.close();
-    const installed = () => INSTALLED.filter((name) => client.getIntegrationByName(name) !== undefined);
+    const installed = () =>
+      INSTALLED.filter((name) => client.getIntegrationByName(name) !== undefined);
 
     const defaults = getDefaultIntegrations({}).map((integration) => integration.name);
     expect(defaults.filter((name) => !OWN_GLOBAL_HANDLERS.includes(name))).toEqual(INSTALLED);
@@ -67,7 +78,8 @@ describe('the crash-reporting client', () => {
 
     for (const integration of breadcrumbCollectors()) client.addIntegration(integration);
     expect(installed()).toEqual(INSTALLED);
-    for (const name of OWN_GLOBAL_HANDLERS) expect(client.getIntegrationByName(name), name).toBeUndefined();
+    for (const name of OWN_GLOBAL_HANDLERS)
+      expect(client.getIntegrationByName(name), name).toBeUndefined();
   });
 
   it('is set up with the options Sentry’s init gives a client', async () => {
@@ -76,7 +88,10 @@ describe('the crash-reporting client', () => {
       ...OPTIONS,
       transport,
       // The breadcrumb collectors are not among the client's options: they join it later.
-      integrations: (defaults) => defaults.filter((integration) => ![...OWN_GLOBAL_HANDLERS, ...JOINING_LATER].includes(integration.name)),
+      integrations: (defaults) =>
+        defaults.filter(
+          (integration) => ![...OWN_GLOBAL_HANDLERS, ...JOINING_LATER].includes(integration.name),
+        ),
     });
     await viaInit?.close();
     const client = startClient({ ...OPTIONS, transport });
@@ -84,14 +99,21 @@ describe('the crash-reporting client', () => {
 
     // `init` also notes which options and integrations were set by hand, which only Sentry's
     // report of the SDK's configuration reads, and names `enabled` without setting it.
-    const comparable = ({ _metadata, enabled, integrations, ...options }: ReturnType<BrowserClient['getOptions']>) => ({
+    const comparable = ({
+      _metadata,
+      enabled,
+      integrations,
+      ...options
+    }: ReturnType<BrowserClient['getOptions']>) => ({
       ...options,
       enabled: enabled ?? true,
       sdk: _metadata?.sdk,
       integrations: integrations.map((integration) => integration.name),
     });
     expect(viaInit).toBeDefined();
-    expect(comparable(client.getOptions())).toEqual(comparable({ ...viaInit!.getOptions(), enabled: true }));
+    expect(comparable(client.getOptions())).toEqual(
+      comparable({ ...viaInit!.getOptions(), enabled: true }),
+    );
     expect(client.getOptions().stackParser).toBe(viaInit!.getOptions().stackParser);
   });
 
@@ -117,7 +139,9 @@ describe('the crash-reporting client', () => {
       tags: { seen: 'yes' },
       exception: { values: [{ type: 'Error', value: 'boom' }] },
     });
-    expect(event?.breadcrumbs).toContainEqual(expect.objectContaining({ category: 'navigation', data: { to: '/player' } }));
+    expect(event?.breadcrumbs).toContainEqual(
+      expect.objectContaining({ category: 'navigation', data: { to: '/player' } }),
+    );
     // The default stack parser read the error's frames.
     expect(event?.exception?.values?.[0]?.stacktrace?.frames?.length).toBeGreaterThan(0);
   });

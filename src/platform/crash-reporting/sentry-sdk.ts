@@ -47,7 +47,10 @@ function integrationsAtStart(): Integration[] {
 }
 
 /** What the app sets; a test may also give its own transport in place of Sentry's fetch transport. */
-type ClientOptions = Pick<BrowserOptions, 'dsn' | 'release' | 'sampleRate' | 'beforeSend' | 'transport'>;
+type ClientOptions = Pick<
+  BrowserOptions,
+  'dsn' | 'release' | 'sampleRate' | 'beforeSend' | 'transport'
+>;
 
 /**
  * Starts the browser client as Sentry's `init` does: its stack parser, its fetch transport, its

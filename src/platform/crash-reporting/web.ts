@@ -36,13 +36,17 @@ export function createWebCrashReporting(parts: WebCrashReportingParts): CrashRep
         dsn: options.dsn,
         release: options.release,
         sampleRate: options.sampleRate,
-        beforeSend: (event, hint) => options.beforeSend(event, typeof hint.data === 'string' ? hint.data : hint),
+        beforeSend: (event, hint) =>
+          options.beforeSend(event, typeof hint.data === 'string' ? hint.data : hint),
       });
       ready = loaded;
       void Promise.race([parts.firstScreenShown, delay(COLLECTORS_WAIT_LIMIT_MS)])
         .then(loaded.loadBreadcrumbCollectors)
         .then(
-          (collectors) => collectors.breadcrumbCollectors().forEach((integration) => client.addIntegration(integration)),
+          (collectors) =>
+            collectors
+              .breadcrumbCollectors()
+              .forEach((integration) => client.addIntegration(integration)),
           // Without the chunk (a dropped connection) reports go out as before, with fewer breadcrumbs.
           () => undefined,
         );
@@ -51,7 +55,12 @@ export function createWebCrashReporting(parts: WebCrashReportingParts): CrashRep
     async captureException(error, textHint) {
       if (!ready) return;
       // Everything that reaches here is an error no code of the app handled.
-      await Promise.resolve(ready.captureException(error, { mechanism: { type: 'generic', handled: false }, ...(textHint === undefined ? {} : { data: textHint }) }));
+      await Promise.resolve(
+        ready.captureException(error, {
+          mechanism: { type: 'generic', handled: false },
+          ...(textHint === undefined ? {} : { data: textHint }),
+        }),
+      );
     },
     setUser(id) {
       ready?.setUser({ id });
@@ -60,7 +69,11 @@ export function createWebCrashReporting(parts: WebCrashReportingParts): CrashRep
       ready?.setExtra(key, value);
     },
     addNavigationBreadcrumb(state, from, to) {
-      ready?.addBreadcrumb({ type: 'navigation', category: 'navigation', data: { state, from, to } });
+      ready?.addBreadcrumb({
+        type: 'navigation',
+        category: 'navigation',
+        data: { state, from, to },
+      });
     },
     catchesGlobalErrors: false,
   } satisfies CrashReportingClient;

@@ -1,4 +1,9 @@
-import { DeviceInfoUnavailableError, type AndroidDeviceInfo, type DeviceInfo, type OperatingSystem } from './device';
+import {
+  DeviceInfoUnavailableError,
+  type AndroidDeviceInfo,
+  type DeviceInfo,
+  type OperatingSystem,
+} from './device';
 
 export class FakeDeviceInfo implements DeviceInfo {
   androidDeviceInfoCalls = 0;

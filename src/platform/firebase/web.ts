@@ -6,7 +6,8 @@ import type { FirebaseAnalytics, FirebaseOptions, FirebaseService } from './fire
  */
 function pageIdle(): Promise<void> {
   return new Promise((resolve) => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 3000 });
+    if (typeof requestIdleCallback === 'function')
+      requestIdleCallback(() => resolve(), { timeout: 3000 });
     else setTimeout(resolve, 500);
   });
 }
@@ -16,7 +17,8 @@ export function createWebFirebase(): FirebaseService {
     async initializeAnalytics(options: FirebaseOptions): Promise<FirebaseAnalytics> {
       await pageIdle();
       const sdk = await import('./firebase-sdk');
-      if (!(await sdk.isSupported())) throw new Error('Firebase analytics is not supported in this browser');
+      if (!(await sdk.isSupported()))
+        throw new Error('Firebase analytics is not supported in this browser');
       const app = sdk.initializeApp({ ...options });
       const analytics = sdk.getAnalytics(app);
       return {

@@ -14,7 +14,9 @@ export class FakeHistory implements HistoryService {
   private index = 0;
   /** The window's title as the app last set it. */
   title = '';
-  private readonly listeners = new Set<(state: HistoryEntryState | undefined, path: string) => void>();
+  private readonly listeners = new Set<
+    (state: HistoryEntryState | undefined, path: string) => void
+  >();
 
   constructor(initialPath = '/', initialState?: HistoryEntryState) {
     this.entries = [{ path: initialPath, state: initialState }];
@@ -91,6 +93,9 @@ export class FakeHistory implements HistoryService {
   }
 }
 
-export function createFakeHistory(initialPath?: string, initialState?: HistoryEntryState): FakeHistory {
+export function createFakeHistory(
+  initialPath?: string,
+  initialState?: HistoryEntryState,
+): FakeHistory {
   return new FakeHistory(initialPath, initialState) satisfies HistoryService;
 }

@@ -5,7 +5,13 @@ export function createWebHmacSigner(subtle: SubtleCrypto = globalThis.crypto.sub
   const encoder = new TextEncoder();
   return {
     async hmacSha1(key, message) {
-      const cryptoKey = await subtle.importKey('raw', encoder.encode(key), { name: 'HMAC', hash: 'SHA-1' }, false, ['sign']);
+      const cryptoKey = await subtle.importKey(
+        'raw',
+        encoder.encode(key),
+        { name: 'HMAC', hash: 'SHA-1' },
+        false,
+        ['sign'],
+      );
       return new Uint8Array(await subtle.sign('HMAC', cryptoKey, encoder.encode(message)));
     },
   } satisfies HmacSigner;

@@ -14,7 +14,9 @@ export interface FakeHttpRequest {
 export class FakeHttpService implements HttpService {
   readonly requests: FakeHttpRequest[] = [];
   /** When set, answers each request at once; a thrown error fails it. */
-  respond: ((url: string, options: HttpGetOptions) => Partial<HttpResponse> & { text?: string }) | undefined;
+  respond:
+    | ((url: string, options: HttpGetOptions) => Partial<HttpResponse> & { text?: string })
+    | undefined;
 
   get(url: string, options: HttpGetOptions): Promise<HttpResponse> {
     return new Promise<HttpResponse>((resolve, reject) => {

@@ -18,7 +18,12 @@ describe('web HTTP service', () => {
       clock: createFakeClock(),
       fetch: (_url, init) => {
         inits.push(init);
-        return Promise.resolve(new Response(streamOf([new Uint8Array([1, 2]), new Uint8Array([3])]), { status: 503, headers: { 'content-type': 'text/plain; charset=utf-8' } }));
+        return Promise.resolve(
+          new Response(streamOf([new Uint8Array([1, 2]), new Uint8Array([3])]), {
+            status: 503,
+            headers: { 'content-type': 'text/plain; charset=utf-8' },
+          }),
+        );
       },
     });
     await expect(http.get('https://e.example/', { timeoutMs: 1000 })).resolves.toEqual({
@@ -39,7 +44,9 @@ describe('web HTTP service', () => {
       fetch: (_url, init) =>
         new Promise<Response>((_resolve, reject) => {
           signal = init.signal ?? undefined;
-          signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+          signal?.addEventListener('abort', () =>
+            reject(new DOMException('aborted', 'AbortError')),
+          );
         }),
     });
     const request = http.get('https://e.example/', { timeoutMs: 30_000 });
@@ -53,8 +60,11 @@ describe('web HTTP service', () => {
   it('stops reading a body that passes the limit', async () => {
     const http = createWebHttpService({
       clock: createFakeClock(),
-      fetch: () => Promise.resolve(new Response(streamOf([new Uint8Array(40), new Uint8Array(40)]))),
+      fetch: () =>
+        Promise.resolve(new Response(streamOf([new Uint8Array(40), new Uint8Array(40)]))),
     });
-    await expect(http.get('https://e.example/', { timeoutMs: 1000, maxBodyBytes: 64 })).rejects.toThrow('larger than 64 bytes');
+    await expect(
+      http.get('https://e.example/', { timeoutMs: 1000, maxBodyBytes: 64 }),
+    ).rejects.toThrow('larger than 64 bytes');
   });
 });

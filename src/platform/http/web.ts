@@ -1,5 +1,11 @@
 import type { Clock } from '../clock/clock';
-import { HttpBodyTooLargeError, HttpTimeoutError, type HttpGetOptions, type HttpResponse, type HttpService } from './http';
+import {
+  HttpBodyTooLargeError,
+  HttpTimeoutError,
+  type HttpGetOptions,
+  type HttpResponse,
+  type HttpService,
+} from './http';
 
 type Fetch = (input: string, init: RequestInit) => Promise<Response>;
 
@@ -24,7 +30,11 @@ export function createWebHttpService(deps: { fetch: Fetch; clock: Clock }): Http
           signal: controller.signal,
         });
         const body = await readBody(response, options.maxBodyBytes, controller);
-        return { status: response.status, contentType: response.headers.get('content-type') ?? undefined, body };
+        return {
+          status: response.status,
+          contentType: response.headers.get('content-type') ?? undefined,
+          body,
+        };
       } catch (error) {
         if (timedOut) throw new HttpTimeoutError(options.timeoutMs);
         throw error;
@@ -36,7 +46,11 @@ export function createWebHttpService(deps: { fetch: Fetch; clock: Clock }): Http
 }
 
 /** Reads the body as it streams in, stopping as soon as it passes the limit (a huge body is never held whole). */
-async function readBody(response: Response, maxBytes: number | undefined, controller: AbortController): Promise<Uint8Array> {
+async function readBody(
+  response: Response,
+  maxBytes: number | undefined,
+  controller: AbortController,
+): Promise<Uint8Array> {
   if (!response.body) return new Uint8Array(await response.arrayBuffer());
   const reader = response.body.getReader();
   const chunks: Uint8Array[] = [];

@@ -5,7 +5,10 @@ import { createWebLifecycle } from './web';
 describe('web lifecycle', () => {
   it('reports a hidden page as paused and a visible one as resumed, until unsubscribed', () => {
     let visibility: DocumentVisibilityState = 'visible';
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => visibility });
+    Object.defineProperty(document, 'visibilityState', {
+      configurable: true,
+      get: () => visibility,
+    });
     const states: LifecycleState[] = [];
     const stop = createWebLifecycle(document).subscribe((state) => states.push(state));
     visibility = 'hidden';

@@ -76,7 +76,10 @@ export class FakeMediaSession implements MediaSessionService, SessionSink {
     this.position = position;
   }
 
-  setActionHandler(action: SessionAction, handler: ((details: SessionActionDetails) => void) | null): void {
+  setActionHandler(
+    action: SessionAction,
+    handler: ((details: SessionActionDetails) => void) | null,
+  ): void {
     if (handler === null) this.actions.delete(action);
     else this.actions.set(action, handler);
   }

@@ -4,7 +4,14 @@ import type { MediaSessionHandler, SessionPlaybackState } from './media-session'
 
 /** The lock-screen and notification actions the session routes to the handler. */
 export type SessionAction = 'play' | 'pause' | 'stop' | 'previoustrack' | 'nexttrack' | 'seekto';
-export const SESSION_ACTIONS: readonly SessionAction[] = ['play', 'pause', 'stop', 'previoustrack', 'nexttrack', 'seekto'];
+export const SESSION_ACTIONS: readonly SessionAction[] = [
+  'play',
+  'pause',
+  'stop',
+  'previoustrack',
+  'nexttrack',
+  'seekto',
+];
 
 export interface SessionActionDetails {
   /** Seconds, for "seekto". */
@@ -26,7 +33,10 @@ export interface SessionSink {
   setPlaybackState(state: SessionPlaybackStatus): void;
   /** null clears the position (no known duration). */
   setPositionState(position: SessionPosition | null): void;
-  setActionHandler(action: SessionAction, handler: ((details: SessionActionDetails) => void) | null): void;
+  setActionHandler(
+    action: SessionAction,
+    handler: ((details: SessionActionDetails) => void) | null,
+  ): void;
 }
 
 /**
@@ -51,9 +61,11 @@ export class SessionMirror {
     private readonly onStopped: () => void = () => undefined,
   ) {
     this.registerActions();
-    this.subscription = combineLatest([handler.playbackState$, handler.mediaItem$, handler.duration$]).subscribe(
-      ([state, item, engineDuration]) => this.show(state, item, engineDuration),
-    );
+    this.subscription = combineLatest([
+      handler.playbackState$,
+      handler.mediaItem$,
+      handler.duration$,
+    ]).subscribe(([state, item, engineDuration]) => this.show(state, item, engineDuration));
     // The subscription may have stopped the mirror while it was being made.
     if (this.stopped) this.release();
   }
@@ -77,7 +89,8 @@ export class SessionMirror {
   }
 
   private registerActions(): void {
-    for (const action of SESSION_ACTIONS) this.sink.setActionHandler(action, (details) => this.route(action, details));
+    for (const action of SESSION_ACTIONS)
+      this.sink.setActionHandler(action, (details) => this.route(action, details));
   }
 
   private clear(): void {
@@ -89,7 +102,11 @@ export class SessionMirror {
     this.onStopped();
   }
 
-  private show(state: SessionPlaybackState, item: QueueItem | null, engineDuration: number | null): void {
+  private show(
+    state: SessionPlaybackState,
+    item: QueueItem | null,
+    engineDuration: number | null,
+  ): void {
     if (this.stopped) return;
     if (state.processingState === 'idle') {
       if (this.seenActive && !this.dormant) {
@@ -111,7 +128,9 @@ export class SessionMirror {
     this.sink.setPlaybackState(state.playing ? 'playing' : 'paused');
     // The position as the engine has it now: the state may have been published a while ago
     // (a new item is announced with the state of the old one).
-    this.sink.setPositionState(positionOf({ ...state, updatePosition: this.handler.position }, item, engineDuration));
+    this.sink.setPositionState(
+      positionOf({ ...state, updatePosition: this.handler.position }, item, engineDuration),
+    );
   }
 
   private route(action: SessionAction, details: SessionActionDetails): void {
@@ -148,7 +167,9 @@ export class SessionMirror {
 
 /** What the lock screen shows of an item; an item copied with only a new duration shows the same. */
 function metadataKey(item: QueueItem | null): string | null {
-  return item === null ? null : JSON.stringify([item.id, item.title, item.artist ?? null, item.artUri ?? null]);
+  return item === null
+    ? null
+    : JSON.stringify([item.id, item.title, item.artist ?? null, item.artUri ?? null]);
 }
 
 /** The item's own duration once known, else the engine's; none while neither is known. */
@@ -157,11 +178,18 @@ export function positionOf(
   item: QueueItem | null,
   engineDuration: number | null,
 ): SessionPosition | null {
-  const usable = (ms: number | null | undefined): ms is number => typeof ms === 'number' && Number.isFinite(ms) && ms > 0;
-  const known = usable(item?.duration) ? item.duration : usable(engineDuration) ? engineDuration : null;
+  const usable = (ms: number | null | undefined): ms is number =>
+    typeof ms === 'number' && Number.isFinite(ms) && ms > 0;
+  const known = usable(item?.duration)
+    ? item.duration
+    : usable(engineDuration)
+      ? engineDuration
+      : null;
   if (known === null) return null;
   // setPositionState throws on a position outside [0, duration]; NaN counts as the start.
-  const position = Number.isNaN(state.updatePosition) ? 0 : Math.min(Math.max(0, state.updatePosition), known);
+  const position = Number.isNaN(state.updatePosition)
+    ? 0
+    : Math.min(Math.max(0, state.updatePosition), known);
   const speed = Number.isFinite(state.speed) && state.speed > 0 ? state.speed : 1;
   return { durationMs: known, positionMs: position, speed };
 }

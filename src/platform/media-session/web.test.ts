@@ -21,7 +21,8 @@ class RecordingMediaSession {
   setPositionState(state?: MediaPositionState): void {
     if (state !== undefined && this.strict) {
       const { duration = 0, position = 0, playbackRate = 1 } = state;
-      if (duration < 0 || position < 0 || position > duration || playbackRate === 0) throw new TypeError('bad position state');
+      if (duration < 0 || position < 0 || position > duration || playbackRate === 0)
+        throw new TypeError('bad position state');
     }
     this.positions.push(state);
   }
@@ -67,7 +68,8 @@ function setUp() {
     skipToPrevious: vi.fn(() => Promise.resolve()),
   } satisfies MediaSessionHandler;
   const session = createWebMediaSession(navigatorSession as unknown as MediaSession, {
-    resolveArtLocation: (artUri) => (artUri === 'file:////tmp/image.jpg' ? 'blob:art-1' : undefined),
+    resolveArtLocation: (artUri) =>
+      artUri === 'file:////tmp/image.jpg' ? 'blob:art-1' : undefined,
     createMetadata: (init) => init as MediaMetadata,
   });
   return { navigatorSession, handler, session };
@@ -84,7 +86,12 @@ describe('WebMediaSession', () => {
     const { navigatorSession, handler } = await started();
     handler.mediaItem$.next(item());
     handler.playbackState$.next(state({ playing: true }));
-    expect(navigatorSession.metadata).toEqual({ title: 'ocean of glass', artist: 'marno levista', album: '', artwork: [] });
+    expect(navigatorSession.metadata).toEqual({
+      title: 'ocean of glass',
+      artist: 'marno levista',
+      album: '',
+      artwork: [],
+    });
     expect(navigatorSession.playbackState).toBe('playing');
     // The picture file is named .jpg whatever its format; the blob itself carries the real type.
     handler.mediaItem$.next(item({ artUri: 'file:////tmp/image.jpg' }));
@@ -95,7 +102,14 @@ describe('WebMediaSession', () => {
 
   it('offers play, pause, stop, previous, next and seekto, never seek forward or backward', async () => {
     const { navigatorSession } = await started();
-    expect([...navigatorSession.handlers.keys()].sort()).toEqual(['nexttrack', 'pause', 'play', 'previoustrack', 'seekto', 'stop']);
+    expect([...navigatorSession.handlers.keys()].sort()).toEqual([
+      'nexttrack',
+      'pause',
+      'play',
+      'previoustrack',
+      'seekto',
+      'stop',
+    ]);
   });
 
   it.each([
@@ -120,19 +134,110 @@ describe('WebMediaSession', () => {
   });
 
   it.each([
-    { case: 'within the item', position: 30_000, duration: 200_000, engine: null, speed: 1, expected: { position: 30, duration: 200, playbackRate: 1 } },
-    { case: 'past the end', position: 250_000, duration: 200_000, engine: null, speed: 1, expected: { position: 200, duration: 200, playbackRate: 1 } },
-    { case: 'before the start', position: -40, duration: 200_000, engine: null, speed: 2, expected: { position: 0, duration: 200, playbackRate: 2 } },
-    { case: 'speed zero', position: 1000, duration: 200_000, engine: null, speed: 0, expected: { position: 1, duration: 200, playbackRate: 1 } },
-    { case: "the engine's duration until the item has one", position: 1000, duration: undefined, engine: 90_000, speed: 1, expected: { position: 1, duration: 90, playbackRate: 1 } },
-    { case: 'no duration known', position: 1000, duration: undefined, engine: null, speed: 1, expected: undefined },
-    { case: 'a position that is not a number', position: Number.NaN, duration: 200_000, engine: null, speed: 1, expected: { position: 0, duration: 200, playbackRate: 1 } },
-    { case: 'an endless position', position: Number.POSITIVE_INFINITY, duration: 200_000, engine: null, speed: 1, expected: { position: 200, duration: 200, playbackRate: 1 } },
-    { case: 'an item duration that is not a number', position: 1000, duration: Number.NaN, engine: 90_000, speed: 1, expected: { position: 1, duration: 90, playbackRate: 1 } },
-    { case: 'an endless item duration', position: 1000, duration: Number.POSITIVE_INFINITY, engine: 90_000, speed: 1, expected: { position: 1, duration: 90, playbackRate: 1 } },
-    { case: 'an endless engine duration', position: 1000, duration: undefined, engine: Number.POSITIVE_INFINITY, speed: 1, expected: undefined },
-    { case: 'a negative duration', position: 1000, duration: -5, engine: -5, speed: 1, expected: undefined },
-    { case: 'a speed that is not a number', position: 1000, duration: 200_000, engine: null, speed: Number.NaN, expected: { position: 1, duration: 200, playbackRate: 1 } },
+    {
+      case: 'within the item',
+      position: 30_000,
+      duration: 200_000,
+      engine: null,
+      speed: 1,
+      expected: { position: 30, duration: 200, playbackRate: 1 },
+    },
+    {
+      case: 'past the end',
+      position: 250_000,
+      duration: 200_000,
+      engine: null,
+      speed: 1,
+      expected: { position: 200, duration: 200, playbackRate: 1 },
+    },
+    {
+      case: 'before the start',
+      position: -40,
+      duration: 200_000,
+      engine: null,
+      speed: 2,
+      expected: { position: 0, duration: 200, playbackRate: 2 },
+    },
+    {
+      case: 'speed zero',
+      position: 1000,
+      duration: 200_000,
+      engine: null,
+      speed: 0,
+      expected: { position: 1, duration: 200, playbackRate: 1 },
+    },
+    {
+      case: "the engine's duration until the item has one",
+      position: 1000,
+      duration: undefined,
+      engine: 90_000,
+      speed: 1,
+      expected: { position: 1, duration: 90, playbackRate: 1 },
+    },
+    {
+      case: 'no duration known',
+      position: 1000,
+      duration: undefined,
+      engine: null,
+      speed: 1,
+      expected: undefined,
+    },
+    {
+      case: 'a position that is not a number',
+      position: Number.NaN,
+      duration: 200_000,
+      engine: null,
+      speed: 1,
+      expected: { position: 0, duration: 200, playbackRate: 1 },
+    },
+    {
+      case: 'an endless position',
+      position: Number.POSITIVE_INFINITY,
+      duration: 200_000,
+      engine: null,
+      speed: 1,
+      expected: { position: 200, duration: 200, playbackRate: 1 },
+    },
+    {
+      case: 'an item duration that is not a number',
+      position: 1000,
+      duration: Number.NaN,
+      engine: 90_000,
+      speed: 1,
+      expected: { position: 1, duration: 90, playbackRate: 1 },
+    },
+    {
+      case: 'an endless item duration',
+      position: 1000,
+      duration: Number.POSITIVE_INFINITY,
+      engine: 90_000,
+      speed: 1,
+      expected: { position: 1, duration: 90, playbackRate: 1 },
+    },
+    {
+      case: 'an endless engine duration',
+      position: 1000,
+      duration: undefined,
+      engine: Number.POSITIVE_INFINITY,
+      speed: 1,
+      expected: undefined,
+    },
+    {
+      case: 'a negative duration',
+      position: 1000,
+      duration: -5,
+      engine: -5,
+      speed: 1,
+      expected: undefined,
+    },
+    {
+      case: 'a speed that is not a number',
+      position: 1000,
+      duration: 200_000,
+      engine: null,
+      speed: Number.NaN,
+      expected: { position: 1, duration: 200, playbackRate: 1 },
+    },
   ])('position state $case', async ({ position, duration, engine, speed, expected }) => {
     const { navigatorSession, handler } = await started();
     handler.duration$.next(engine);
@@ -150,11 +255,19 @@ describe('WebMediaSession', () => {
     // The next item is announced while the last published state still carries the old position.
     handler.position = 0;
     handler.mediaItem$.next(item({ title: 'second', duration: 180_000 }));
-    expect(navigatorSession.positions.at(-1)).toEqual({ position: 0, duration: 180, playbackRate: 1 });
+    expect(navigatorSession.positions.at(-1)).toEqual({
+      position: 0,
+      duration: 180,
+      playbackRate: 1,
+    });
     // A second later a copy of the item (its duration filled in) must not send an old position again.
     handler.position = 1000;
     handler.mediaItem$.next(item({ title: 'second', duration: 180_000 }));
-    expect(navigatorSession.positions.at(-1)).toEqual({ position: 1, duration: 180, playbackRate: 1 });
+    expect(navigatorSession.positions.at(-1)).toEqual({
+      position: 1,
+      duration: 180,
+      playbackRate: 1,
+    });
   });
 
   it('sets the metadata once per item: a copy with only its duration filled in changes nothing', async () => {
@@ -195,7 +308,14 @@ describe('WebMediaSession', () => {
     expect(session.active).toBe(true);
     expect(navigatorSession.metadata?.title).toBe('ocean of glass');
     expect(navigatorSession.playbackState).toBe('playing');
-    expect([...navigatorSession.handlers.keys()].sort()).toEqual(['nexttrack', 'pause', 'play', 'previoustrack', 'seekto', 'stop']);
+    expect([...navigatorSession.handlers.keys()].sort()).toEqual([
+      'nexttrack',
+      'pause',
+      'play',
+      'previoustrack',
+      'seekto',
+      'stop',
+    ]);
   });
 
   it('a new start lets go of the handler served before', async () => {

@@ -43,7 +43,10 @@ export class WebMediaSession implements MediaSessionService {
   }
 }
 
-export function createWebMediaSession(session: MediaSession, options: WebMediaSessionOptions): WebMediaSession {
+export function createWebMediaSession(
+  session: MediaSession,
+  options: WebMediaSessionOptions,
+): WebMediaSession {
   return new WebMediaSession(session, options);
 }
 
@@ -62,7 +65,8 @@ class NavigatorSessionSink implements SessionSink {
       this.session.metadata = null;
       return;
     }
-    const src = item.artUri === undefined ? undefined : this.options.resolveArtLocation(item.artUri);
+    const src =
+      item.artUri === undefined ? undefined : this.options.resolveArtLocation(item.artUri);
     this.session.metadata = this.createMetadata({
       title: item.title,
       artist: item.artist ?? '',
@@ -90,7 +94,10 @@ class NavigatorSessionSink implements SessionSink {
     }
   }
 
-  setActionHandler(action: SessionAction, handler: ((details: SessionActionDetails) => void) | null): void {
+  setActionHandler(
+    action: SessionAction,
+    handler: ((details: SessionActionDetails) => void) | null,
+  ): void {
     try {
       this.session.setActionHandler(
         action,
@@ -107,6 +114,10 @@ function artworkImage(src: string, artUri: string): MediaImage {
   // carries its real type, so only name a type for other addresses.
   if (src.startsWith('blob:')) return { src };
   const lower = artUri.toLowerCase();
-  const type = lower.endsWith('.png') ? 'image/png' : lower.endsWith('.jpg') || lower.endsWith('.jpeg') ? 'image/jpeg' : undefined;
+  const type = lower.endsWith('.png')
+    ? 'image/png'
+    : lower.endsWith('.jpg') || lower.endsWith('.jpeg')
+      ? 'image/jpeg'
+      : undefined;
   return type === undefined ? { src } : { src, type };
 }

@@ -8,9 +8,15 @@ describe('answerRange', () => {
     ['bytes=0-', { kind: 'partial', start: 0, end: 999 }],
     ['bytes=100-199', { kind: 'partial', start: 100, end: 199 }],
     ['bytes=999-', { kind: 'partial', start: 999, end: 999 }],
-    ['a last byte beyond the end is cut to it: bytes=500-999999', { kind: 'partial', start: 500, end: 999 }],
+    [
+      'a last byte beyond the end is cut to it: bytes=500-999999',
+      { kind: 'partial', start: 500, end: 999 },
+    ],
     ['bytes=-100', { kind: 'partial', start: 900, end: 999 }],
-    ['a suffix longer than the file is all of it: bytes=-5000', { kind: 'partial', start: 0, end: 999 }],
+    [
+      'a suffix longer than the file is all of it: bytes=-5000',
+      { kind: 'partial', start: 0, end: 999 },
+    ],
     ['BYTES = 10 - 20', { kind: 'partial', start: 10, end: 20 }],
     ['bytes=1000-', { kind: 'unsatisfiable' }],
     ['bytes=999999999-', { kind: 'unsatisfiable' }],

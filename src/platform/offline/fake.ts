@@ -4,7 +4,9 @@ import type { OfflineOutcome, OfflineService } from './offline';
 export class FakeOfflineService implements OfflineService {
   calls = 0;
 
-  constructor(private readonly outcome: OfflineOutcome | (() => Promise<OfflineOutcome>) = { kept: true }) {}
+  constructor(
+    private readonly outcome: OfflineOutcome | (() => Promise<OfflineOutcome>) = { kept: true },
+  ) {}
 
   enable(): Promise<OfflineOutcome> {
     this.calls++;
@@ -12,6 +14,8 @@ export class FakeOfflineService implements OfflineService {
   }
 }
 
-export function createFakeOfflineService(outcome?: OfflineOutcome | (() => Promise<OfflineOutcome>)): FakeOfflineService {
+export function createFakeOfflineService(
+  outcome?: OfflineOutcome | (() => Promise<OfflineOutcome>),
+): FakeOfflineService {
   return new FakeOfflineService(outcome) satisfies OfflineService;
 }

@@ -7,7 +7,9 @@ import { createPartialResponse } from 'workbox-range-requests';
 import { registerRoute } from 'workbox-routing';
 import { answerRange } from './byte-range';
 
-declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<{ url: string; revision: string | null }> };
+declare const self: ServiceWorkerGlobalScope & {
+  __WB_MANIFEST: Array<{ url: string; revision: string | null }>;
+};
 
 // The audio element asks for byte ranges (and seeks by them). The precache holds whole files, so
 // cut the asked-for range out of the cached file; this route must come before the precache's own
@@ -27,10 +29,19 @@ registerRoute(
  * answers a range that starts beyond the file with an empty 206, and refuses a last byte beyond
  * the end that HTTP would cut to the end.
  */
-async function answerRangeFromCache(request: Request, range: string, cached: Response): Promise<Response> {
+async function answerRangeFromCache(
+  request: Request,
+  range: string,
+  cached: Response,
+): Promise<Response> {
   const body = await cached.blob();
   const answer = answerRange(range, body.size);
-  const whole = () => new Response(body, { status: cached.status, statusText: cached.statusText, headers: cached.headers });
+  const whole = () =>
+    new Response(body, {
+      status: cached.status,
+      statusText: cached.statusText,
+      headers: cached.headers,
+    });
   switch (answer.kind) {
     case 'whole':
       return whole();
@@ -41,7 +52,10 @@ async function answerRangeFromCache(request: Request, range: string, cached: Res
         headers: { 'Content-Range': `bytes */${body.size}` },
       });
     case 'partial':
-      return createPartialResponse(new Request(request.url, { headers: { range: `bytes=${answer.start}-${answer.end}` } }), whole());
+      return createPartialResponse(
+        new Request(request.url, { headers: { range: `bytes=${answer.start}-${answer.end}` } }),
+        whole(),
+      );
   }
 }
 
@@ -52,7 +66,10 @@ precacheAndRoute(self.__WB_MANIFEST);
 // it tries the address with ".html"). Any other navigation is answered with the start page.
 registerRoute(
   ({ request }) => request.mode === 'navigate',
-  async ({ request, url }) => (await matchPrecache(pageOf(url.pathname))) ?? (await matchPrecache('/index.html')) ?? fetch(request),
+  async ({ request, url }) =>
+    (await matchPrecache(pageOf(url.pathname))) ??
+    (await matchPrecache('/index.html')) ??
+    fetch(request),
 );
 
 function pageOf(path: string): string {

@@ -3,7 +3,9 @@ import { createWebOfflineService } from './web';
 
 describe('the web offline layer', () => {
   it('a browser without service workers cannot keep a copy', async () => {
-    expect(await createWebOfflineService(undefined, '/service-worker.js', Promise.resolve()).enable()).toEqual({
+    expect(
+      await createWebOfflineService(undefined, '/service-worker.js', Promise.resolve()).enable(),
+    ).toEqual({
       kept: false,
       reason: 'unsupported',
     });
@@ -14,7 +16,12 @@ describe('the web offline layer', () => {
     let loaded: () => void = () => undefined;
     const whenLoaded = new Promise<void>((resolve) => (loaded = resolve));
     const service = createWebOfflineService(
-      { register: (url, options) => (registered.push([url, options]), Promise.resolve({} as ServiceWorkerRegistration)) },
+      {
+        register: (url, options) => (
+          registered.push([url, options]),
+          Promise.resolve({} as ServiceWorkerRegistration)
+        ),
+      },
       '/service-worker.js',
       whenLoaded,
     );
@@ -27,8 +34,15 @@ describe('the web offline layer', () => {
   });
 
   it('a refused registration is a failure with the browser’s reason, not a lack of support', async () => {
-    const refusal = new DOMException('Failed to register a ServiceWorker: The script has an unsupported MIME type', 'SecurityError');
-    const service = createWebOfflineService({ register: () => Promise.reject(refusal) }, '/service-worker.js', Promise.resolve());
+    const refusal = new DOMException(
+      'Failed to register a ServiceWorker: The script has an unsupported MIME type',
+      'SecurityError',
+    );
+    const service = createWebOfflineService(
+      { register: () => Promise.reject(refusal) },
+      '/service-worker.js',
+      Promise.resolve(),
+    );
     expect(await service.enable()).toEqual({ kept: false, reason: 'failed', error: refusal });
   });
 });

@@ -9,6 +9,11 @@ import type { PermissionService } from './permissions';
 export function createWebPermissionService(): PermissionService {
   return {
     request: (permission) =>
-      Promise.reject(new PlatformError('UNAVAILABLE', `The ${permission} permission does not exist in the browser`)),
+      Promise.reject(
+        new PlatformError(
+          'UNAVAILABLE',
+          `The ${permission} permission does not exist in the browser`,
+        ),
+      ),
   } satisfies PermissionService;
 }

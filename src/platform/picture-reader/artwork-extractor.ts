@@ -112,7 +112,8 @@ function firstPictureV22(data: Uint8Array): Uint8Array | null {
   while (offset + 6 <= data.length) {
     if (data[offset] === 0 && data[offset + 1] === 0 && data[offset + 2] === 0) break; // padding
     const id = ascii(data, offset, 3);
-    const size = (byteAt(data, offset + 3) << 16) | (byteAt(data, offset + 4) << 8) | byteAt(data, offset + 5);
+    const size =
+      (byteAt(data, offset + 3) << 16) | (byteAt(data, offset + 4) << 8) | byteAt(data, offset + 5);
     const start = offset + 6;
     if (start + size > data.length) break; // see firstPictureV23V24
     const body = data.subarray(start, start + size);
@@ -176,7 +177,8 @@ function pictureOfApic(frame: Uint8Array, major: number): Uint8Array | null {
   const encoding = byteAt(frame, 0);
   if (encoding > 3) return null;
   const mimeEnd = frame.indexOf(0, 1);
-  const mime = mimeEnd < 0 ? mimePrefix(frame, 1, frame.length - 1) : mimePrefix(frame, 1, mimeEnd - 1);
+  const mime =
+    mimeEnd < 0 ? mimePrefix(frame, 1, frame.length - 1) : mimePrefix(frame, 1, mimeEnd - 1);
   if (mime === LINKED_PICTURE) return null;
   const typeAt = mimeEnd < 0 ? frame.length : mimeEnd + 1;
   return pictureAfterType(frame, typeAt, encoding, major);
@@ -194,7 +196,12 @@ function pictureOfPic(frame: Uint8Array): Uint8Array | null {
   return pictureAfterType(frame, 4, encoding, 2);
 }
 
-function pictureAfterType(frame: Uint8Array, typeAt: number, encoding: number, major: number): Uint8Array | null {
+function pictureAfterType(
+  frame: Uint8Array,
+  typeAt: number,
+  encoding: number,
+  major: number,
+): Uint8Array | null {
   if (typeAt >= frame.length) return null; // no picture type: a broken frame
   const descriptionAt = typeAt + 1;
   const dataAt = afterTerminator(frame, descriptionAt, encoding);
@@ -233,7 +240,9 @@ function framesUsePlainSizes(data: Uint8Array): boolean {
   const syncsafeWalk = walkFrames(data, true);
   const plainWalk = walkFrames(data, false);
   if (plainWalk.known > syncsafeWalk.known) return true;
-  return plainWalk.known === syncsafeWalk.known && syncsafeWalk.overrun >= 1 && plainWalk.overrun <= 1;
+  return (
+    plainWalk.known === syncsafeWalk.known && syncsafeWalk.overrun >= 1 && plainWalk.overrun <= 1
+  );
 }
 
 function walkFrames(data: Uint8Array, syncsafeSizes: boolean): { known: number; overrun: number } {
@@ -289,12 +298,22 @@ function syncsafe(bytes: Uint8Array, offset: number): number {
 
 /** The low seven bits of each byte of a 32-bit value, joined (no check of the top bits). */
 function syncsafeBits(raw: number): number {
-  return ((raw >>> 24) & 0x7f) * 0x200000 + ((raw >>> 16) & 0x7f) * 0x4000 + ((raw >>> 8) & 0x7f) * 0x80 + (raw & 0x7f);
+  return (
+    ((raw >>> 24) & 0x7f) * 0x200000 +
+    ((raw >>> 16) & 0x7f) * 0x4000 +
+    ((raw >>> 8) & 0x7f) * 0x80 +
+    (raw & 0x7f)
+  );
 }
 
 function uint32(bytes: Uint8Array, offset: number): number {
   if (offset + 4 > bytes.length) return 0;
-  return byteAt(bytes, offset) * 0x1000000 + (byteAt(bytes, offset + 1) << 16) + (byteAt(bytes, offset + 2) << 8) + byteAt(bytes, offset + 3);
+  return (
+    byteAt(bytes, offset) * 0x1000000 +
+    (byteAt(bytes, offset + 1) << 16) +
+    (byteAt(bytes, offset + 2) << 8) +
+    byteAt(bytes, offset + 3)
+  );
 }
 
 function isZero(bytes: Uint8Array, offset: number, length: number): boolean {

@@ -31,10 +31,14 @@ class CloningWorker implements PictureWorker {
     if (this.silent) return;
     queueMicrotask(() => {
       if (this.terminated) return;
-      const picture = extractPicture(new Uint8Array(request.buffer, request.byteOffset, request.byteLength));
+      const picture = extractPicture(
+        new Uint8Array(request.buffer, request.byteOffset, request.byteLength),
+      );
       const out = picture ? picture.slice().buffer : null;
       const answer: PictureAnswer = { id: request.id, kind: 'picture', picture: out };
-      this.onmessage?.({ data: structuredClone(answer, { transfer: out ? [out] : [] }) } as MessageEvent<unknown>);
+      this.onmessage?.({
+        data: structuredClone(answer, { transfer: out ? [out] : [] }),
+      } as MessageEvent<unknown>);
     });
   }
 
@@ -70,7 +74,9 @@ describe('web picture reader', () => {
     const picture = await reader.extractPicture(tag);
     expect(picture).toEqual(fixture('pictures/blue.png'));
     expect(tag.buffer.byteLength).toBe(0); // transferred: detached here
-    expect(at(at(workers, 0).received, 0).byteLength).toBe(readFileSync(join(FIXTURES, 'v24-png.mp3')).length);
+    expect(at(at(workers, 0).received, 0).byteLength).toBe(
+      readFileSync(join(FIXTURES, 'v24-png.mp3')).length,
+    );
   });
 
   it('sends only the viewed bytes when they are part of a larger buffer', async () => {
@@ -95,7 +101,9 @@ describe('web picture reader', () => {
     clock.advance(5000);
     await expect(stuck).rejects.toBeInstanceOf(PictureReadTimeoutError);
     expect(at(workers, 0).terminated).toBe(true);
-    await expect(reader.extractPicture(fixture('v23-png.mp3'))).resolves.toEqual(fixture('pictures/blue.png'));
+    await expect(reader.extractPicture(fixture('v23-png.mp3'))).resolves.toEqual(
+      fixture('pictures/blue.png'),
+    );
     expect(workers).toHaveLength(2);
   });
 

@@ -92,7 +92,8 @@ export function createWebPictureReader(options: WebPictureReaderOptions): WebPic
     created.onerror = (event) => {
       // The worker failed to load or threw: nothing it still owes will arrive.
       event.preventDefault?.();
-      if (created === worker) failAll(new Error(`Artwork worker failed: ${event.message || 'error'}`));
+      if (created === worker)
+        failAll(new Error(`Artwork worker failed: ${event.message || 'error'}`));
     };
     created.onmessageerror = () => {
       if (created === worker) failAll(new Error('Artwork worker answered an unreadable message'));
@@ -140,7 +141,10 @@ export function createWebPictureReader(options: WebPictureReaderOptions): WebPic
  * copied; otherwise a copy of just these bytes, so the worker never receives more than the tag.
  */
 function transferable(id: number, bytes: Uint8Array): PictureRequest {
-  const whole = bytes.buffer instanceof ArrayBuffer && bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
+  const whole =
+    bytes.buffer instanceof ArrayBuffer &&
+    bytes.byteOffset === 0 &&
+    bytes.byteLength === bytes.buffer.byteLength;
   const buffer = whole ? bytes.buffer : bytes.slice().buffer;
   return { id, buffer, byteOffset: 0, byteLength: buffer.byteLength };
 }

@@ -1,7 +1,9 @@
 import type { Preferences } from './preferences';
 
 /** Reads values stored as JSON in localStorage; anything else counts as absent. */
-export function createWebPreferences(storage: Storage | undefined = globalThis.localStorage): Preferences {
+export function createWebPreferences(
+  storage: Storage | undefined = globalThis.localStorage,
+): Preferences {
   return {
     getBool(key) {
       let raw: string | null;

@@ -1,4 +1,9 @@
-import { PlatformError, WRITE_SETTINGS_MESSAGE_END, type RingtoneKind, type RingtoneService } from './ringtone';
+import {
+  PlatformError,
+  WRITE_SETTINGS_MESSAGE_END,
+  type RingtoneKind,
+  type RingtoneService,
+} from './ringtone';
 
 export type RingtoneCall =
   | { readonly method: 'sdkLevel' }
@@ -6,9 +11,7 @@ export type RingtoneCall =
   | { readonly method: 'setFromNetwork'; readonly kind: RingtoneKind; readonly url: string };
 
 /** What the fake Android service answers to a set operation. */
-export type RingtoneOutcome =
-  | { readonly result: boolean }
-  | { readonly error: Error };
+export type RingtoneOutcome = { readonly result: boolean } | { readonly error: Error };
 
 /** The platform error the Android service raises without the system-settings permission. */
 export function writeSettingsDenied(): PlatformError {
@@ -47,6 +50,8 @@ export class FakeAndroidRingtoneService implements RingtoneService {
   }
 }
 
-export function createFakeAndroidRingtoneService(calls?: { method: string }[]): FakeAndroidRingtoneService {
+export function createFakeAndroidRingtoneService(
+  calls?: { method: string }[],
+): FakeAndroidRingtoneService {
   return new FakeAndroidRingtoneService(calls) satisfies RingtoneService;
 }

@@ -15,7 +15,8 @@ export class PlatformError extends Error {
  * The end of the message with which the Android service reports that the app may not change
  * system settings (the two spaces are the service's own).
  */
-export const WRITE_SETTINGS_MESSAGE_END = 'was not granted  this permission: android.permission.WRITE_SETTINGS.';
+export const WRITE_SETTINGS_MESSAGE_END =
+  'was not granted  this permission: android.permission.WRITE_SETTINGS.';
 
 /** Sets the device's default sounds (Android). Failures arrive as PlatformError. */
 export interface RingtoneService {

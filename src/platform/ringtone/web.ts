@@ -8,7 +8,8 @@ const UNAVAILABLE_MESSAGE = 'Setting a ringtone is not available in the browser'
  * without the service fails, so the set-as flow reports it with its usual error message.
  */
 export function createWebRingtoneService(): RingtoneService {
-  const unavailable = () => Promise.reject(new PlatformError(RINGTONE_UNAVAILABLE, UNAVAILABLE_MESSAGE));
+  const unavailable = () =>
+    Promise.reject(new PlatformError(RINGTONE_UNAVAILABLE, UNAVAILABLE_MESSAGE));
   return {
     sdkLevel: unavailable,
     setFromAsset: unavailable,

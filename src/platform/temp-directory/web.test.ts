@@ -27,10 +27,11 @@ function urlRegistry() {
 /** An origin private file system that, like the real one, refuses names with separators. */
 function privateFileSystem() {
   // Like the real handles, a refusal is a rejected promise, never a throw.
-  const answer = <T,>(work: () => T): Promise<T> => new Promise((resolve) => resolve(work()));
+  const answer = <T>(work: () => T): Promise<T> => new Promise((resolve) => resolve(work()));
   const files = new Map<string, Uint8Array>();
   const checkName = (name: string) => {
-    if (name.includes('/') || name.includes('\\') || name === '..' || name === '.') throw new TypeError(`Name is not allowed: ${name}`);
+    if (name.includes('/') || name.includes('\\') || name === '..' || name === '.')
+      throw new TypeError(`Name is not allowed: ${name}`);
   };
   const directory = (prefix: string): FileSystemDirectoryHandle =>
     ({
@@ -61,7 +62,11 @@ function setup(storage: 'opfs' | 'none' | 'failing' = 'opfs') {
   const clock = createFakeClock();
   const fs = privateFileSystem();
   const storageRoot =
-    storage === 'opfs' ? fs.root : storage === 'failing' ? () => Promise.reject(new DOMException('denied', 'SecurityError')) : undefined;
+    storage === 'opfs'
+      ? fs.root
+      : storage === 'failing'
+        ? () => Promise.reject(new DOMException('denied', 'SecurityError'))
+        : undefined;
   const dir = createWebTemporaryDirectory({ storageRoot, urls, clock });
   return { dir, urls, clock, fs };
 }
@@ -83,12 +88,15 @@ describe('web temporary directory', () => {
     expect(dir.resolveArtLocation(`file:///${dir.path}/never-written.png`)).toBeUndefined();
   });
 
-  it.each(['none', 'failing'] as const)('keeps working in memory when the private file system is %s', async (storage) => {
-    const { dir, urls } = setup(storage);
-    const path = await dir.writeFile('music.png', PNG);
-    const url = dir.resolveArtLocation(`file:///${path}`)!;
-    expect(new Uint8Array(await urls.alive.get(url)!.arrayBuffer())).toEqual(PNG);
-  });
+  it.each(['none', 'failing'] as const)(
+    'keeps working in memory when the private file system is %s',
+    async (storage) => {
+      const { dir, urls } = setup(storage);
+      const path = await dir.writeFile('music.png', PNG);
+      const url = dir.resolveArtLocation(`file:///${path}`)!;
+      expect(new Uint8Array(await urls.alive.get(url)!.arrayBuffer())).toEqual(PNG);
+    },
+  );
 
   it.each([
     ['image../../../etc/passwd.jpg'],

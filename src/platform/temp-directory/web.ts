@@ -1,5 +1,10 @@
 import type { Clock, TimerHandle } from '../clock/clock';
-import { artLocationPath, imageType, safeFileName, type TemporaryDirectory } from './temp-directory';
+import {
+  artLocationPath,
+  imageType,
+  safeFileName,
+  type TemporaryDirectory,
+} from './temp-directory';
 
 /** Where the files live when written to the origin's private file system. */
 const DIRECTORY_NAME = 'artwork';
@@ -28,7 +33,9 @@ interface WrittenFile {
  * Each version of a file is its own immutable Blob: an address handed out keeps showing the
  * bytes it was made for even after the file is rewritten, until it is released.
  */
-export function createWebTemporaryDirectory(options: WebTemporaryDirectoryOptions): TemporaryDirectory {
+export function createWebTemporaryDirectory(
+  options: WebTemporaryDirectoryOptions,
+): TemporaryDirectory {
   const storageRoot = 'storageRoot' in options ? options.storageRoot : defaultStorageRoot();
   const urls = options.urls ?? URL;
   const timers = options.clock;
@@ -92,7 +99,8 @@ export function createWebTemporaryDirectory(options: WebTemporaryDirectoryOption
       const copy = bytes.slice();
       const previous = files.get(safe);
       // The same picture again keeps its address, so whoever shows it need not load it anew.
-      if (previous !== undefined && (await sameBytes(previous.blob, copy))) return `${DIRECTORY_PATH}/${safe}`;
+      if (previous !== undefined && (await sameBytes(previous.blob, copy)))
+        return `${DIRECTORY_PATH}/${safe}`;
       await writeToDisk(safe, copy);
       files.set(safe, { blob: new Blob([copy], { type: imageType(copy) }) });
       // The previous version's address is released now unless it is on show, in which case
@@ -131,5 +139,7 @@ async function sameBytes(blob: Blob, bytes: Uint8Array): Promise<boolean> {
 
 function defaultStorageRoot(): (() => Promise<FileSystemDirectoryHandle>) | undefined {
   const storage = typeof navigator !== 'undefined' ? navigator.storage : undefined;
-  return storage && typeof storage.getDirectory === 'function' ? () => storage.getDirectory() : undefined;
+  return storage && typeof storage.getDirectory === 'function'
+    ? () => storage.getDirectory()
+    : undefined;
 }

@@ -7,7 +7,9 @@ export class FakeTrackingAuthorization implements TrackingAuthorizationService {
 
   requestTrackingAuthorization(): Promise<number> {
     this.calls++;
-    return this.answer instanceof Error ? Promise.reject(this.answer) : Promise.resolve(this.answer);
+    return this.answer instanceof Error
+      ? Promise.reject(this.answer)
+      : Promise.resolve(this.answer);
   }
 }
 

@@ -5,7 +5,10 @@ import { createFuseMatcherFactory, LONG_TEXT_LENGTH, MATCHER_OPTIONS } from './f
 import { at } from '../../test-support';
 
 const matcherFor = createFuseMatcherFactory(Fuse);
-const indices = (texts: string[], query: string) => matcherFor(texts).match(query).map((m) => m.index);
+const indices = (texts: string[], query: string) =>
+  matcherFor(texts)
+    .match(query)
+    .map((m) => m.index);
 
 describe('the Fuse matcher', () => {
   it.each([
@@ -14,8 +17,18 @@ describe('the Fuse matcher', () => {
     ['allows three errors in ten characters', ['xxabcXefYhZj'], 'abcdefghij', [0]],
     ['not four', ['xxabcXeXYhZj'], 'abcdefghij', []],
     ['matches the query as one pattern, not word by word', ['ocean of glass'], 'glass ocean', []],
-    ['ranks by score, ties by position', ['lyrcs', 'lyrics words', 'the lyrics'], 'lyrics', [1, 2, 0]],
-    ['ranks the whole text above a text that contains it', ['lumen tide', 'lumen'], 'lumen', [1, 0]],
+    [
+      'ranks by score, ties by position',
+      ['lyrcs', 'lyrics words', 'the lyrics'],
+      'lyrics',
+      [1, 2, 0],
+    ],
+    [
+      'ranks the whole text above a text that contains it',
+      ['lumen tide', 'lumen'],
+      'lumen',
+      [1, 0],
+    ],
     ['treats regular-expression characters as characters', ['a+b (c)', 'aab c'], 'a+b (c', [0]],
     ['searches a lone space like any character', ['one', 'two words'], ' ', [1]],
   ])('%s', (_name, texts, query, expected) => {
@@ -37,7 +50,9 @@ describe('the matcher over a long text', () => {
   const longText = fc
     .array(letters, { minLength: LONG_TEXT_LENGTH, maxLength: LONG_TEXT_LENGTH + 400 })
     .map((chars) => chars.join(''));
-  const randomQuery = fc.array(fc.constantFrom(...'abcdeAB f'), { minLength: 1, maxLength: 70 }).map((c) => c.join(''));
+  const randomQuery = fc
+    .array(fc.constantFrom(...'abcdeAB f'), { minLength: 1, maxLength: 70 })
+    .map((c) => c.join(''));
 
   /** A piece of the text with a few characters changed, dropped or added. */
   const editedPiece = (text: string) =>
@@ -45,7 +60,14 @@ describe('the matcher over a long text', () => {
       .tuple(
         fc.nat({ max: text.length - 71 }),
         fc.integer({ min: 4, max: 70 }),
-        fc.array(fc.tuple(fc.nat(), fc.constantFrom('change', 'drop', 'add'), fc.constantFrom(...'abcdefz ')), { maxLength: 8 }),
+        fc.array(
+          fc.tuple(
+            fc.nat(),
+            fc.constantFrom('change', 'drop', 'add'),
+            fc.constantFrom(...'abcdefz '),
+          ),
+          { maxLength: 8 },
+        ),
       )
       .map(([start, length, edits]) => {
         const chars = [...text.slice(start, start + length)];
@@ -66,7 +88,9 @@ describe('the matcher over a long text', () => {
   it('gives the score of Fuse over the whole text', () => {
     fc.assert(
       fc.property(
-        longText.chain((text) => fc.tuple(fc.constant(text), fc.oneof(randomQuery, editedPiece(text)))),
+        longText.chain((text) =>
+          fc.tuple(fc.constant(text), fc.oneof(randomQuery, editedPiece(text))),
+        ),
         ([text, query]) => {
           const found = matcherFor([text]).match(query);
           const expected = wholeTextFuse(query, text);

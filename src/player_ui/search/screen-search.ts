@@ -26,7 +26,11 @@ export class ActivityTagSearch implements ScreenSearch {
   readonly firstResult = new FirstResultFocus();
   private readonly subscription: Subscription;
 
-  constructor(activities: readonly ActivityConfig[], toggle: SearchToggleSource, options: ActivityTagSearchOptions = {}) {
+  constructor(
+    activities: readonly ActivityConfig[],
+    toggle: SearchToggleSource,
+    options: ActivityTagSearchOptions = {},
+  ) {
     const service = new ActivitySearch(activities, options.loadMatcher);
     this.controller = new SearchController(service.find, options.onFailure);
     this.bar = new SearchBarState(toggle, this.controller, () => service.preload());
@@ -45,7 +49,10 @@ export class ActivityTagSearch implements ScreenSearch {
 }
 
 /** The search of a screen of this app: over the activities of the configuration, in order. */
-export function createSearchState(config: AppConfig, toggle: SearchToggleSource): ActivityTagSearch {
+export function createSearchState(
+  config: AppConfig,
+  toggle: SearchToggleSource,
+): ActivityTagSearch {
   return new ActivityTagSearch(
     config.activities.map((entry) => entry.activity),
     toggle,

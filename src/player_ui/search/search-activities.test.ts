@@ -2,12 +2,18 @@ import Fuse from 'fuse.js';
 import { describe, expect, it, vi } from 'vitest';
 import { CATALOGUE } from '../../config/catalogue';
 import { createFuseMatcherFactory } from './fuse-matcher';
-import { createActivitySearcher, groupSearchTexts, searchActivities, type MatcherFactory } from './search-activities';
+import {
+  createActivitySearcher,
+  groupSearchTexts,
+  searchActivities,
+  type MatcherFactory,
+} from './search-activities';
 import { allTracks, shippedActivities, testActivity } from './test-activities';
 import { at } from '../../test-support';
 
 const fuse = createFuseMatcherFactory(Fuse);
-const titles = (query: string, activities = shippedActivities) => searchActivities(query, activities, fuse).map((a) => a.title);
+const titles = (query: string, activities = shippedActivities) =>
+  searchActivities(query, activities, fuse).map((a) => a.title);
 
 const firstTrack = at(CATALOGUE, 0);
 const lastTrack = at(CATALOGUE, -1);
@@ -25,7 +31,11 @@ describe('searchActivities over the shipped activities', () => {
     ['a title with a letter missing', lastTrack.title.replace('w', ''), ['All Tracks']],
     ['a lone space', ' ', ['All Tracks']],
     ['a word that is nowhere', 'xylophone', []],
-    ['more than 32 characters that match', `${lastTrack.title} ${lastTrack.artist} and friends`, ['All Tracks']],
+    [
+      'more than 32 characters that match',
+      `${lastTrack.title} ${lastTrack.artist} and friends`,
+      ['All Tracks'],
+    ],
     ['more than 32 characters that match nothing', 'qwxz'.repeat(10), []],
     ['a regular-expression wildcard', '.*', []],
     ['an unbalanced bracket', '[', []],
@@ -42,10 +52,25 @@ describe('searchActivities grouping and order', () => {
   const nearLyrics = testActivity('Words', ['lyrcs', 'words']);
 
   it.each([
-    ['identical tag lists: each activity once, in list order', 'concert', [concerts, allTracks, tourDates, concerts], ['Concerts', 'Tour Dates']],
+    [
+      'identical tag lists: each activity once, in list order',
+      'concert',
+      [concerts, allTracks, tourDates, concerts],
+      ['Concerts', 'Tour Dates'],
+    ],
     ['a lone space only finds texts that hold a space', ' ', [lyrics, concerts], ['Concerts']],
-    ['the better match first, whatever the list order', 'lyrics', [nearLyrics, lyrics], ['Lyrics', 'Words']],
-    ['tags with white space at either end still lead back', 'padded', [testActivity('Padded', [' padded ', 'words '])], ['Padded']],
+    [
+      'the better match first, whatever the list order',
+      'lyrics',
+      [nearLyrics, lyrics],
+      ['Lyrics', 'Words'],
+    ],
+    [
+      'tags with white space at either end still lead back',
+      'padded',
+      [testActivity('Padded', [' padded ', 'words '])],
+      ['Padded'],
+    ],
     ['no tags at all', 'audio', [testActivity('Bare', [])], []],
   ])('%s', (_name, query, activities, expected) => {
     expect(titles(query, activities)).toEqual(expected);

@@ -56,7 +56,10 @@ export function createActivitySearcher(
     if (query === '') return [];
     if (prepared === null) {
       const groups = groupSearchTexts(activities);
-      prepared = { groups, matcher: groups.texts.length === 0 ? null : matcherFactory(groups.texts) };
+      prepared = {
+        groups,
+        matcher: groups.texts.length === 0 ? null : matcherFactory(groups.texts),
+      };
     }
     const { groups, matcher } = prepared;
     if (matcher === null) return [];

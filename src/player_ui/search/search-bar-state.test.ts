@@ -51,18 +51,25 @@ describe('SearchBarState', () => {
     ['the back arrow', (bar: SearchBarState) => bar.cancel(), ['aud', '', '']],
     ['the magnifier', (bar: SearchBarState) => bar.submit(), ['aud', 'aud', '']],
     // What the frame does when back is pressed while the search is open.
-    ['the toggle closed by the frame', (_bar: SearchBarState, toggle: SearchToggle) => toggle.close(), ['aud', '']],
-  ])('%s closes, clears the text, blurs the field and searches the empty text', (_name, close, expectedSearches) => {
-    const { bar, toggle, searched, field } = barWith();
-    bar.field.attach(field);
-    bar.openSearch();
-    bar.changeText('aud');
-    close(bar, toggle);
-    expect(toggle.isOpen).toBe(false);
-    expect(bar.state).toEqual({ status: 'closed', text: '' });
-    expect(searched).toEqual(expectedSearches);
-    expect(field.blur).toHaveBeenCalled();
-  });
+    [
+      'the toggle closed by the frame',
+      (_bar: SearchBarState, toggle: SearchToggle) => toggle.close(),
+      ['aud', ''],
+    ],
+  ])(
+    '%s closes, clears the text, blurs the field and searches the empty text',
+    (_name, close, expectedSearches) => {
+      const { bar, toggle, searched, field } = barWith();
+      bar.field.attach(field);
+      bar.openSearch();
+      bar.changeText('aud');
+      close(bar, toggle);
+      expect(toggle.isOpen).toBe(false);
+      expect(bar.state).toEqual({ status: 'closed', text: '' });
+      expect(searched).toEqual(expectedSearches);
+      expect(field.blur).toHaveBeenCalled();
+    },
+  );
 
   it('keeps the search open when the field loses focus, and ignores typing while closed', () => {
     const { bar, searched, field } = barWith();

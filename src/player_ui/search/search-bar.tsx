@@ -36,7 +36,12 @@ export function SearchBar({ search }: SearchBarProps) {
         bar.cancel();
       }}
     >
-      <IconButton label="Close search" path={ICONS.back} class="search-bar__button search-bar__back" onClick={() => bar.cancel()} />
+      <IconButton
+        label="Close search"
+        path={ICONS.back}
+        class="search-bar__button search-bar__back"
+        onClick={() => bar.cancel()}
+      />
       <input
         ref={field}
         class="search-bar__field text-title-medium"
@@ -54,7 +59,12 @@ export function SearchBar({ search }: SearchBarProps) {
           if (event.key === 'ArrowDown' && firstResult.focus()) event.preventDefault();
         }}
       />
-      <IconButton label="Submit search" path={ICONS.search} class="search-bar__button" onClick={() => bar.submit()} />
+      <IconButton
+        label="Submit search"
+        path={ICONS.search}
+        class="search-bar__button"
+        onClick={() => bar.submit()}
+      />
       {/* What the results layer now shows, said by screen readers without moving the focus. */}
       <span class="search-bar__status" role="status">
         {announcement}

@@ -20,19 +20,53 @@ function controllerOver(loadMatcher: () => Promise<MatcherFactory> = fuseLoaded)
   return { controller, find, onFailure, states };
 }
 
-const summary = (state: SearchState) => ({ kind: state.kind, loading: state.loading, titles: state.results.map((a) => a.title) });
+const summary = (state: SearchState) => ({
+  kind: state.kind,
+  loading: state.loading,
+  titles: state.results.map((a) => a.title),
+});
 
 describe('search', () => {
   it.each([
     ['one word', ['audio'], 'SearchResults', ['All Tracks'], ['audio']],
     ['the field cleared', ['audio', ''], 'SearchIdle', [], ['audio']],
-    ['a space after a word keeps its results', ['audio', 'audio '], 'SearchResults', ['All Tracks'], ['audio']],
-    ['a space after a word that found nothing', ['xylophone', 'xylophone '], 'SearchResults', [], ['xylophone']],
-    ['the next word after the space is searched', ['marno', 'marno ', 'marno l'], 'SearchResults', ['All Tracks'], ['marno', 'marno l']],
+    [
+      'a space after a word keeps its results',
+      ['audio', 'audio '],
+      'SearchResults',
+      ['All Tracks'],
+      ['audio'],
+    ],
+    [
+      'a space after a word that found nothing',
+      ['xylophone', 'xylophone '],
+      'SearchResults',
+      [],
+      ['xylophone'],
+    ],
+    [
+      'the next word after the space is searched',
+      ['marno', 'marno ', 'marno l'],
+      'SearchResults',
+      ['All Tracks'],
+      ['marno', 'marno l'],
+    ],
     ['a lone space is searched', [' '], 'SearchResults', ['All Tracks'], [' ']],
-    ['a title near the end of the catalogue', ['farewell letter'], 'SearchResults', ['All Tracks'], ['farewell letter']],
+    [
+      'a title near the end of the catalogue',
+      ['farewell letter'],
+      'SearchResults',
+      ['All Tracks'],
+      ['farewell letter'],
+    ],
     ['a query that matches nothing', ['zzzz'], 'SearchResults', [], ['zzzz']],
-    ['a query longer than 32 characters', ['sal e vento marno levista part ines cordeiro'], 'SearchResults', ['All Tracks'], ['sal e vento marno levista part ines cordeiro']],
+    [
+      'a query longer than 32 characters',
+      ['sal e vento marno levista part ines cordeiro'],
+      'SearchResults',
+      ['All Tracks'],
+      ['sal e vento marno levista part ines cordeiro'],
+    ],
     ['regular-expression characters', ['.*'], 'SearchResults', [], ['.*']],
   ])('%s', async (_name, queries, kind, titles, searched) => {
     const { controller, find } = controllerOver();
@@ -57,20 +91,40 @@ describe('search', () => {
 
   it.each([
     // A matcher that was built and throws is kept, so the next query fails again.
-    ['a matcher that throws', () => Promise.resolve<MatcherFactory>(() => ({ match: () => { throw new Error('bitap'); } })), 'SearchFailed'],
+    [
+      'a matcher that throws',
+      () =>
+        Promise.resolve<MatcherFactory>(() => ({
+          match: () => {
+            throw new Error('bitap');
+          },
+        })),
+      'SearchFailed',
+    ],
     // A load that failed is tried again by the next query.
-    ['a matcher that cannot be loaded', () => Promise.reject(new Error('offline')), 'SearchResults'],
-  ])('%s gives SearchFailed, and the next change searches again', async (_name, failing, afterwards) => {
-    let load: () => Promise<MatcherFactory> = failing;
-    const { controller, find, onFailure } = controllerOver(() => load());
-    await controller.search('audio');
-    expect(summary(controller.state)).toEqual({ kind: 'SearchFailed', loading: false, titles: [] });
-    expect(onFailure).toHaveBeenCalledTimes(1);
-    load = fuseLoaded;
-    await controller.search('audi');
-    expect(find).toHaveBeenCalledTimes(2);
-    expect(controller.state.kind).toBe(afterwards);
-  });
+    [
+      'a matcher that cannot be loaded',
+      () => Promise.reject(new Error('offline')),
+      'SearchResults',
+    ],
+  ])(
+    '%s gives SearchFailed, and the next change searches again',
+    async (_name, failing, afterwards) => {
+      let load: () => Promise<MatcherFactory> = failing;
+      const { controller, find, onFailure } = controllerOver(() => load());
+      await controller.search('audio');
+      expect(summary(controller.state)).toEqual({
+        kind: 'SearchFailed',
+        loading: false,
+        titles: [],
+      });
+      expect(onFailure).toHaveBeenCalledTimes(1);
+      load = fuseLoaded;
+      await controller.search('audi');
+      expect(find).toHaveBeenCalledTimes(2);
+      expect(controller.state.kind).toBe(afterwards);
+    },
+  );
 
   it('drops an answer that arrives after the query was replaced', async () => {
     const answers: ((results: readonly ActivityConfig[]) => void)[] = [];
@@ -81,7 +135,11 @@ describe('search', () => {
     await second;
     at(answers, 0)(shippedActivities);
     await first;
-    expect(summary(controller.state)).toEqual({ kind: 'SearchResults', loading: false, titles: ['All Tracks'] });
+    expect(summary(controller.state)).toEqual({
+      kind: 'SearchResults',
+      loading: false,
+      titles: ['All Tracks'],
+    });
 
     const third = controller.search('aud');
     await controller.search('');

@@ -29,9 +29,17 @@ export type SearchState = SearchIdle | SearchResults | SearchFailed;
 
 const NO_RESULTS: Results = Object.freeze([]);
 
-export const SEARCH_IDLE: SearchIdle = Object.freeze({ kind: 'SearchIdle', results: NO_RESULTS, loading: false });
+export const SEARCH_IDLE: SearchIdle = Object.freeze({
+  kind: 'SearchIdle',
+  results: NO_RESULTS,
+  loading: false,
+});
 
-export const SEARCH_FAILED: SearchFailed = Object.freeze({ kind: 'SearchFailed', results: NO_RESULTS, loading: false });
+export const SEARCH_FAILED: SearchFailed = Object.freeze({
+  kind: 'SearchFailed',
+  results: NO_RESULTS,
+  loading: false,
+});
 
 export function searchResults(results: Results, loading: boolean): SearchResults {
   return Object.freeze({ kind: 'SearchResults', results, loading });

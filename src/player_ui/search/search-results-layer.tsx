@@ -40,7 +40,11 @@ export function SearchResultsLayer({ search, layout, onOpen }: SearchResultsLaye
   } else {
     content = (
       <div class="search-results__list">
-        {state.loading ? <LinearProgress /> : layout === 'frame' && <div class="search-results__blank" />}
+        {state.loading ? (
+          <LinearProgress />
+        ) : (
+          layout === 'frame' && <div class="search-results__blank" />
+        )}
         <ul class="search-results__rows" aria-label="Search results">
           {state.results.map((activity, index) => (
             <ResultRow
@@ -113,7 +117,11 @@ function ResultRow({
 }
 
 /** Up and down between the rows; up from the first row goes back to the search field. */
-function moveBetweenRows(key: 'ArrowUp' | 'ArrowDown', row: HTMLElement, bar: { field: { focus(): void } }): void {
+function moveBetweenRows(
+  key: 'ArrowUp' | 'ArrowDown',
+  row: HTMLElement,
+  bar: { field: { focus(): void } },
+): void {
   const item = row.closest('li');
   const sibling = key === 'ArrowDown' ? item?.nextElementSibling : item?.previousElementSibling;
   const target = sibling?.querySelector<HTMLElement>('.search-result');
@@ -135,7 +143,14 @@ function LinearProgress() {
 
 function CircularProgress() {
   return (
-    <svg class="search-progress-circle" role="progressbar" aria-label="Searching" width="36" height="36" viewBox="0 0 36 36">
+    <svg
+      class="search-progress-circle"
+      role="progressbar"
+      aria-label="Searching"
+      width="36"
+      height="36"
+      viewBox="0 0 36 36"
+    >
       <circle cx="18" cy="18" r="16" fill="none" stroke="currentColor" stroke-width="4" />
     </svg>
   );

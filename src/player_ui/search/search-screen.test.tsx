@@ -25,7 +25,10 @@ async function renderApp() {
   const history = createFakeHistory('/');
   const analytics = createFakeAnalyticsClient();
   const platform = createFakePlatform({ history, analytics });
-  const app = start(platform, { settings: readSettings({}), attach: (root) => void render(<>{root}</>) });
+  const app = start(platform, {
+    settings: readSettings({}),
+    attach: (root) => void render(<>{root}</>),
+  });
   await app.attached;
   const intercepted: ActivityConfig[] = [];
   app.process.coordinator.register({
@@ -33,7 +36,9 @@ async function renderApp() {
     onNavigated: () => undefined,
   });
   const loggedEvents = () =>
-    analytics.calls.filter((c) => c.operation === 'logEventWithParameters').map((c) => (c.args as { eventId: string }).eventId);
+    analytics.calls
+      .filter((c) => c.operation === 'logEventWithParameters')
+      .map((c) => (c.args as { eventId: string }).eventId);
   return { app, history, intercepted, loggedEvents };
 }
 
@@ -61,7 +66,9 @@ describe('the search on the dashboard', () => {
     await screen.findByRole('list', { name: 'Search results' });
     history.userBack();
     await settle();
-    expect(app.navigator.pages$.getValue().map((p) => p.routeId)).toEqual([app.process.config.startRoute]);
+    expect(app.navigator.pages$.getValue().map((p) => p.routeId)).toEqual([
+      app.process.config.startRoute,
+    ]);
     expect((field as HTMLInputElement).value).toBe('');
     expect(screen.queryByRole('list', { name: 'Search results' })).toBeNull();
     expect(screen.getByRole('button', { name: 'All Tracks' })).toBeTruthy();
@@ -73,24 +80,42 @@ describe('Escape on the dashboard search', () => {
     ['the field', () => screen.getByRole('searchbox', { name: 'Search' })],
     ['the back arrow', () => screen.getByRole('button', { name: 'Close search' })],
     ['the magnifier', () => screen.getByRole('button', { name: 'Submit search' })],
-    ['a result row', () => within(screen.getByRole('list', { name: 'Search results' })).getByRole('button', { name: 'All Tracks' })],
-  ])('pressed on %s closes the search, clears it and stays on the dashboard', async (_label, target) => {
-    const { app, history } = await renderApp();
-    const field = (await openSearchAndType('audio')) as HTMLInputElement;
-    await screen.findByRole('list', { name: 'Search results' });
-    void fireEvent.keyDown(target(), { key: 'Escape' });
-    await waitFor(() => expect(screen.queryByRole('list', { name: 'Search results' })).toBeNull());
-    expect(field.value).toBe('');
-    expect(field.closest('[inert]')).not.toBeNull();
-    expect(history.currentPath()).toBe('/');
-    expect(app.navigator.pages$.getValue().map((p) => p.routeId)).toEqual([app.process.config.startRoute]);
-  });
+    [
+      'a result row',
+      () =>
+        within(screen.getByRole('list', { name: 'Search results' })).getByRole('button', {
+          name: 'All Tracks',
+        }),
+    ],
+  ])(
+    'pressed on %s closes the search, clears it and stays on the dashboard',
+    async (_label, target) => {
+      const { app, history } = await renderApp();
+      const field = (await openSearchAndType('audio')) as HTMLInputElement;
+      await screen.findByRole('list', { name: 'Search results' });
+      void fireEvent.keyDown(target(), { key: 'Escape' });
+      await waitFor(() =>
+        expect(screen.queryByRole('list', { name: 'Search results' })).toBeNull(),
+      );
+      expect(field.value).toBe('');
+      expect(field.closest('[inert]')).not.toBeNull();
+      expect(history.currentPath()).toBe('/');
+      expect(app.navigator.pages$.getValue().map((p) => p.routeId)).toEqual([
+        app.process.config.startRoute,
+      ]);
+    },
+  );
 });
 
 /** One screen's search over a few activities, with a matcher the test hands over when it likes. */
-function searchOver(activities: readonly ActivityConfig[], loadMatcher?: () => Promise<MatcherFactory>) {
+function searchOver(
+  activities: readonly ActivityConfig[],
+  loadMatcher?: () => Promise<MatcherFactory>,
+) {
   const toggle = new SearchToggle();
-  const search = new ActivityTagSearch(activities, toggle, { loadMatcher: loadMatcher ?? (() => Promise.resolve(createFuseMatcherFactory(Fuse))) });
+  const search = new ActivityTagSearch(activities, toggle, {
+    loadMatcher: loadMatcher ?? (() => Promise.resolve(createFuseMatcherFactory(Fuse))),
+  });
   return { toggle, search };
 }
 
@@ -101,7 +126,8 @@ function deferredMatcher() {
 }
 
 describe('the results layer', () => {
-  const longTitle = 'A very long title for an activity that goes on and on well past the seventy characters';
+  const longTitle =
+    'A very long title for an activity that goes on and on well past the seventy characters';
   const activities = [dashboard, allTracks, testActivity(longTitle, ['long'])];
 
   function renderLayer(layout: 'frame' | 'dashboard', loadMatcher?: () => Promise<MatcherFactory>) {
@@ -112,37 +138,59 @@ describe('the results layer', () => {
     return { search, onOpen };
   }
 
-  it.each(['frame', 'dashboard'] as const)('%s: a circle while the first search loads, then the rows', async (layout) => {
-    const matcher = deferredMatcher();
-    const { search } = renderLayer(layout, matcher.load);
-    const searching = search.controller.search('audio');
-    expect(await screen.findByRole('progressbar', { name: 'Searching' })).toBeInstanceOf(SVGElement);
-    matcher.release();
-    await searching;
-    const rows = await screen.findByRole('list', { name: 'Search results' });
-    expect(within(rows).getAllByRole('button').map((b) => b.textContent)).toEqual(['All Tracks']);
-    expect(screen.queryByRole('progressbar')).toBeNull();
-  });
+  it.each(['frame', 'dashboard'] as const)(
+    '%s: a circle while the first search loads, then the rows',
+    async (layout) => {
+      const matcher = deferredMatcher();
+      const { search } = renderLayer(layout, matcher.load);
+      const searching = search.controller.search('audio');
+      expect(await screen.findByRole('progressbar', { name: 'Searching' })).toBeInstanceOf(
+        SVGElement,
+      );
+      matcher.release();
+      await searching;
+      const rows = await screen.findByRole('list', { name: 'Search results' });
+      expect(
+        within(rows)
+          .getAllByRole('button')
+          .map((b) => b.textContent),
+      ).toEqual(['All Tracks']);
+      expect(screen.queryByRole('progressbar')).toBeNull();
+    },
+  );
 
   it.each([
     ['frame', true],
     ['dashboard', false],
-  ] as const)('%s: the thin bar over the previous rows while the next search runs; a blank: %s', async (layout, blank) => {
-    const { search } = renderLayer(layout);
-    await search.controller.search('audio');
-    expect(document.querySelector('.search-results__blank') !== null).toBe(blank);
-    let next: Promise<void> = Promise.resolve();
-    // Drawn before the search's answer can arrive.
-    void act(() => void (next = search.controller.search('audio p')));
-    const bar = screen.getByRole('progressbar', { name: 'Searching' });
-    expect(bar.nextElementSibling).toBe(screen.getByRole('list', { name: 'Search results' }));
-    await act(() => next);
-    expect(screen.queryByRole('progressbar')).toBeNull();
-  });
+  ] as const)(
+    '%s: the thin bar over the previous rows while the next search runs; a blank: %s',
+    async (layout, blank) => {
+      const { search } = renderLayer(layout);
+      await search.controller.search('audio');
+      expect(document.querySelector('.search-results__blank') !== null).toBe(blank);
+      let next: Promise<void> = Promise.resolve();
+      // Drawn before the search's answer can arrive.
+      void act(() => void (next = search.controller.search('audio p')));
+      const bar = screen.getByRole('progressbar', { name: 'Searching' });
+      expect(bar.nextElementSibling).toBe(screen.getByRole('list', { name: 'Search results' }));
+      await act(() => next);
+      expect(screen.queryByRole('progressbar')).toBeNull();
+    },
+  );
 
   it.each([
-    ['a query that matches nothing', 'xylophone', () => Promise.resolve(createFuseMatcherFactory(Fuse)), 'No matches found'],
-    ['a matcher that fails', 'audio', async () => Promise.reject(new Error('offline')), 'Error retrieving search data'],
+    [
+      'a query that matches nothing',
+      'xylophone',
+      () => Promise.resolve(createFuseMatcherFactory(Fuse)),
+      'No matches found',
+    ],
+    [
+      'a matcher that fails',
+      'audio',
+      async () => Promise.reject(new Error('offline')),
+      'Error retrieving search data',
+    ],
   ])('%s', async (_name, query, loadMatcher, message) => {
     const { search } = renderLayer('frame', loadMatcher);
     await search.controller.search(query);

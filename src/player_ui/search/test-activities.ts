@@ -2,7 +2,11 @@
 import { audioPlayerTags, CATALOGUE } from '../../config/catalogue';
 import type { ActivityConfig } from '../../config/types';
 
-export function testActivity(title: string, tags: readonly string[], routeId = `/${title.toLowerCase().replace(/\W+/g, '_')}`): ActivityConfig {
+export function testActivity(
+  title: string,
+  tags: readonly string[],
+  routeId = `/${title.toLowerCase().replace(/\W+/g, '_')}`,
+): ActivityConfig {
   return {
     kind: 'about',
     routeId,
