@@ -1,5 +1,5 @@
 // The direction of dependencies between the folders of src/ (see the README's layout):
-// platform and model are the ground floor; config and catalog sit on them; playback on those;
+// platform and model are the ground floor; config and tracks sit on them; playback on those;
 // the shell and the features on top; start-up alone knows everything. Tests stand above it all
 // (they wire parts together as start-up does), so only cycles and unresolvable imports bind them.
 const TEST = '(\\.test\\.tsx?|/test-[a-z-]+\\.tsx?|/playback-testbed\\.ts)$';
@@ -31,24 +31,25 @@ export default {
       to: { path: '^src/', pathNot: ['^src/(platform|model)/', '^src/test-support\\.ts$'] },
     },
     {
-      name: 'config-and-catalog-on-platform',
+      name: 'config-and-tracks-on-platform',
       severity: 'error',
-      comment: 'Configuration and the catalogue stand on the platform and the model only.',
-      from: { path: '^src/(config|catalog)/', pathNot: TEST },
-      to: { path: '^src/', pathNot: '^src/(platform|model|config|catalog)/' },
+      comment:
+        'Configuration and the track conversion and artwork stand on the platform and the model only.',
+      from: { path: '^src/(config|tracks)/', pathNot: TEST },
+      to: { path: '^src/', pathNot: '^src/(platform|model|config|tracks)/' },
     },
     {
-      name: 'config-and-catalog-apart',
+      name: 'config-and-tracks-apart',
       severity: 'error',
       comment: 'Neither of the two floors above the platform builds on the other.',
       from: { path: '^src/config/', pathNot: TEST },
-      to: { path: '^src/catalog/' },
+      to: { path: '^src/tracks/' },
     },
     {
-      name: 'catalog-and-config-apart',
+      name: 'tracks-and-config-apart',
       severity: 'error',
       comment: 'Neither of the two floors above the platform builds on the other.',
-      from: { path: '^src/catalog/', pathNot: TEST },
+      from: { path: '^src/tracks/', pathNot: TEST },
       to: { path: '^src/config/' },
     },
     {

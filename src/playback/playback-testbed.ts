@@ -1,5 +1,5 @@
 import type { QueueItem, TrackListSource } from '../model/track';
-import { convertTracks } from '../catalog/track-conversion';
+import { convertTracks } from '../tracks/track-conversion';
 import { FakeAudioEngine, type FakeAudioEngineOptions } from '../platform/audio-engine/fake';
 import { FakeLog } from '../platform/log/fake';
 import { FakeMediaSession } from '../platform/media-session/fake';

@@ -1,7 +1,7 @@
 import { Subscription } from 'rxjs';
 import { describe, expect, it, vi } from 'vitest';
 import type { QueueItem } from '../model/track';
-import { CONVERSION_ERROR, NO_TRACKS_ERROR } from '../catalog/track-conversion';
+import { CONVERSION_ERROR, NO_TRACKS_ERROR } from '../tracks/track-conversion';
 import type { EngineLoopMode } from '../platform/audio-engine/audio-engine';
 import type { ArtworkHooks } from './artwork-hooks';
 import { TRACK_ERROR } from './background-audio-handler';

@@ -1,5 +1,5 @@
 import { combineLatest, Subject, type Observable, type Subscription } from 'rxjs';
-import { loadTrackList } from '../catalog/track-conversion';
+import { loadTrackList } from '../tracks/track-conversion';
 import type { ActivePlayerStatus, QueueItem, TrackListSource } from '../model/track';
 import type { AudioEngine } from '../platform/audio-engine/audio-engine';
 import type { Log } from '../platform/log/log';

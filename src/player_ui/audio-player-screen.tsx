@@ -1,5 +1,5 @@
 import { useId, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
-import { createArtworkHooks } from '../catalog/artwork-update';
+import { createArtworkHooks } from '../tracks/artwork-update';
 import type { QueueItem } from '../model/track';
 import type { AppBarAction, AudioPlayerConfig } from '../config/types';
 import { createMediaSessionConfig } from '../playback/media-session-config';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { convertTracks } from '../catalog/track-conversion';
+import { convertTracks } from '../tracks/track-conversion';
 import type { QueueItem } from '../model/track';
 import { createFakeLog } from '../platform/log/fake';
 import { createFakePermissionService } from '../platform/permissions/fake';
