@@ -33,7 +33,8 @@ export default defineConfig({
     // E2E_DIST lets a second build be tested beside the main one; the lock would refuse a second preview.
     command: `npx vite preview --host 127.0.0.1 --port ${PORT} --strictPort --bypass-lock --outDir ${process.env.E2E_DIST ?? 'dist'}`,
     url: `http://127.0.0.1:${PORT}/`,
-    reuseExistingServer: !process.env.CI,
+    // A server already on the port may serve another build: the tests always start their own.
+    reuseExistingServer: false,
     timeout: 60_000,
   },
 });
