@@ -12,8 +12,8 @@ import {
   NO_HANDLER_LOG_LINE,
   type PlayerController,
 } from './player-controller';
-import { PlaybackTestbed, recordStates, settle, trackList } from './playback-testbed';
-import { at } from '../test-support';
+import { PlaybackTestbed, recordStates, trackList } from './playback-testbed';
+import { at, drain, eventually } from '../test-support';
 
 const ROUTE = '/audioplayer_1628500328_9ee0b03ad0';
 const OTHER_ROUTE = '/audioplayer_1700000000_aaaaaaaaaa';
@@ -31,7 +31,14 @@ async function active(count = 5, startAt = 0, duration: number | null = DURATION
   const controller = await loaded(bed, count);
   controller.selectTrack(startAt);
   await controller.onPlayPressed(ROUTE, controller.state.tracks);
-  await settle();
+  await eventually(() =>
+    expect(controller.state).toMatchObject({
+      isActive: true,
+      playing: true,
+      processingState: 'ready',
+      duration: duration ?? 0,
+    }),
+  );
   return { bed, controller, engine: bed.engine };
 }
 
@@ -143,22 +150,20 @@ describe('PlayerController play button', () => {
     const { bed, controller, engine } = await active(5, 0);
     await controller.skipToIndex(2);
     await engine.stop(); // the engine falls idle
-    await settle();
-    expect(controller.state.processingState).toBe('idle');
+    await eventually(() => expect(controller.state.processingState).toBe('idle'));
     await controller.onPlayPressed(ROUTE, controller.state.tracks);
-    await settle();
+    await eventually(() => expect(bed.engine.playing).toBe(true));
     expect(bed.session.handlers).toHaveLength(2);
     expect(engine.disposed).toBe(true);
     expect(at(at(bed.engine.calls, 0).args, 1)).toBe(2);
-    expect(bed.engine.playing).toBe(true);
   });
 
   it('while active and loaded only resumes', async () => {
     const { bed, controller, engine } = await active();
     controller.pause();
-    await settle();
+    await eventually(() => expect(engine.playing).toBe(false));
     await controller.onPlayPressed(ROUTE, controller.state.tracks);
-    await settle();
+    await eventually(() => expect(engine.playing).toBe(true));
     expect(bed.session.handlers).toHaveLength(1);
     expect(engine.methods.slice(-2)).toEqual(['pause', 'play']);
     expect(controller.state.playing).toBe(true);
@@ -173,11 +178,11 @@ describe('PlayerController play button', () => {
     const controller = await loaded(bed);
     const started = controller.onPlayPressed(ROUTE, controller.state.tracks);
     void controller.onPlayPressed(ROUTE, controller.state.tracks); // a double tap starts one session
-    await settle();
+    await eventually(() => expect(bed.engines).toHaveLength(1)); // its playlist is loading
     controller.pause();
     release();
     await started;
-    await settle();
+    await drain();
     expect(bed.session.handlers).toHaveLength(1);
     expect(bed.engine.playing).toBe(false);
     expect(controller.state.playing).toBe(false);
@@ -281,46 +286,54 @@ describe('PlayerController end of the list', () => {
     await engine.setSpeed(1.5);
     const callsBefore = engine.calls.length;
     engine.setPosition(position);
-    await settle();
-    const calls = engine.calls.slice(callsBefore);
+    const calls = () => engine.calls.slice(callsBefore);
     if (resets) {
-      expect(calls.map((c) => [c.method, ...c.args])).toEqual([
+      await eventually(() =>
+        expect(controller.state).toMatchObject({
+          playing: false,
+          currentIndex: 0,
+          speed: 1,
+          position: 0,
+          isActive: true,
+        }),
+      );
+      expect(calls().map((c) => [c.method, ...c.args])).toEqual([
         ['pause'],
         ['seek', 0, 0],
         ['setSpeed', 1],
         ['seek', 0, undefined],
       ]);
-      expect(controller.state).toMatchObject({
-        playing: false,
-        currentIndex: 0,
-        speed: 1,
-        position: 0,
-        isActive: true,
-      });
     } else {
-      expect(calls.map((c) => c.method)).not.toContain('pause');
+      await drain();
+      expect(calls().map((c) => c.method)).not.toContain('pause');
       expect(controller.state.currentIndex).toBe(index);
     }
   });
 
   it('fires once per end, and again after playing starts anew', async () => {
     const { controller, engine } = await active(2, 1);
+    const pauses = () => engine.methods.filter((m) => m === 'pause');
     engine.setPosition(DURATION - 10);
     engine.setPosition(DURATION - 5);
-    await settle();
-    expect(engine.methods.filter((m) => m === 'pause')).toHaveLength(1);
+    await eventually(() =>
+      expect(controller.state).toMatchObject({ currentIndex: 0, position: 0 }),
+    );
+    await drain();
+    expect(pauses()).toHaveLength(1);
     await controller.skipToIndex(1);
     controller.play();
-    await settle();
+    await eventually(() =>
+      expect(controller.state).toMatchObject({ currentIndex: 1, playing: true }),
+    );
     engine.setPosition(DURATION - 10);
-    await settle();
-    expect(engine.methods.filter((m) => m === 'pause')).toHaveLength(2);
+    await eventually(() => expect(pauses()).toHaveLength(2));
   });
 
   it('the engine moving past a middle item only advances', async () => {
     const { controller, engine } = await active(3, 0);
     engine.simulateEnd();
-    await settle();
+    await eventually(() => expect(controller.state).toMatchObject({ currentIndex: 1 }));
+    await drain();
     expect(controller.state).toMatchObject({ currentIndex: 1, playing: true });
     expect(engine.methods).not.toContain('pause');
   });
@@ -328,8 +341,9 @@ describe('PlayerController end of the list', () => {
   it('the final position at the end of the last item is enough to reset', async () => {
     const { controller, engine } = await active(3, 2);
     engine.simulateEnd();
-    await settle();
-    expect(controller.state).toMatchObject({ currentIndex: 0, playing: false, position: 0 });
+    await eventually(() =>
+      expect(controller.state).toMatchObject({ currentIndex: 0, playing: false, position: 0 }),
+    );
   });
 });
 
@@ -357,8 +371,8 @@ describe('PlayerController current item and queue', () => {
       const { bed, controller } = await active(5, 1, null);
       const states = recordStates(controller);
       await act(controller, bed);
-      await settle();
-      expect(states.length).toBeGreaterThan(0);
+      await eventually(() => expect(states.length).toBeGreaterThan(0));
+      await drain();
       for (const state of states) expect(state.queue[state.currentIndex]).toBe(state.currentItem);
     },
   );
@@ -448,16 +462,19 @@ describe('PlayerController errors', () => {
     const states = recordStates(controller);
     engine.simulateError();
     engine.simulateError();
-    await settle();
-    expect(controller.state).toMatchObject({
-      playing: false,
-      processingState: 'ready',
-      currentIndex: 1,
+    await eventually(() => {
+      expect(controller.state).toMatchObject({
+        playing: false,
+        processingState: 'ready',
+        currentIndex: 1,
+      });
+      expect(controller.state.currentItem?.title).toBe('song 2');
     });
-    expect(controller.state.currentItem?.title).toBe('song 2');
+    await drain();
     await controller.nextAction(controller.state)!();
     engine.simulateError();
-    await settle();
+    await eventually(() => expect(controller.state.queue).toHaveLength(3));
+    await drain();
     expect(errorReports(states)).toEqual([TRACK_ERROR, TRACK_ERROR]);
     expect(action.mock.calls.filter(([name]) => name === 'handleError')).toEqual([
       ['handleError', { error: TRACK_ERROR }],
@@ -473,16 +490,16 @@ describe('PlayerController errors', () => {
   it('a screen joining a running session reports its later failures, not an earlier one', async () => {
     const { bed, controller, engine } = await active(5, 1);
     engine.simulateError();
-    await settle();
+    await eventually(() => expect(controller.state.activePlayerStatus).toBe('error'));
     controller.close();
     const again = bed.controller(ROUTE);
     const states = recordStates(again);
     await again.loadTracks(trackList(5));
-    await settle();
+    await eventually(() => expect(again.state.isActive).toBe(true));
+    await drain();
     expect(errorReports(states)).toEqual([]);
     engine.simulateError();
-    await settle();
-    expect(errorReports(states)).toEqual([TRACK_ERROR]);
+    await eventually(() => expect(errorReports(states)).toEqual([TRACK_ERROR]));
   });
 });
 
@@ -500,7 +517,7 @@ describe('PlayerController commands racing a slow skip', () => {
     overrule(controller, bed);
     release();
     await tapped;
-    await settle();
+    await drain();
     expect(engine.playing).toBe(false);
     expect(engine.methods.at(-1)).not.toBe('play');
   });
@@ -523,8 +540,8 @@ describe('PlayerController sessions across screens', () => {
     const other = await loaded(bed, 3, OTHER_ROUTE);
     engine.setPosition(30_000);
     bed.session.press('stop');
-    await settle();
-    expect(controller.state.isActive).toBe(false);
+    await eventually(() => expect(controller.state.isActive).toBe(false));
+    await drain();
     expect(other.state.isActive).toBe(false);
     expect(engine.position).toBe(0);
     expect(engine.playing).toBe(false);
@@ -532,10 +549,9 @@ describe('PlayerController sessions across screens', () => {
     expect(bed.session.active).toBe(false);
     // The next press starts a new session and disposes the stopped one.
     await controller.onPlayPressed(ROUTE, controller.state.tracks);
-    await settle();
+    await eventually(() => expect(controller.state.isActive).toBe(true));
     expect(engine.disposed).toBe(true);
     expect(bed.session.handlers).toHaveLength(2);
-    expect(controller.state.isActive).toBe(true);
   });
 
   it('a later screen of the same route re-attaches without restarting playback', async () => {
@@ -544,15 +560,17 @@ describe('PlayerController sessions across screens', () => {
     controller.close();
     const again = bed.controller(ROUTE);
     await again.loadTracks(trackList(5));
-    await settle();
+    await eventually(() =>
+      expect(again.state).toMatchObject({
+        isActive: true,
+        currentIndex: 3,
+        playing: true,
+        position: 12_000,
+      }),
+    );
+    await drain();
     expect(bed.session.handlers).toHaveLength(1);
     expect(engine.methods.filter((m) => m === 'setPlaylist')).toHaveLength(1);
-    expect(again.state).toMatchObject({
-      isActive: true,
-      currentIndex: 3,
-      playing: true,
-      position: 12_000,
-    });
     expect(again.state.currentItem).toBe(bed.holder.handler!.mediaItem);
   });
 
@@ -561,24 +579,25 @@ describe('PlayerController sessions across screens', () => {
     controller.setSpeed(1.5);
     controller.toggleRepeat();
     engine.setPosition(42_000);
-    await settle();
+    await eventually(() => expect(engine.speed).toBe(1.5));
     controller.close();
     const again = bed.controller(ROUTE);
     await again.loadTracks(trackList(5));
-    await settle();
-    expect(again.state).toMatchObject({
-      isActive: true,
-      speed: 1.5,
-      loopMode: 'one',
-      position: 42_000,
-    });
+    await eventually(() =>
+      expect(again.state).toMatchObject({
+        isActive: true,
+        speed: 1.5,
+        loopMode: 'one',
+        position: 42_000,
+      }),
+    );
   });
 
   it('another route taking over makes this screen inactive', async () => {
     const { bed, controller } = await active();
     const other = await loaded(bed, 3, OTHER_ROUTE);
     await other.onPlayPressed(OTHER_ROUTE, other.state.tracks);
-    await settle();
+    await eventually(() => expect(bed.engine.playing).toBe(true));
     expect(controller.state.isActive).toBe(false);
     expect(other.state.isActive).toBe(true);
     // The replaced session is stopped and released, though the new screen never knew it.
@@ -595,13 +614,13 @@ describe('PlayerController sessions across screens', () => {
     };
     const controller = await loaded(bed);
     const started = controller.onPlayPressed(ROUTE, controller.state.tracks);
-    await settle();
+    await eventually(() => expect(bed.engines).toHaveLength(1)); // its playlist is loading
     const states = recordStates(controller);
     controller.close();
     release();
     await started;
-    await settle();
-    expect(bed.engine.playing).toBe(true);
+    await eventually(() => expect(bed.engine.playing).toBe(true));
+    await drain();
     expect(states).toEqual([]);
   });
 });
@@ -610,19 +629,20 @@ describe('PlayerController commands', () => {
   it('repeat toggles between one and off, never all', async () => {
     const { controller, engine } = await active();
     controller.toggleRepeat();
-    await settle();
-    expect([controller.state.loopMode, engine.loopMode]).toEqual(['one', 'one']);
+    await eventually(() =>
+      expect([controller.state.loopMode, engine.loopMode]).toEqual(['one', 'one']),
+    );
     controller.toggleRepeat();
-    await settle();
-    expect([controller.state.loopMode, engine.loopMode]).toEqual(['off', 'off']);
+    await eventually(() =>
+      expect([controller.state.loopMode, engine.loopMode]).toEqual(['off', 'off']),
+    );
   });
 
   it('speed goes to the handler and the state', async () => {
     const { controller, engine } = await active();
     controller.setSpeed(2);
-    await settle();
-    expect(engine.speed).toBe(2);
     expect(controller.state.speed).toBe(2);
+    await eventually(() => expect(engine.speed).toBe(2));
   });
 
   it('commands without a handler change only the state', async () => {
@@ -654,16 +674,18 @@ describe('PlayerController artwork steps', () => {
     const controller = await loaded(bed, 3);
     controller.selectTrack(2);
     const started = controller.onPlayPressed(ROUTE, controller.state.tracks);
-    await settle();
+    await eventually(() => expect(bed.engines).toHaveLength(1)); // its playlist is loading
     release();
     await started;
-    await settle();
-    expect(controller.state.currentItem?.artUri).toBe('file:////tmp/music.png');
-    expect(controller.state).toMatchObject({ currentIndex: 2, selectedIndex: 2 });
+    await eventually(() => {
+      expect(controller.state.currentItem?.artUri).toBe('file:////tmp/music.png');
+      expect(controller.state).toMatchObject({ currentIndex: 2, selectedIndex: 2 });
+    });
     expect(controller.previousAction(controller.state)).not.toBeNull();
     bed.engine.simulateEnd();
-    await settle();
-    expect(controller.state).toMatchObject({ currentIndex: 0, playing: false, position: 0 });
+    await eventually(() =>
+      expect(controller.state).toMatchObject({ currentIndex: 0, playing: false, position: 0 }),
+    );
   });
 
   it('applies the default artwork, then starts one watch per session, replacing the earlier one', async () => {
@@ -687,8 +709,7 @@ describe('PlayerController artwork steps', () => {
     controller.close();
     expect(at(watches, 0).closed).toBe(false); // outlives the screen
     const again = bed.controller(ROUTE);
-    await settle();
-    expect(order).toEqual(['default', 'watch', 'default', 'watch']);
+    await eventually(() => expect(order).toEqual(['default', 'watch', 'default', 'watch']));
     expect(at(watches, 0).closed).toBe(true);
     expect(at(watches, 1).closed).toBe(false);
     again.close();
