@@ -13,8 +13,8 @@ import {
 } from './background-audio-handler';
 import { createMediaSessionConfig } from './media-session-config';
 import { errorMessage, type ErrorMessage } from '../model/error-message';
-import { queueItems, settle } from './playback-testbed';
-import { at } from '../test-support';
+import { queueItems } from './playback-testbed';
+import { at, drain, eventually } from '../test-support';
 
 function makeHandler(
   options: {
@@ -162,34 +162,37 @@ describe('BackgroundAudioHandler errors', () => {
       await handler.play();
       engine.simulateError();
       engine.simulateError(); // the same failure reported twice
-      await settle();
+      await eventually(() => {
+        expect(handler.mediaItem).toBe(items[restsOn]);
+        expect(engine.processingState).toBe('ready');
+      });
+      await drain();
       expect(errors).toEqual([TRACK_ERROR]);
       expect(handler.queue).toEqual(items.filter((_, i) => i !== failed));
-      expect(handler.mediaItem).toBe(items[restsOn]);
       expect(engine.playing).toBe(false);
-      expect(engine.processingState).toBe('ready');
       expect(handler.errorReportArmed).toBe(true);
       expect(handler.queue).toContain(handler.mediaItem);
     },
   );
 
   it('reports each later failure again, once', async () => {
-    const { handler, engine, errors } = makeHandler({ count: 5 });
+    const { handler, engine, errors, items } = makeHandler({ count: 5 });
     await handler.initialized;
     engine.simulateError();
-    await settle();
+    await eventually(() => expect(handler.mediaItem).toBe(items[1])); // the failed item has left
     await handler.skipToQueueItem(2);
     engine.simulateError();
-    await settle();
+    await eventually(() => expect(handler.queue).toHaveLength(3));
+    await drain();
     expect(errors).toEqual([TRACK_ERROR, TRACK_ERROR]);
-    expect(handler.queue).toHaveLength(3);
   });
 
   it('changes nothing when the screen hands back one of its messages', async () => {
-    const { handler, engine, errors } = makeHandler();
+    const { handler, engine, errors, items } = makeHandler();
     await handler.initialized;
     engine.simulateError();
-    await settle();
+    await eventually(() => expect(handler.mediaItem).toBe(items[1])); // the failed item has left
+    await drain();
     const queue = handler.queue;
     const callsBefore = engine.calls.length;
     await handler.customAction('handleError', { error: TRACK_ERROR });
@@ -205,9 +208,9 @@ describe('BackgroundAudioHandler errors', () => {
     await handler.skipToQueueItem(2);
     engine.simulateError(new PlaybackFailure(3, 'decode', 2));
     await handler.customAction('handleError', { error: new PlaybackFailure(3, 'decode', 2) });
-    await settle();
+    await eventually(() => expect(handler.mediaItem).toBe(items[3]));
+    await drain();
     expect(handler.queue).toEqual([items[0], items[1], items[3]]);
-    expect(handler.mediaItem).toBe(items[3]);
   });
 });
 
@@ -449,7 +452,7 @@ describe('BackgroundAudioHandler commands', () => {
     engine.setPosition(42_000);
     expect(session.metadata).toBe(items[1]);
     expect(session.press('stop')).toBe(true);
-    await settle();
+    await eventually(() => expect(session.active).toBe(false));
     expect(registry.ownerRoute).toBe('stopped');
     expect(engine.methods.slice(-4)).toEqual(['play', 'pause', 'seek', 'stop']);
     expect(engine.position).toBe(0);
