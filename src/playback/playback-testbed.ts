@@ -74,8 +74,3 @@ export function recordStates(controller: PlayerController): PlayerState[] {
   controller.state$.subscribe((state) => states.push(state));
   return states;
 }
-
-/** Lets every queued promise continuation run. */
-export async function settle(rounds = 10): Promise<void> {
-  for (let i = 0; i < rounds; i++) await Promise.resolve();
-}

@@ -7,7 +7,7 @@ import { createFakeClock } from '../platform/clock/fake';
 import { FakeLog } from '../platform/log/fake';
 import { createFakePictureReader } from '../platform/picture-reader/fake';
 import { createFakeTemporaryDirectory } from '../platform/temp-directory/fake';
-import { PlaybackTestbed, settle } from '../playback/playback-testbed';
+import { PlaybackTestbed } from '../playback/playback-testbed';
 import type { PlayerController } from '../playback/player-controller';
 import {
   ARTWORK_SETTLE_MS,
@@ -16,7 +16,7 @@ import {
   TAG_READ_TIMEOUT_MS,
 } from './artwork-update';
 import { copyQueueItem, type AudioTrack, type QueueItem } from '../model/track';
-import { at } from '../test-support';
+import { at, drain } from '../test-support';
 
 const FIXTURES = join(__dirname, '..', 'platform', 'picture-reader', 'fixtures', 'id3');
 const fixture = (name: string) => new Uint8Array(readFileSync(join(FIXTURES, name)));
@@ -45,10 +45,6 @@ function source(extra: AudioTrack[] = []): AudioTrack[] {
   ];
 }
 
-async function flush(): Promise<void> {
-  await settle(200);
-}
-
 async function startPlaying(extra: AudioTrack[] = [], startIndex = 0) {
   const clock = createFakeClock();
   const assets = createFakeAssetStore({
@@ -64,19 +60,19 @@ async function startPlaying(extra: AudioTrack[] = [], startIndex = 0) {
   await controller.loadTracks(source(extra));
   controller.selectTrack(startIndex);
   await controller.onPlayPressed(ROUTE, controller.state.tracks);
-  await flush();
+  await drain();
   const trackReads = () => assets.requests.filter((r) => r.key !== DEFAULT_ARTWORK_KEY);
   const location = (name: string) => `file:///${tempDirectory.path}/${name}`;
   /** Moves the clock in steps, letting the work each timer starts finish before the next. */
   const advance = async (ms: number) => {
     for (let step = 0; step < ms; step += 100) {
       clock.advance(Math.min(100, ms - step));
-      await flush();
+      await drain();
     }
   };
   const skip = async (index: number) => {
     await controller.skipToIndex(index);
-    await flush();
+    await drain();
   };
   return {
     clock,
@@ -209,7 +205,7 @@ describe('artwork update', () => {
     expect(t.controller.state.activePlayerStatus).toBe('imageLoading');
     await t.skip(3);
     t.pictureReader.release(); // the orange picture arrives while "bare" is current
-    await flush();
+    await drain();
     expect(t.tempDirectory.files.has('imageorange.jpg')).toBe(false);
     expect(t.bed.holder.handler?.mediaItem?.title).toBe('bare');
     expect(t.bed.holder.handler?.mediaItem?.artUri).not.toBe(t.location('imageorange.jpg'));
@@ -318,7 +314,7 @@ describe('artwork watch over a handler that republishes its queue', () => {
     await hooks.startArtworkWatch(target);
     for (let i = 0; i < 40; i++) {
       clock.advance(250);
-      await flush();
+      await drain();
     }
     expect(emitted).toEqual(['imageLoading', 'imageChanged']);
     expect(pictureReader.requests).toHaveLength(1);
