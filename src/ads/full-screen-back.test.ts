@@ -3,6 +3,7 @@ import { DEFAULT_AD_REQUEST } from '../platform/ads/ads-sdk';
 import { FakeAdsSdk, type FakeInterstitialAd } from '../platform/ads/fake';
 import { FakeClock } from '../platform/clock/fake';
 import { giveBackActionToFullScreenAds } from './full-screen-back';
+import { eventually } from '../test-support';
 
 function setUp() {
   const clock = new FakeClock();
@@ -35,8 +36,7 @@ describe('the back action while a full-screen ad shows', () => {
     expect(t.journal).toEqual(['push full-screen-ad']);
     t.back();
     expect(t.journal).toEqual(['push full-screen-ad']);
-    await Promise.resolve();
-    expect(t.journal).toEqual(['push full-screen-ad', 'dismissed']);
+    await eventually(() => expect(t.journal).toEqual(['push full-screen-ad', 'dismissed']));
   });
 
   it('gives its history entry back when the ad is closed by its own button', async () => {

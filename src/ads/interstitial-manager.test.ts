@@ -9,6 +9,7 @@ import { FakeLog } from '../platform/log/fake';
 import { NavigationCoordinator } from '../shell/navigation-coordinator';
 import { InterstitialAdUnit } from './ad-units';
 import { InterstitialManager, LOAD_BACK_OFF_MS } from './interstitial-manager';
+import { drain } from '../test-support';
 
 const config = buildAppConfig(readSettings({}), createFakeFontProvider());
 const activity = (kind: ActivityConfig['kind']) =>
@@ -237,8 +238,7 @@ describe('InterstitialManager: the held move', () => {
         ad.simulateFailedToShow();
         ad.simulateFailedToShow();
       } else {
-        await Promise.resolve();
-        await Promise.resolve();
+        await drain();
       }
       expect(t.proceeds()).toBe(1);
       expect(t.manager.pendingProceed).toBeUndefined();

@@ -15,6 +15,7 @@ import type { InterstitialIntervalHolder } from '../reporting/event-service-clie
 import { InterstitialManager } from './interstitial-manager';
 import { startAdvertising } from './start-advertising';
 import { requestTrackingAuthorization, type TrackingStatus } from './tracking-authorization';
+import { drain } from '../test-support';
 
 const withUnits = buildAppConfig(readSettings({}), createFakeFontProvider());
 const noUnits = buildAppConfig(
@@ -98,9 +99,9 @@ describe('startAdvertising', () => {
     t.sdk.initializeAnswer = 'never';
     let done = false;
     const started = t.run().then(() => (done = true));
-    await Promise.resolve();
+    await drain(); // the 3-second limit is armed
     t.clock.advance(2999);
-    await Promise.resolve();
+    await drain();
     expect(done).toBe(false);
     t.clock.advance(1);
     await started;

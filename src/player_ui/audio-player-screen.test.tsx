@@ -34,7 +34,7 @@ import {
   loadedState,
   screenContext,
 } from './test-support';
-import { at } from '../test-support';
+import { at, eventually } from '../test-support';
 
 afterEach(cleanup);
 
@@ -186,11 +186,6 @@ describe('the audio-player screen', () => {
 
   it('plays through the real controller: the view follows the session, and its buttons and the lock screen drive it', async () => {
     const { session, engines } = renderScreen();
-    // The session starts over a few awaited steps; let them all run.
-    const settle = () =>
-      act(async () => {
-        for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
-      });
     const button = (name: string) => screen.getByRole<HTMLButtonElement>('button', { name });
     const title = () => document.querySelector('.pl-title-block__title')!.textContent;
     const highlighted = () =>
@@ -203,24 +198,25 @@ describe('the audio-player screen', () => {
     );
     expect(highlighted()).toBe(2);
     fireEvent.click(button('Play'));
-    await settle();
+    await eventually(() => {
+      expect(button('Pause')).toBeTruthy();
+      expect(button('Previous').disabled).toBe(false);
+    });
     expect(engines).toHaveLength(1);
-    expect(button('Pause')).toBeTruthy();
     expect(title()).toBe('paper lanterns');
-    expect(button('Previous').disabled).toBe(false);
 
     void act(() => at(engines, 0).setPosition(83_000));
     expect(document.querySelector('.pl-seek__elapsed')!.textContent).toBe('01:23');
     expect(document.querySelector('.pl-seek__remaining')!.textContent).toBe('01:57');
 
     fireEvent.click(button('Next'));
-    await settle();
-    expect(title()).toBe('sal e vento');
-    expect(highlighted()).toBe(3);
+    await eventually(() => {
+      expect(title()).toBe('sal e vento');
+      expect(highlighted()).toBe(3);
+    });
 
     session.press('pause');
-    await settle();
-    expect(button('Play')).toBeTruthy();
+    await eventually(() => expect(button('Play')).toBeTruthy());
   });
 
   it('an empty catalogue shows the message card', () => {

@@ -13,6 +13,7 @@ import {
   REQUEST_TIMEOUT_MS,
   type EventServiceDeps,
 } from './event-service-client';
+import { drain } from '../test-support';
 
 const IDENTITY = Object.freeze({
   baseUrl: 'http://events.example.com:8443/some/path?x=1',
@@ -20,10 +21,6 @@ const IDENTITY = Object.freeze({
   signingKey: '1a2b3c4d',
 });
 const START = 1_700_000_000_000;
-
-const flush = async () => {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
-};
 
 function setUp(overrides: Partial<EventServiceDeps> = {}) {
   const clock = createFakeClock(START);
@@ -62,14 +59,14 @@ describe('event-service ping', () => {
   it('carries l=1 only first and f=1 only on the first ping after a return from the background', async () => {
     const { http, clock, lifecycle } = setUp();
     http.last.answer({ text: '{}' });
-    await flush();
+    await drain();
     clock.advance(PING_INTERVAL_MS);
     expect(params(http.last.url).slice(2, 4)).toEqual([
       ['l', '0'],
       ['f', '0'],
     ]);
     http.last.answer({ text: '{}' });
-    await flush();
+    await drain();
 
     lifecycle.simulate('paused');
     lifecycle.simulate('resumed');
@@ -80,7 +77,7 @@ describe('event-service ping', () => {
       ['_cb', String(clock.now())],
     ]);
     http.last.answer({ text: '{}' });
-    await flush();
+    await drain();
     clock.advance(PING_INTERVAL_MS);
     expect(params(http.last.url).slice(2, 4)).toEqual([
       ['l', '0'],
@@ -93,7 +90,7 @@ describe('event-service ping', () => {
     http.last.answer({
       text: '{"isEnabled":false,"interstitialDelay":60000,"splashDelayMin":3,"splashDelayMax":3}',
     });
-    await flush();
+    await drain();
     expect([client.isEnabled, interstitials.interstitialDelay, splashes]).toEqual([
       false,
       60_000,
@@ -105,7 +102,7 @@ describe('event-service ping', () => {
 
     clock.advance(PING_INTERVAL_MS);
     http.last.answer({ text: '{"splashDelayMin":1,"isEnabled":null}' });
-    await flush();
+    await drain();
     expect([client.isEnabled, interstitials.interstitialDelay, splashes]).toEqual([
       false,
       60_000,
@@ -114,7 +111,7 @@ describe('event-service ping', () => {
 
     clock.advance(PING_INTERVAL_MS);
     http.last.answer({ text: '{"isEnabled":true,"splashDelayMin":2,"splashDelayMax":5}' });
-    await flush();
+    await drain();
     // random() is 0.999: the top of the closed range.
     expect([client.isEnabled, splashes]).toEqual([true, [3, 5]]);
   });
@@ -122,7 +119,7 @@ describe('event-service ping', () => {
   it('draws the splash delay from the whole closed range', async () => {
     const { http, splashes } = setUp({ random: () => 0 });
     http.last.answer({ text: '{"splashDelayMin":2,"splashDelayMax":5}' });
-    await flush();
+    await drain();
     expect(splashes).toEqual([2]);
   });
 
@@ -254,13 +251,13 @@ describe('event-service ping', () => {
       http.last.answer({
         text: '{"isEnabled":false,"interstitialDelay":60000,"splashDelayMin":4,"splashDelayMax":4}',
       });
-      await flush();
+      await drain();
       clock.advance(PING_INTERVAL_MS);
       const ping = client.ping();
       http.requests[http.requests.length - 2]?.answer(answer);
       http.last.answer(answer);
       await expect(ping).resolves.toBeUndefined();
-      await flush();
+      await drain();
       expect([client.isEnabled, interstitials.interstitialDelay, splashes]).toEqual([
         enabled,
         delay,
@@ -279,7 +276,7 @@ describe('event-service ping', () => {
     async (_label, error) => {
       const { http, clock, client, log } = setUp();
       http.last.fail(error);
-      await flush();
+      await drain();
       expect(log.consoleLines.at(-1)).toBe(`${error.name}: ${error.message}`);
       expect(client.isEnabled).toBe(true);
       expect(clock.pendingTimers).toBe(1);
@@ -293,13 +290,13 @@ describe('event-service ping timer', () => {
   it('pings every 30 minutes after the previous answer, and going to the background cancels the timer', async () => {
     const { http, clock, lifecycle } = setUp();
     http.last.answer({ text: '{}' });
-    await flush();
+    await drain();
     clock.advance(PING_INTERVAL_MS - 1);
     expect(http.requests).toHaveLength(1);
     clock.advance(1);
     expect(http.requests).toHaveLength(2);
     http.last.answer({ text: '{}' });
-    await flush();
+    await drain();
     lifecycle.simulate('paused');
     expect(clock.pendingTimers).toBe(0);
     clock.advance(3 * PING_INTERVAL_MS);
@@ -311,7 +308,7 @@ describe('event-service ping timer', () => {
     lifecycle.simulate('paused');
     expect(clock.pendingTimers).toBe(0);
     http.last.answer({ text: '{}' });
-    await flush();
+    await drain();
     expect(clock.pendingTimers).toBe(1);
     clock.advance(PING_INTERVAL_MS);
     expect(http.requests).toHaveLength(2);
@@ -320,11 +317,11 @@ describe('event-service ping timer', () => {
   it('a return to the foreground while a timer is armed leaves exactly one timer armed', async () => {
     const { http, clock, lifecycle } = setUp();
     http.last.answer({ text: '{}' });
-    await flush();
+    await drain();
     lifecycle.simulate('resumed');
     lifecycle.simulate('resumed');
     for (const request of http.requests) request.answer({ text: '{}' });
-    await flush();
+    await drain();
     expect(clock.pendingTimers).toBe(1);
     clock.advance(PING_INTERVAL_MS);
     expect(http.requests).toHaveLength(4);
@@ -336,7 +333,7 @@ describe('signed impression report', () => {
     const { http, clock, client, log, signer } = setUp();
     clock.advance(42);
     const report = client.reportInterstitialImpression();
-    await flush();
+    await drain();
     const t = String(START + 42);
     expect(signer.signed).toEqual([
       { key: IDENTITY.signingKey, message: `${IDENTITY.appUuid}:${t}:admob:i` },
@@ -362,7 +359,7 @@ describe('signed impression report', () => {
     async (_label, fail, line) => {
       const deps = setUp();
       const report = deps.client.reportInterstitialImpression();
-      await flush();
+      await drain();
       fail(deps);
       await expect(report).resolves.toBeUndefined();
       expect(deps.log.consoleLines.at(-1)).toBe(line);
@@ -393,9 +390,9 @@ describe('signed impression report', () => {
   it('never writes the signing key to the log', async () => {
     const { http, client, log } = setUp();
     void client.reportInterstitialImpression();
-    await flush();
+    await drain();
     http.last.fail(new Error('down'));
-    await flush();
+    await drain();
     expect(log.consoleLines.join('\n')).not.toContain(IDENTITY.signingKey);
   });
 });

@@ -17,6 +17,7 @@ import {
   crashRelease,
   initCrashReporting,
 } from './crash-reporting';
+import { drain } from '../test-support';
 
 const KEYS = {
   VITE_FLURRY_ANDROID_API_KEY: 'ABCDEFGHIJ0123456789',
@@ -24,9 +25,6 @@ const KEYS = {
 };
 const configWith = (env: Record<string, string> = KEYS) =>
   buildAppConfig(readSettings(env), createFakeFontProvider());
-const flush = async () => {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
-};
 
 describe('setUpFlurry', () => {
   const launch = {
@@ -76,7 +74,7 @@ describe('setUpFlurry', () => {
         operation === 'logEventWithParameters' ? 1 : new Promise(() => undefined);
       const log = createFakeLog();
       setUpFlurry(configWith(), { client, os, log, logUsageEvent: createLogUsageEvent(client) });
-      await flush();
+      await drain();
       expect(client.calls).toEqual([
         ...calls.map(([operation, args]) => ({ operation, args })),
         launch,
@@ -96,7 +94,7 @@ describe('setUpFlurry', () => {
       log: createFakeLog(),
       logUsageEvent: createLogUsageEvent(client),
     });
-    await flush();
+    await drain();
     expect(client.calls).toEqual([]);
   });
 
@@ -111,7 +109,7 @@ describe('setUpFlurry', () => {
         return createLogUsageEvent(undefined)(name, {});
       },
     });
-    await flush();
+    await drain();
     expect(logged).toEqual(['v3-app-launch']);
   });
 });
@@ -154,7 +152,7 @@ describe('startFirebase and the AnalyticsObserver', () => {
         preferences,
         coordinator: { register: (i) => registered.push(i) },
       });
-      await flush();
+      await drain();
       expect(firebase.initializations).toEqual([options]);
       expect(registered).toEqual(['ad manager', observer]);
       expect(observer.enabled).toBe(enabled);

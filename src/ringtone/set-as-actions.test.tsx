@@ -8,7 +8,7 @@ import { createFakePermissionService } from '../platform/permissions/fake';
 import { createFakeAndroidRingtoneService } from '../platform/ringtone/fake';
 import { createSetAsActions, SET_AS_MENU_LABEL, type SetAsFlags } from './set-as-actions';
 import type { SetAsContext } from './set-as';
-import { at } from '../test-support';
+import { at, eventually } from '../test-support';
 
 const navigator = { pushOverlay: () => ({ close() {} }) } as unknown as Navigator;
 
@@ -73,9 +73,11 @@ describe('set-as actions', () => {
     const { actions, calls } = setup({ allowSetAsNotification: true, allowSetAsAlarm: true });
     renderForm(at(actions, 0), form);
     fireEvent.click(screen.getByRole('menuitem', { name: 'Set as notification', hidden: true }));
-    await Promise.resolve();
-    await Promise.resolve();
-    expect(calls.find((c) => c.method === 'setFromAsset')).toMatchObject({ kind: 'notification' });
+    await eventually(() =>
+      expect(calls.find((c) => c.method === 'setFromAsset')).toMatchObject({
+        kind: 'notification',
+      }),
+    );
   });
 
   it('makes the overflow entry a "Set as..." menu button that does nothing when chosen alone', () => {
@@ -95,11 +97,11 @@ describe('set-as actions', () => {
     expect(screen.queryByRole('menu', { hidden: true })).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'Set as ringtone' }));
     at(actions, 0).menuEntry.onSelect?.();
-    await Promise.resolve();
-    await Promise.resolve();
-    expect(calls.filter((c) => c.method === 'setFromAsset').map((c) => c.kind)).toEqual([
-      'ringtone',
-      'ringtone',
-    ]);
+    await eventually(() =>
+      expect(calls.filter((c) => c.method === 'setFromAsset').map((c) => c.kind)).toEqual([
+        'ringtone',
+        'ringtone',
+      ]),
+    );
   });
 });

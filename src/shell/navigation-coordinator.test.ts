@@ -3,7 +3,7 @@ import { buildAppConfig } from '../config/app-config';
 import { readSettings } from '../config/settings';
 import { createFakeFontProvider } from '../platform/fonts/fake';
 import { NavigationCoordinator, type NavigationInterceptor } from './navigation-coordinator';
-import { at } from '../test-support';
+import { at, drain } from '../test-support';
 
 const config = buildAppConfig(readSettings({}), createFakeFontProvider());
 const audioPlayer = at(config.activities, 0).activity;
@@ -154,7 +154,7 @@ describe('NavigationCoordinator', () => {
       (e) => errors.push(e),
     );
     await coordinator.navigate(dashboard, { push: (r) => pushed.push(r) });
-    await Promise.resolve();
+    await drain(); // the failed log's rejection is handled
     expect(pushed).toEqual([dashboard.routeId]);
     expect(errors).toEqual([]);
   });

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { PlaybackFailure } from './audio-engine';
 import type { Clock } from '../clock/clock';
 import { HtmlAudioEngine } from './web';
-import { at } from '../../test-support';
+import { at, drain } from '../../test-support';
 
 /**
  * A media element whose loading and playing the test scripts: it keeps the attributes the engine
@@ -147,10 +147,6 @@ class ManualTimers implements Clock {
   }
 }
 
-const flush = async () => {
-  for (let i = 0; i < 5; i++) await Promise.resolve();
-};
-
 function setUp(count = 3) {
   const elements: ScriptedElement[] = [];
   const timers = new ManualTimers();
@@ -244,7 +240,7 @@ describe('HtmlAudioEngine over a scripted element', () => {
       element.nextPlayOutcome = undefined; // every play() waits, so each pause aborts one
       for (let i = 0; i < 100; i++) void (i % 2 === 0 ? engine.play() : engine.pause());
       void (last === 'play' ? engine.play() : engine.pause());
-      await flush();
+      await drain();
       expect(engine.playing).toBe(playing);
       expect(element.paused).toBe(paused);
     },
@@ -254,7 +250,7 @@ describe('HtmlAudioEngine over a scripted element', () => {
     const { engine, element } = await loadedAndPlaying();
     await engine.pause();
     await engine.play();
-    await flush(); // the 'pause' event of our own pause arrives now
+    await drain(); // the 'pause' event of our own pause arrives now
     expect(engine.playing).toBe(true);
     element.pausedFromOutside();
     expect(engine.playing).toBe(false);
@@ -267,7 +263,7 @@ describe('HtmlAudioEngine over a scripted element', () => {
     await loaded;
     element.nextPlayOutcome = new DOMException('no gesture', 'NotAllowedError');
     await engine.play();
-    await flush();
+    await drain();
     expect(engine.playing).toBe(false);
   });
 

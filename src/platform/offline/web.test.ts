@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createWebOfflineService } from './web';
+import { drain } from '../../test-support';
 
 describe('the web offline layer', () => {
   it('a browser without service workers cannot keep a copy', async () => {
@@ -26,7 +27,7 @@ describe('the web offline layer', () => {
       whenLoaded,
     );
     const outcome = service.enable();
-    await Promise.resolve();
+    await drain();
     expect(registered).toEqual([]);
     loaded();
     expect(await outcome).toEqual({ kept: true });
