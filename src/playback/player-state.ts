@@ -3,74 +3,75 @@ import type { EngineLoopMode } from '../platform/audio-engine/audio-engine';
 import type { SessionProcessingState } from '../platform/media-session/media-session';
 import { EMPTY_ERROR, errorMessagesEqual, type ErrorMessage } from '../model/error-message';
 
-export interface PlayerStateFields {
-  readonly loopMode: EngineLoopMode;
-  readonly tracksStatus: TracksStatus;
-  readonly tracks: readonly QueueItem[];
-  readonly queue: readonly QueueItem[];
-  /** Index of `currentItem` in `queue`; -1 when it is not in it. */
-  readonly currentIndex: number;
-  /** Index of `selectedItem`: in `tracks` while inactive, in `queue` while active. */
-  readonly selectedIndex: number;
-  readonly currentItem: QueueItem | null;
-  readonly selectedItem: QueueItem | null;
-  /** Milliseconds. */
-  readonly position: number;
-  readonly activePlayerStatus: ActivePlayerStatus;
-  readonly processingState: SessionProcessingState;
-  readonly isActive: boolean;
-  readonly playing: boolean;
-  /** Milliseconds. */
-  readonly duration: number;
-  readonly error: ErrorMessage;
-  readonly artwork: Uint8Array | null;
-  readonly speed: number;
+/** A field of the state: its initial value and when two of its values count as equal. */
+interface FieldSpec<T> {
+  readonly initial: T;
+  equal(a: T, b: T): boolean;
 }
 
-const INITIAL_FIELDS: PlayerStateFields = {
-  loopMode: 'off',
-  tracksStatus: 'initial',
-  tracks: [],
-  queue: [],
-  currentIndex: 0,
-  selectedIndex: 0,
-  currentItem: null,
-  selectedItem: null,
-  position: 0,
-  activePlayerStatus: 'initial',
-  processingState: 'idle',
-  isActive: false,
-  playing: false,
-  duration: 0,
-  error: EMPTY_ERROR,
-  artwork: null,
-  speed: 1,
+function field<T>(initial: T, equal: (a: T, b: T) => boolean = identical): FieldSpec<T> {
+  return { initial, equal };
+}
+
+function identical<T>(a: T, b: T): boolean {
+  return a === b;
+}
+
+/**
+ * Every field of the player state, in order, listed once: the type, the initial state and the
+ * comparison are all built from this table.
+ */
+const FIELDS = {
+  loopMode: field<EngineLoopMode>('off'),
+  tracksStatus: field<TracksStatus>('initial'),
+  tracks: field<readonly QueueItem[]>([], sameItems),
+  queue: field<readonly QueueItem[]>([], sameItems),
+  /** Index of `currentItem` in `queue`; -1 when it is not in it. */
+  currentIndex: field(0),
+  /** Index of `selectedItem`: in `tracks` while inactive, in `queue` while active. */
+  selectedIndex: field(0),
+  currentItem: field<QueueItem | null>(null),
+  selectedItem: field<QueueItem | null>(null),
+  /** Milliseconds. */
+  position: field(0),
+  activePlayerStatus: field<ActivePlayerStatus>('initial'),
+  processingState: field<SessionProcessingState>('idle'),
+  isActive: field(false),
+  playing: field(false),
+  /** Milliseconds. */
+  duration: field(0),
+  error: field<ErrorMessage>(EMPTY_ERROR, errorMessagesEqual),
+  artwork: field<Uint8Array | null>(null, sameBytes),
+  speed: field(1),
 };
 
-/** What one player screen shows. Immutable: commands make partial copies. */
-export class PlayerState implements PlayerStateFields {
-  static readonly initial = new PlayerState(INITIAL_FIELDS);
+type FieldTable = typeof FIELDS;
 
-  readonly loopMode!: EngineLoopMode;
-  readonly tracksStatus!: TracksStatus;
-  readonly tracks!: readonly QueueItem[];
-  readonly queue!: readonly QueueItem[];
-  readonly currentIndex!: number;
-  readonly selectedIndex!: number;
-  readonly currentItem!: QueueItem | null;
-  readonly selectedItem!: QueueItem | null;
-  readonly position!: number;
-  readonly activePlayerStatus!: ActivePlayerStatus;
-  readonly processingState!: SessionProcessingState;
-  readonly isActive!: boolean;
-  readonly playing!: boolean;
-  readonly duration!: number;
-  readonly error!: ErrorMessage;
-  readonly artwork!: Uint8Array | null;
-  readonly speed!: number;
+export type PlayerStateFields = {
+  readonly [K in keyof FieldTable]: FieldTable[K] extends FieldSpec<infer T> ? T : never;
+};
+
+const FIELD_NAMES = Object.keys(FIELDS) as (keyof PlayerStateFields)[];
+
+function initialFields(): PlayerStateFields {
+  return Object.fromEntries(
+    FIELD_NAMES.map((name) => [name, FIELDS[name].initial]),
+  ) as unknown as PlayerStateFields;
+}
+
+/** A class whose instances carry the fields as their own read-only properties. */
+const StateRecord = class {
+  constructor(fields: PlayerStateFields) {
+    Object.assign(this, fields);
+  }
+} as new (fields: PlayerStateFields) => PlayerStateFields;
+
+/** What one player screen shows. Immutable: commands make partial copies. */
+export class PlayerState extends StateRecord {
+  static readonly initial = new PlayerState(initialFields());
 
   private constructor(fields: PlayerStateFields) {
-    Object.assign(this, fields);
+    super(fields);
     Object.freeze(this);
   }
 
@@ -81,26 +82,12 @@ export class PlayerState implements PlayerStateFields {
 
   /** Field by field; lists and items by identity of their elements, the error by its texts, artwork by its bytes. */
   equals(other: PlayerState): boolean {
-    return (
-      this === other ||
-      (this.loopMode === other.loopMode &&
-        this.tracksStatus === other.tracksStatus &&
-        sameItems(this.tracks, other.tracks) &&
-        sameItems(this.queue, other.queue) &&
-        this.currentIndex === other.currentIndex &&
-        this.selectedIndex === other.selectedIndex &&
-        this.currentItem === other.currentItem &&
-        this.selectedItem === other.selectedItem &&
-        this.position === other.position &&
-        this.activePlayerStatus === other.activePlayerStatus &&
-        this.processingState === other.processingState &&
-        this.isActive === other.isActive &&
-        this.playing === other.playing &&
-        this.duration === other.duration &&
-        errorMessagesEqual(this.error, other.error) &&
-        sameBytes(this.artwork, other.artwork) &&
-        this.speed === other.speed)
-    );
+    if (this === other) return true;
+    for (const name of FIELD_NAMES) {
+      const spec = FIELDS[name] as FieldSpec<unknown>;
+      if (!spec.equal(this[name], other[name])) return false;
+    }
+    return true;
   }
 }
 
