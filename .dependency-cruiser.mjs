@@ -82,9 +82,9 @@ export default {
       to: { path: '^src/(player_ui|ads|reporting|startup)/' },
     },
     {
-      name: 'ads-on-shell-and-reporting',
+      name: 'ads-on-shell',
       severity: 'error',
-      comment: 'Advertising builds on the shell and reporting (impressions), not on the screens.',
+      comment: 'Advertising builds on the shell, not on the screens.',
       from: { path: '^src/ads/', pathNot: TEST },
       to: { path: '^src/(player_ui|ringtone|startup)/' },
     },
@@ -93,7 +93,16 @@ export default {
       severity: 'error',
       comment: 'Reporting builds on the shell only.',
       from: { path: '^src/reporting/', pathNot: TEST },
-      to: { path: '^src/(player_ui|ringtone|ads|startup)/' },
+      to: { path: '^src/(player_ui|ringtone|startup)/' },
+    },
+    {
+      name: 'ads-and-reporting-apart',
+      severity: 'error',
+      comment:
+        'Advertising and the event-service client meet only in the type of src/model/ that start-up ' +
+        'hands from one to the other; neither imports the other, in either direction.',
+      from: { path: '^src/(ads|reporting)/', pathNot: TEST },
+      to: { path: '^src/(ads|reporting)/', pathNot: '^src/$1/' },
     },
     {
       name: 'only-startup-knows-startup',

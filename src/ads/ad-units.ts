@@ -1,5 +1,4 @@
 import type { InterstitialAd } from '../platform/ads/ads-sdk';
-import type { NavigationInterceptor } from '../shell/navigation-coordinator';
 
 export const ADMOB_BANNER = 'adMobBanner';
 export const ADMOB_INTERSTITIAL = 'adMobInterstitial';
@@ -15,8 +14,6 @@ export interface AdUnit {
 
 export class BannerAdUnit implements AdUnit {
   readonly networkName = ADMOB_BANNER;
-  /** The manager that holds this unit (set by the start of advertising). */
-  manager: NavigationInterceptor | undefined;
 
   constructor(
     readonly adUnitId: string,
@@ -26,8 +23,6 @@ export class BannerAdUnit implements AdUnit {
 
 export class InterstitialAdUnit implements AdUnit {
   readonly networkName = ADMOB_INTERSTITIAL;
-  /** The manager that holds this unit (set by the start of advertising). */
-  manager: NavigationInterceptor | undefined;
   /** An ad is loaded and not yet shown. */
   loaded = false;
   /** A load request is outstanding. */

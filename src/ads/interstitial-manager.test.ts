@@ -1,3 +1,4 @@
+import { Subject } from 'rxjs';
 import { describe, expect, it } from 'vitest';
 import { buildAppConfig } from '../config/app-config';
 import { readSettings } from '../config/settings';
@@ -33,6 +34,7 @@ function setUp({ units = ['unit-a'], delay = 300_000, enabled = true, fill }: Se
   const errors: unknown[] = [];
   const eventService = {
     isEnabled: enabled,
+    interstitialDelays: new Subject<number>(),
     reports: 0,
     reportInterstitialImpression() {
       this.reports++;
@@ -48,13 +50,12 @@ function setUp({ units = ['unit-a'], delay = 300_000, enabled = true, fill }: Se
         events.push(`${name} ${JSON.stringify(parameters)}`);
         return Promise.resolve('eventRecorded');
       },
-      eventService: () => eventService,
+      eventService,
       reportError: (error) => errors.push(error),
     },
     delay,
   );
-  manager.units = units.map((id) => new InterstitialAdUnit(id, () => Promise.resolve(true)));
-  for (const unit of manager.units) manager.loadUnit(unit);
+  manager.handOver(units.map((id) => new InterstitialAdUnit(id, () => Promise.resolve(true))));
   clock.advance(0);
   let proceeds = 0;
   const proceed = () => void proceeds++;
@@ -148,18 +149,22 @@ describe('InterstitialManager: when an interstitial is shown', () => {
     expect(shown).toEqual(['unit-a', 'unit-b', 'unit-a']);
   });
 
-  it('with an interval of 0 shows one on every qualifying move while a unit is loaded', async () => {
-    const t = setUp({
-      delay: 0,
-      fill: (sdk) =>
-        sdk.script('unit-a', { outcome: 'fill' }, { outcome: 'fill', latencyMs: 5000 }),
-    });
-    expect(await t.intercept()).toBe(true);
-    t.sdk.onScreen!.simulateDismissed();
-    expect(await t.intercept()).toBe(false); // the next ad is still loading
-    t.clock.advance(5000);
-    expect(await t.intercept()).toBe(true);
-  });
+  it.each([0])(
+    'with an interval of %i from a ping answer shows one on every qualifying move while a unit is loaded',
+    async (delay) => {
+      const t = setUp({
+        fill: (sdk) =>
+          sdk.script('unit-a', { outcome: 'fill' }, { outcome: 'fill', latencyMs: 5000 }),
+      });
+      t.eventService.interstitialDelays.next(delay);
+      expect(t.manager.interstitialDelay).toBe(delay);
+      expect(await t.intercept()).toBe(true);
+      t.sdk.onScreen!.simulateDismissed();
+      expect(await t.intercept()).toBe(false); // the next ad is still loading
+      t.clock.advance(5000);
+      expect(await t.intercept()).toBe(true);
+    },
+  );
 
   it('while the remote switch is off, keeps loading units but shows none, until it is on again', async () => {
     const t = setUp({

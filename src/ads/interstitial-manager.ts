@@ -1,9 +1,6 @@
 import type { ActivityConfig } from '../config/types';
+import type { InterstitialEventService } from '../model/interstitial-event-service';
 import type { LogUsageEvent } from '../model/usage-event';
-import type {
-  EventServiceClient,
-  InterstitialIntervalHolder,
-} from '../reporting/event-service-client';
 import { DEFAULT_AD_REQUEST, type AdsSdk } from '../platform/ads/ads-sdk';
 import type { Clock } from '../platform/clock/clock';
 import type { Log } from '../platform/log/log';
@@ -13,19 +10,13 @@ import { ADMOB_INTERSTITIAL, type InterstitialAdUnit } from './ad-units';
 /** After a failed load, a unit is not loaded again for this long. */
 export const LOAD_BACK_OFF_MS = 30_000;
 
-/** What interstitials need of the event-service client: its remote switch and the signed report. */
-export type InterstitialEventService = Pick<
-  EventServiceClient,
-  'isEnabled' | 'reportInterstitialImpression'
->;
-
 export interface InterstitialManagerDeps {
   readonly sdk: AdsSdk;
   readonly clock: Clock;
   readonly log: Log;
   readonly logUsageEvent: LogUsageEvent;
-  /** The event-service client; it is created with this manager, so it arrives after it. */
-  readonly eventService: () => InterstitialEventService | undefined;
+  /** The event-service client, whose ping answers set the switch and the interval. */
+  readonly eventService: InterstitialEventService;
   /** Where an error of a callback goes (the guarded zone's handler). */
   readonly reportError: (error: unknown) => void;
 }
@@ -35,19 +26,55 @@ export interface InterstitialManagerDeps {
  * unit other than the one shown last, and lets the held move go on when the ad is closed or
  * cannot be shown. Every unit is kept loaded in the background.
  */
-export class InterstitialManager implements NavigationInterceptor, InterstitialIntervalHolder {
-  units: readonly InterstitialAdUnit[] = [];
-  interstitialDelay: number;
-  /** The move held while an interstitial is on screen. */
-  pendingProceed: (() => void) | undefined;
-  lastShownAt = 0;
-  lastShownUnit: InterstitialAdUnit | undefined;
+export class InterstitialManager implements NavigationInterceptor {
+  private heldUnits: readonly InterstitialAdUnit[] = [];
+  private delay: number;
+  private pending: (() => void) | undefined;
+  private shownAt = 0;
+  private shownUnit: InterstitialAdUnit | undefined;
 
   constructor(
     private readonly deps: InterstitialManagerDeps,
-    interstitialDelay: number,
+    private readonly configuredDelay: number,
   ) {
-    this.interstitialDelay = interstitialDelay;
+    this.delay = configuredDelay;
+    // The manager lives as long as the process, and so does this subscription.
+    deps.eventService.interstitialDelays.subscribe((delay) => (this.delay = delay));
+  }
+
+  /** The configured interstitial units, in configured order; none until they are handed over. */
+  get units(): readonly InterstitialAdUnit[] {
+    return this.heldUnits;
+  }
+
+  /** The minimum time between two interstitials (ms): configured, then as ping answers set it. */
+  get interstitialDelay(): number {
+    return this.delay;
+  }
+
+  /** The move held while an interstitial is on screen. */
+  get pendingProceed(): (() => void) | undefined {
+    return this.pending;
+  }
+
+  /** When the last interstitial was shown (ms since the epoch; 0: never). */
+  get lastShownAt(): number {
+    return this.shownAt;
+  }
+
+  /** The unit the preferred path showed last. */
+  get lastShownUnit(): InterstitialAdUnit | undefined {
+    return this.shownUnit;
+  }
+
+  /**
+   * Takes the units once the ads SDK has started and starts loading each. The configured interval
+   * applies again from here: a ping answer that came in before is replaced, later ones apply.
+   */
+  handOver(units: readonly InterstitialAdUnit[]): void {
+    this.heldUnits = units;
+    this.delay = this.configuredDelay;
+    for (const unit of units) this.loadUnit(unit);
   }
 
   intercept(activity: ActivityConfig, proceed: () => void): Promise<boolean> {
@@ -59,35 +86,35 @@ export class InterstitialManager implements NavigationInterceptor, InterstitialI
   }
 
   private interceptNow(activity: ActivityConfig, proceed: () => void): boolean {
-    if (this.units.length === 0) return false;
+    if (this.heldUnits.length === 0) return false;
     if (activity.showInterstitial !== true) return false;
     if (activity.interstitialNetworks.length === 0) return false;
-    const candidates = this.units.filter((unit) =>
+    const candidates = this.heldUnits.filter((unit) =>
       activity.interstitialNetworks.includes(unit.networkName),
     );
     if (candidates.length === 0) return false;
     const now = this.deps.clock.now();
     // A move held by an earlier interstitial that never called back is dropped here.
-    this.pendingProceed = undefined;
-    if (this.lastShownAt !== 0 && now - this.lastShownAt < this.interstitialDelay) return false;
+    this.pending = undefined;
+    if (this.shownAt !== 0 && now - this.shownAt < this.delay) return false;
 
     let fallback: InterstitialAdUnit | undefined;
     for (const unit of candidates) {
       if (!unit.loading && !unit.loaded) this.loadUnit(unit);
       if (!unit.loaded) continue;
-      if (this.deps.eventService()?.isEnabled !== true) continue;
-      if (unit !== this.lastShownUnit) {
-        this.pendingProceed = proceed;
-        this.lastShownAt = now;
-        this.lastShownUnit = unit;
+      if (!this.deps.eventService.isEnabled) continue;
+      if (unit !== this.shownUnit) {
+        this.pending = proceed;
+        this.shownAt = now;
+        this.shownUnit = unit;
         this.showUnit(unit);
         return true;
       }
       fallback = unit;
     }
     if (fallback) {
-      this.pendingProceed = proceed;
-      this.lastShownAt = now;
+      this.pending = proceed;
+      this.shownAt = now;
       this.showUnit(fallback);
       return true;
     }
@@ -136,8 +163,7 @@ export class InterstitialManager implements NavigationInterceptor, InterstitialI
   }): void {
     const { logUsageEvent, log, eventService, reportError } = this.deps;
     logUsageEvent('v3-imp-interstitial-ad', { name: ADMOB_INTERSTITIAL }).catch(() => undefined);
-    const client = eventService();
-    if (client) client.reportInterstitialImpression().catch(reportError);
+    eventService.reportInterstitialImpression().catch(reportError);
     log.debug(
       `Admob interstitial imp ${ad.description} loaded: ${ad.responseInfo?.responseId ?? 'null'}`,
     );
@@ -147,8 +173,8 @@ export class InterstitialManager implements NavigationInterceptor, InterstitialI
   private onClosed(unit: InterstitialAdUnit, ad: NonNullable<InterstitialAdUnit['ad']>): void {
     // Only the ad this unit holds counts; a second callback of an ad already closed does not.
     if (unit.ad !== ad) return;
-    const proceed = this.pendingProceed;
-    this.pendingProceed = undefined;
+    const proceed = this.pending;
+    this.pending = undefined;
     ad.dispose();
     unit.ad = undefined;
     if (proceed) {

@@ -11,7 +11,7 @@ import { FakeLog } from '../platform/log/fake';
 import { createFakeTrackingAuthorization } from '../platform/tracking/fake';
 import type { NavigationInterceptor } from '../shell/navigation-coordinator';
 import { BannerAdManager } from './banner-ad-manager';
-import type { InterstitialIntervalHolder } from '../reporting/event-service-client';
+import { Subject } from 'rxjs';
 import { InterstitialManager } from './interstitial-manager';
 import { startAdvertising } from './start-advertising';
 import { requestTrackingAuthorization, type TrackingStatus } from './tracking-authorization';
@@ -35,7 +35,12 @@ function setUp(os: OperatingSystem = 'web', sdkInt = 33) {
   const tracking = createFakeTrackingAuthorization();
   const log = new FakeLog();
   const registered: NavigationInterceptor[] = [];
-  const holders: InterstitialIntervalHolder[] = [];
+  const eventService = {
+    isEnabled: true,
+    interstitialDelays: new Subject<number>(),
+    reportInterstitialImpression: () => Promise.resolve(),
+  };
+  let clientsCreated = 0;
   const deps = {
     sdk,
     device,
@@ -47,11 +52,11 @@ function setUp(os: OperatingSystem = 'web', sdkInt = 33) {
     coordinator: {
       register: (interceptor: NavigationInterceptor) => void registered.push(interceptor),
     },
-    createEventService: (holder: InterstitialIntervalHolder) => {
-      holders.push(holder);
+    createEventService: () => {
+      clientsCreated++;
       // The first ping's answer may arrive before the units are handed over.
-      holder.interstitialDelay = 0;
-      return { isEnabled: true, reportInterstitialImpression: () => Promise.resolve() };
+      void Promise.resolve().then(() => eventService.interstitialDelays.next(0));
+      return eventService;
     },
     reportError: (error: unknown) => {
       throw error;
@@ -64,7 +69,8 @@ function setUp(os: OperatingSystem = 'web', sdkInt = 33) {
     tracking,
     log,
     registered,
-    holders,
+    eventService,
+    clientsCreated: () => clientsCreated,
     run: (config: AppConfig = withUnits) => startAdvertising(config, deps),
   };
 }
@@ -84,14 +90,19 @@ describe('startAdvertising', () => {
     expect(ads.natives.units.map((u) => u.adUnitId)).toEqual(
       withUnits.nativeUnits.map((u) => u.adUnitId),
     );
-    expect(ads.banners.units.map((u) => u.manager)).toEqual([ads.banners]);
+    expect(ads.banners.units.map((u) => u.adUnitId)).toEqual(
+      withUnits.bannerUnits.map((u) => u.adUnitId),
+    );
   });
 
-  it('creates the event-service client with the interstitial manager, and the configured interval replaces an early ping answer', async () => {
+  it('creates the event-service client once; the configured interval replaces an early ping answer, and later answers apply', async () => {
     const t = setUp();
     const ads = await t.run();
-    expect(t.holders).toEqual([ads.interstitials]);
+    expect(t.clientsCreated()).toBe(1);
+    expect(ads.eventService).toBe(t.eventService);
     expect(ads.interstitials.interstitialDelay).toBe(300_000);
+    t.eventService.interstitialDelays.next(60_000);
+    expect(ads.interstitials.interstitialDelay).toBe(60_000);
   });
 
   it('waits at most 3 s on the clock for an SDK that never answers, says so, and goes on', async () => {
@@ -130,7 +141,7 @@ describe('startAdvertising', () => {
     expect(started.banners.units.length > 0).toBe(ads);
     expect(started.natives.units.length > 0).toBe(ads);
     expect(t.sdk.interstitialLoads.length > 0).toBe(ads);
-    expect(t.holders).toHaveLength(1); // the event-service client runs either way
+    expect(t.clientsCreated()).toBe(1); // the event-service client runs either way
   });
 
   it('ends with the error of a failing device-information call', async () => {

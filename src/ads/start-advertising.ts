@@ -9,8 +9,8 @@ import type { NavigationInterceptor } from '../shell/navigation-coordinator';
 import { BannerAdUnit, InterstitialAdUnit, NativeAdUnit, type AdUnit } from './ad-units';
 import { BannerAdManager, type Random } from './banner-ad-manager';
 import { createInitializeAdMob } from './initialize-admob';
-import type { InterstitialIntervalHolder } from '../reporting/event-service-client';
-import { InterstitialManager, type InterstitialEventService } from './interstitial-manager';
+import type { InterstitialEventService } from '../model/interstitial-event-service';
+import { InterstitialManager } from './interstitial-manager';
 import { NativeAdManager } from './native-ad-manager';
 import { requestTrackingAuthorization } from './tracking-authorization';
 
@@ -27,9 +27,7 @@ export interface AdvertisingDeps {
   readonly logUsageEvent: LogUsageEvent;
   readonly coordinator: { register(interceptor: NavigationInterceptor): void };
   /** Creates the event-service client; its first ping starts now. */
-  readonly createEventService: (
-    interstitials: InterstitialIntervalHolder,
-  ) => InterstitialEventService;
+  readonly createEventService: () => InterstitialEventService;
   readonly reportError: (error: unknown) => void;
 }
 
@@ -42,29 +40,29 @@ export interface Advertising {
 }
 
 /**
- * The one-time start of advertising: the interstitial manager and the event-service client,
- * the platform's checks, the SDK's start through the first unit, then the managers filled and
- * registered (interstitials first, then banners).
+ * The one-time start of advertising: the event-service client and the interstitial manager that
+ * reads its switches, the platform's checks, the SDK's start through the first unit, then the
+ * managers filled and registered (interstitials first, then banners).
  */
 export async function startAdvertising(
   config: AppConfig,
   deps: AdvertisingDeps,
 ): Promise<Advertising> {
   const { sdk, device, clock, log } = deps;
-  const holder: { client?: InterstitialEventService } = {};
+  // The manager follows the client's answers from the first ping on, which cannot have answered
+  // before this synchronous step ends.
+  const eventService = deps.createEventService();
   const interstitials = new InterstitialManager(
     {
       sdk,
       clock,
       log,
       logUsageEvent: deps.logUsageEvent,
-      eventService: () => holder.client,
+      eventService,
       reportError: deps.reportError,
     },
     config.interstitialIntervalMs,
   );
-  const eventService = deps.createEventService(interstitials);
-  holder.client = eventService;
   const banners = new BannerAdManager(deps.random);
   const natives = new NativeAdManager(deps.random);
   const advertising: Advertising = { interstitials, banners, natives, eventService };
@@ -100,19 +98,13 @@ export async function startAdvertising(
 
   natives.units = nativeUnits;
   if (interstitialUnits.length > 0) {
-    interstitials.units = interstitialUnits;
     deps.coordinator.register(interstitials);
     // The configured interval wins over a ping answer that came in meanwhile; later answers apply again.
-    interstitials.interstitialDelay = config.interstitialIntervalMs;
-    for (const unit of interstitialUnits) {
-      unit.manager = interstitials;
-      interstitials.loadUnit(unit);
-    }
+    interstitials.handOver(interstitialUnits);
   }
   if (bannerUnits.length > 0) {
     banners.units = bannerUnits;
     deps.coordinator.register(banners);
-    for (const unit of bannerUnits) unit.manager = banners;
   }
   return advertising;
 }

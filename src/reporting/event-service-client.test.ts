@@ -28,13 +28,14 @@ function setUp(overrides: Partial<EventServiceDeps> = {}) {
   const lifecycle = createFakeLifecycle();
   const log = createFakeLog();
   const signer = createFakeHmacSigner();
-  const interstitials = { interstitialDelay: 300_000 };
   const splashes: number[] = [];
   const client = createEventServiceClient(
     { http, signer, clock, lifecycle, log, random: () => 0.999, ...overrides },
-    interstitials,
     IDENTITY,
   );
+  // Follows the answers' interval as the interstitial manager does.
+  const interstitials = { interstitialDelay: 300_000 };
+  client.interstitialDelays.subscribe((value) => (interstitials.interstitialDelay = value));
   client.splashDelays.subscribe((value) => splashes.push(value));
   return { clock, http, lifecycle, log, signer, interstitials, client, splashes };
 }

@@ -1,19 +1,13 @@
 import { Subject, type Observable } from 'rxjs';
 import type { EventServiceConfig } from '../config/types';
+import type { InterstitialEventService } from '../model/interstitial-event-service';
 import type { Clock, TimerHandle } from '../platform/clock/clock';
 import { base64UrlWithoutPadding, type HmacSigner } from '../platform/hmac/hmac';
 import type { HttpResponse, HttpService } from '../platform/http/http';
 import type { AppLifecycle, LifecycleState } from '../platform/lifecycle/lifecycle';
 import type { Log } from '../platform/log/log';
 
-/** The interstitial manager's field that the ping's remote switch updates. */
-export interface InterstitialIntervalHolder {
-  interstitialDelay: number;
-}
-
-export interface EventServiceClient {
-  /** The remote switch for interstitials: while false none is shown. */
-  readonly isEnabled: boolean;
+export interface EventServiceClient extends InterstitialEventService {
   /** One whole number per ping answer that carries a splash-delay range. */
   readonly splashDelays: Observable<number>;
   /** Pings the service and re-arms the 30-minute timer; never rejects. */
@@ -65,7 +59,6 @@ const MAX_ANSWER_BYTES = 64 * 1024;
  */
 export function createEventServiceClient(
   deps: EventServiceDeps,
-  interstitials: InterstitialIntervalHolder,
   identity: EventServiceConfig,
 ): EventServiceClient {
   const { http, signer, clock, lifecycle, log } = deps;
@@ -73,6 +66,7 @@ export function createEventServiceClient(
   // Only the base address's host is used; the scheme is always https and the paths are fixed.
   const origin = `https://${new URL(identity.baseUrl).host}`;
   const splashDelays = new Subject<number>();
+  const interstitialDelays = new Subject<number>();
   let isEnabled = true;
   let launchPending = true;
   let resumedPending = false;
@@ -106,7 +100,7 @@ export function createEventServiceClient(
     }
     const delay = members.interstitialDelay;
     if (delay !== undefined && delay !== null) {
-      interstitials.interstitialDelay = wholeMilliseconds('interstitialDelay', delay);
+      interstitialDelays.next(wholeMilliseconds('interstitialDelay', delay));
     }
     const min = members.splashDelayMin;
     const max = members.splashDelayMax;
@@ -122,6 +116,7 @@ export function createEventServiceClient(
     get isEnabled() {
       return isEnabled;
     },
+    interstitialDelays: interstitialDelays.asObservable(),
     splashDelays: splashDelays.asObservable(),
 
     async ping() {

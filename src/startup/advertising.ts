@@ -3,31 +3,22 @@ import { BannerAdUnit, NativeAdUnit } from '../ads/ad-units';
 import { createAdSlots } from '../ads/ad-views';
 import { BannerAdManager } from '../ads/banner-ad-manager';
 import { giveBackActionToFullScreenAds } from '../ads/full-screen-back';
-import type { InterstitialEventService } from '../ads/interstitial-manager';
 import { NativeAdManager } from '../ads/native-ad-manager';
 import { startAdvertising } from '../ads/start-advertising';
 import type { Navigator } from '../shell/navigator';
-import {
-  createEventServiceClient,
-  type InterstitialIntervalHolder,
-} from '../reporting/event-service-client';
+import type { InterstitialEventService } from '../model/interstitial-event-service';
+import { createEventServiceClient } from '../reporting/event-service-client';
 import type { AppProcess } from '../shell/app-process';
 import type { StartedProcess } from './start';
 
-/** Creates the event-service client for the interstitial manager's interval (the process gives it its services). */
-export type CreateInterstitialEventService = (
-  interstitials: InterstitialIntervalHolder,
-  process: StartedProcess,
-) => InterstitialEventService;
+/** Creates the event-service client that interstitials read (the process gives it its services). */
+export type CreateInterstitialEventService = (process: StartedProcess) => InterstitialEventService;
 
 /**
  * The process's one event-service client: it pings at once, follows the app's lifecycle, and is
  * kept in the process's holder.
  */
-export const createProcessEventService: CreateInterstitialEventService = (
-  interstitials,
-  process,
-) => {
+export const createProcessEventService: CreateInterstitialEventService = (process) => {
   const { platform, config } = process;
   return createEventServiceClient(
     {
@@ -38,7 +29,6 @@ export const createProcessEventService: CreateInterstitialEventService = (
       log: platform.log,
       holder: process.eventService,
     },
-    interstitials,
     config.eventService,
   );
 };
@@ -59,7 +49,7 @@ export function advertisingStart(
       random,
       logUsageEvent: process.logUsageEvent,
       coordinator: process.coordinator,
-      createEventService: (interstitials) => createEventService(interstitials, process),
+      createEventService: () => createEventService(process),
       reportError: process.reportUncaughtError,
     });
     giveBackActionToFullScreenAds(platform.ads, navigator);
