@@ -149,7 +149,7 @@ describe('InterstitialManager: when an interstitial is shown', () => {
     expect(shown).toEqual(['unit-a', 'unit-b', 'unit-a']);
   });
 
-  it.each([0])(
+  it.each([0, -1])(
     'with an interval of %i from a ping answer shows one on every qualifying move while a unit is loaded',
     async (delay) => {
       const t = setUp({

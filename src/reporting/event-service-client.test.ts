@@ -175,12 +175,12 @@ describe('event-service ping', () => {
       logged: /"interstitialDelay" is not a whole number/,
     },
     {
-      name: 'a negative delay',
-      answer: { text: '{"interstitialDelay":-1}' },
+      name: 'negative integers, which are applied',
+      answer: { text: '{"interstitialDelay":-1,"splashDelayMin":-3,"splashDelayMax":-3}' },
       enabled: false,
-      delay: 60_000,
-      splashes: [4],
-      logged: /"interstitialDelay" is negative/,
+      delay: -1,
+      splashes: [4, -3, -3], // both pings in flight get the answer
+      logged: /^\{"interstitialDelay":-1,"splashDelayMin":-3,"splashDelayMax":-3\}$/,
     },
     {
       name: 'max below min (the delay before it stays)',

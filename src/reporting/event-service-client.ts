@@ -195,10 +195,13 @@ function query(parameters: readonly (readonly [string, string])[]): string {
     .join('&');
 }
 
+/**
+ * An integer member of the answer. A negative one is an integer too and is applied (a delay below
+ * zero lets an interstitial through on every qualifying move, as 0 does).
+ */
 function wholeMilliseconds(name: string, value: unknown): number {
   if (typeof value !== 'number' || !Number.isSafeInteger(value))
     throw new TypeError(`"${name}" is not a whole number`);
-  if (value < 0) throw new RangeError(`"${name}" is negative`);
   return value;
 }
 
