@@ -37,10 +37,9 @@ test.describe('interstitial', () => {
     page,
   }) => {
     await page.addInitScript(() => {
-      const w = window as unknown as { focusTrail: string[] };
-      w.focusTrail = [];
+      window.focusTrail = [];
       document.addEventListener('focusin', (e) =>
-        w.focusTrail.push(
+        window.focusTrail.push(
           (e.target as HTMLElement).getAttribute('aria-label') ??
             (e.target as HTMLElement).textContent ??
             '',
@@ -68,9 +67,7 @@ test.describe('interstitial', () => {
     await expect(playerHeading(page)).toBeVisible();
     await expect(page).toHaveURL(new RegExp(`${AUDIO_PLAYER_ROUTE}$`));
     // The focus went back to the card before the player took it.
-    const trail = await page.evaluate(
-      () => (window as unknown as { focusTrail: string[] }).focusTrail,
-    );
+    const trail = await page.evaluate(() => window.focusTrail);
     expect(trail.slice(trail.indexOf('Close ad'))).toContain('All Tracks');
 
     await topPage(page).getByRole('button', { name: 'Back', exact: true }).click();
@@ -259,13 +256,12 @@ test.describe('native-ad card', () => {
     page,
   }) => {
     await page.addInitScript(() => {
-      const w = window as unknown as { placeholders: number };
-      w.placeholders = 0;
+      window.placeholders = 0;
       new MutationObserver((records) => {
         for (const record of records)
           for (const node of record.addedNodes)
             if (node instanceof HTMLElement && node.textContent?.includes('Ad failed to load'))
-              w.placeholders++;
+              window.placeholders++;
       }).observe(document, { childList: true, subtree: true });
     });
     await page.route('**/test-ads/native-image.png', (route) =>
@@ -274,9 +270,7 @@ test.describe('native-ad card', () => {
     await page.goto('/');
     const cards = topPage(page).locator('.card-grid > .card');
     await expect(cards).toHaveCount(2);
-    expect(
-      await page.evaluate(() => (window as unknown as { placeholders: number }).placeholders),
-    ).toBe(1);
+    expect(await page.evaluate(() => window.placeholders)).toBe(1);
     await expect(cards.nth(1)).toHaveAccessibleName('Link Card');
 
     // A new dashboard screen starts from all three cards again.

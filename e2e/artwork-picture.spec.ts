@@ -26,7 +26,7 @@ const withoutTag = TAGS.find((t) => t.tagSize === 0)!;
 async function keepObjectUrlBlobs(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const blobs = new Map<string, Blob>();
-    (window as unknown as { __blobs: Map<string, Blob> }).__blobs = blobs;
+    window.__blobs = blobs;
     const create = URL.createObjectURL.bind(URL);
     URL.createObjectURL = (object: Blob | MediaSource) => {
       const url = create(object);
@@ -39,7 +39,7 @@ async function keepObjectUrlBlobs(page: Page): Promise<void> {
 /** SHA-256 (hex) of the bytes behind an object URL (null when it was not made from a Blob). */
 function digestOf(page: Page, url: string): Promise<string | null> {
   return page.evaluate(async (address) => {
-    const blob = (window as unknown as { __blobs: Map<string, Blob> }).__blobs.get(address);
+    const blob = window.__blobs.get(address);
     if (!blob) return null;
     const hash = await crypto.subtle.digest('SHA-256', await blob.arrayBuffer());
     return [...new Uint8Array(hash)].map((b) => b.toString(16).padStart(2, '0')).join('');

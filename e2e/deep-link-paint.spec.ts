@@ -30,12 +30,8 @@ interface Frame {
  */
 async function recordFrames(page: Page): Promise<void> {
   await page.addInitScript(() => {
-    const w = window as unknown as {
-      shownFrames: { at: number; screens: string[] }[];
-      framesDone: boolean;
-    };
-    w.shownFrames = [];
-    w.framesDone = false;
+    window.shownFrames = [];
+    window.framesDone = false;
     const note = (at: number) => {
       const screens = Array.from(document.querySelectorAll<HTMLElement>('.page'))
         .filter((screen) =>
@@ -45,17 +41,17 @@ async function recordFrames(page: Page): Promise<void> {
           (screen) =>
             `${screen.dataset.route} ${screen.querySelector('.app-bar__title')?.textContent ?? ''}`,
         );
-      w.shownFrames.push({ at, screens });
+      window.shownFrames.push({ at, screens });
       if (at < 1000) requestAnimationFrame(note);
-      else w.framesDone = true;
+      else window.framesDone = true;
     };
     requestAnimationFrame(note);
   });
 }
 
 async function framesShown(page: Page): Promise<Frame[]> {
-  await page.waitForFunction(() => (window as unknown as { framesDone: boolean }).framesDone);
-  return page.evaluate(() => (window as unknown as { shownFrames: Frame[] }).shownFrames);
+  await page.waitForFunction(() => window.framesDone);
+  return page.evaluate(() => window.shownFrames);
 }
 
 function expectOnlyItsScreen(frames: readonly Frame[], route: string, heading: string): void {

@@ -20,13 +20,12 @@ test('track changes never make the browser fetch a released artwork address, and
   });
   await recordSessionAndNotices(page);
   await page.addInitScript(() => {
-    const w = window as unknown as { __artworkSets: string[][]; __deadArtwork: string[] };
-    w.__artworkSets = [];
-    w.__deadArtwork = [];
+    window.__artworkSets = [];
+    window.__deadArtwork = [];
     // Fetches every address the session is given, as the browser may do at any time it shows it.
     const check = (src: string) => {
       const image = new Image();
-      image.onerror = () => w.__deadArtwork.push(src);
+      image.onerror = () => window.__deadArtwork.push(src);
       image.src = src;
     };
     const descriptor = Object.getOwnPropertyDescriptor(MediaSession.prototype, 'metadata')!;
@@ -34,14 +33,13 @@ test('track changes never make the browser fetch a released artwork address, and
       ...descriptor,
       set(this: MediaSession, value: MediaMetadata | null) {
         const sources = value?.artwork.map((image) => image.src) ?? [];
-        w.__artworkSets.push([value?.title ?? '', ...sources]);
+        window.__artworkSets.push([value?.title ?? '', ...sources]);
         for (const src of sources) check(src);
         descriptor.set!.call(this, value);
       },
     });
   });
-  const artworkSets = () =>
-    page.evaluate(() => (window as unknown as { __artworkSets: string[][] }).__artworkSets);
+  const artworkSets = () => page.evaluate(() => window.__artworkSets);
   const settledOn = async (title: string) => {
     // The picture is read once the item has held for a second; wait until it is on the lock screen.
     await expect
@@ -79,9 +77,7 @@ test('track changes never make the browser fetch a released artwork address, and
     );
   });
   expect(deadNow).toBeNull();
-  expect(
-    await page.evaluate(() => (window as unknown as { __deadArtwork: string[] }).__deadArtwork),
-  ).toEqual([]);
+  expect(await page.evaluate(() => window.__deadArtwork)).toEqual([]);
   expect(failedFetches).toEqual([]);
   // Each visit of a song hands the lock screen at most two artworks (the default, at the first
   // start only, and the song's picture), never the same song's art again and again.

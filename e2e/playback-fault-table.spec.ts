@@ -155,8 +155,7 @@ function sessionTitle(page: Page): Promise<string | undefined> {
 /** What the lock screen shows, and the actions it offers. */
 function lockScreen(page: Page) {
   return page.evaluate(() => {
-    const actions = (window as unknown as { __sessionActions: Record<string, unknown> })
-      .__sessionActions;
+    const actions = window.__sessionActions;
     const metadata = navigator.mediaSession.metadata;
     return {
       title: metadata?.title,

@@ -7,10 +7,9 @@ import { openPlayer, pressSessionAction, recordSessionAndNotices } from './playe
 
 function lockScreenPosition(page: Page) {
   return page.evaluate(() => {
-    const w = window as unknown as { __positionState: MediaPositionState | undefined };
     return {
       title: navigator.mediaSession.metadata?.title,
-      position: w.__positionState?.position ?? null,
+      position: window.__positionState?.position ?? null,
     };
   });
 }
@@ -21,13 +20,10 @@ test('at a track change the lock screen shows the new song from its start, and k
   await recordSessionAndNotices(page);
   // Every position state sent, with the title shown at that moment.
   await page.addInitScript(() => {
-    const w = window as unknown as {
-      __positions: { title: string | undefined; position: number | undefined; at: number }[];
-    };
-    w.__positions = [];
+    window.__positions = [];
     const set = navigator.mediaSession.setPositionState.bind(navigator.mediaSession);
     navigator.mediaSession.setPositionState = (state?: MediaPositionState) => {
-      w.__positions.push({
+      window.__positions.push({
         title: navigator.mediaSession.metadata?.title,
         position: state?.position,
         at: performance.now(),
@@ -48,15 +44,7 @@ test('at a track change the lock screen shows the new song from its start, and k
   await expect(player.title).toHaveText(TITLES[1] ?? '');
   // Let the song play past the moment its picture and duration are filled in (about a second).
   await expect.poll(() => player.positionMs(), { timeout: 10_000 }).toBeGreaterThan(2500);
-  const sent = await page.evaluate(
-    (t) =>
-      (
-        window as unknown as {
-          __positions: { title: string | undefined; position: number | undefined; at: number }[];
-        }
-      ).__positions.filter((p) => p.at >= t),
-    since,
-  );
+  const sent = await page.evaluate((t) => window.__positions.filter((p) => p.at >= t), since);
   const forNewSong = sent.filter((p) => p.title === TITLES[1] && p.position !== undefined);
   const first = forNewSong[0];
   if (first === undefined) throw new Error('no position state was sent for the new song');

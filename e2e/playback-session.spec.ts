@@ -12,10 +12,7 @@ async function press(
 ): Promise<void> {
   await page.evaluate(
     ([name, extra]) => {
-      const actions = (
-        window as unknown as { __sessionActions: Record<string, (d: object) => void> }
-      ).__sessionActions;
-      const handler = actions[name];
+      const handler = window.__sessionActions[name];
       if (!handler) throw new Error(`no handler registered for ${name}`);
       handler({ action: name, ...extra });
     },
@@ -24,15 +21,10 @@ async function press(
 }
 
 const session = (page: Page) => page.evaluate(() => window.playback.sessionSnapshot());
-const registered = (page: Page) =>
-  page.evaluate(() =>
-    Object.keys((window as unknown as { __sessionActions: object }).__sessionActions).sort(),
-  );
+const registered = (page: Page) => page.evaluate(() => Object.keys(window.__sessionActions).sort());
 const lastPosition = (page: Page) =>
   page.evaluate(() => {
-    const positions = (window as unknown as { __sessionPositions: (MediaPositionState | null)[] })
-      .__sessionPositions;
-    return positions.at(-1) ?? null;
+    return window.__sessionPositions.at(-1) ?? null;
   });
 
 test.beforeEach(async ({ page, baseURL }) => {

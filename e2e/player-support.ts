@@ -8,32 +8,27 @@ import { closeAdsWhenShown } from './shell-support';
  */
 export async function recordSessionAndNotices(page: Page): Promise<void> {
   await page.addInitScript(() => {
-    const w = window as unknown as {
-      __sessionActions: Record<string, MediaSessionActionHandler | null>;
-      __positionState: MediaPositionState | undefined;
-      __snackTexts: string[];
-    };
-    w.__sessionActions = {};
-    w.__snackTexts = [];
+    window.__sessionActions = {};
+    window.__snackTexts = [];
     const session = navigator.mediaSession;
     const setActionHandler = session.setActionHandler.bind(session);
     session.setActionHandler = (
       action: MediaSessionAction,
       handler: MediaSessionActionHandler | null,
     ) => {
-      w.__sessionActions[action] = handler;
+      window.__sessionActions[action] = handler;
       setActionHandler(action, handler);
     };
     const setPositionState = session.setPositionState.bind(session);
     session.setPositionState = (state?: MediaPositionState) => {
-      w.__positionState = state;
+      window.__positionState = state;
       setPositionState(state);
     };
     new MutationObserver((records) => {
       for (const record of records) {
         for (const node of record.addedNodes) {
           if (node instanceof HTMLElement && node.classList.contains('snack-bar')) {
-            w.__snackTexts.push(node.textContent ?? '');
+            window.__snackTexts.push(node.textContent ?? '');
           }
         }
       }
@@ -49,9 +44,7 @@ export async function pressSessionAction(
 ): Promise<void> {
   await page.evaluate(
     ([name, extra]) => {
-      const handler = (
-        window as unknown as { __sessionActions: Record<string, MediaSessionActionHandler | null> }
-      ).__sessionActions[name];
+      const handler = window.__sessionActions[name];
       if (!handler) throw new Error(`no handler registered for ${name}`);
       handler({ action: name as MediaSessionAction, ...(extra as object) });
     },
@@ -60,7 +53,7 @@ export async function pressSessionAction(
 }
 
 export function snackTexts(page: Page): Promise<string[]> {
-  return page.evaluate(() => (window as unknown as { __snackTexts: string[] }).__snackTexts);
+  return page.evaluate(() => window.__snackTexts);
 }
 
 export function sessionShows(
@@ -75,14 +68,13 @@ export function sessionShows(
 /** Keeps every media element the page plays, so a test can tell whether anything is audible. */
 export async function recordMedia(page: Page): Promise<void> {
   await page.addInitScript(() => {
-    const w = window as unknown as { __media: Set<HTMLMediaElement> };
-    w.__media = new Set();
+    window.__media = new Set();
     const play: (this: HTMLMediaElement) => Promise<void> = Reflect.get(
       HTMLMediaElement.prototype,
       'play',
     );
     HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-      w.__media.add(this);
+      window.__media.add(this);
       return play.call(this);
     };
   });
@@ -91,9 +83,7 @@ export async function recordMedia(page: Page): Promise<void> {
 /** Whether anything the page plays is audible now. */
 export function audible(page: Page): Promise<boolean> {
   return page.evaluate(() =>
-    [...(window as unknown as { __media: Set<HTMLMediaElement> }).__media].some(
-      (m) => !m.paused && !m.muted && !m.ended && m.readyState >= 3,
-    ),
+    [...window.__media].some((m) => !m.paused && !m.muted && !m.ended && m.readyState >= 3),
   );
 }
 

@@ -158,7 +158,7 @@ test('with Firebase answering, a move to the player is logged as a screen view; 
     .poll(
       () =>
         page.evaluate(() =>
-          ((window as unknown as { dataLayer?: ArrayLike<unknown>[] }).dataLayer ?? [])
+          (window.dataLayer ?? [])
             .map((entry) => Array.from(entry))
             .filter((entry) => entry[0] === 'event' && entry[1] === 'screen_view')
             .map((entry) => (entry[2] as { firebase_screen?: string }).firebase_screen),

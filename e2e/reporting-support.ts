@@ -12,17 +12,12 @@ export async function controlVisibility(page: Page): Promise<(hidden: boolean) =
       get: () => (hidden ? 'hidden' : 'visible'),
     });
     Object.defineProperty(Document.prototype, 'hidden', { configurable: true, get: () => hidden });
-    (window as unknown as { setPageHidden: (value: boolean) => void }).setPageHidden = (value) => {
+    window.setPageHidden = (value) => {
       hidden = value;
       document.dispatchEvent(new Event('visibilitychange'));
     };
   });
-  return (hidden) =>
-    page.evaluate(
-      (value) =>
-        (window as unknown as { setPageHidden: (v: boolean) => void }).setPageHidden(value),
-      hidden,
-    );
+  return (hidden) => page.evaluate((value) => window.setPageHidden(value), hidden);
 }
 
 /** The query parameters of a URL, in order. */

@@ -35,22 +35,21 @@ export async function isolate(
 /** Records Content-Security-Policy violations and uncaught errors from the first script on. */
 export async function watchPage(page: Page): Promise<void> {
   await page.addInitScript(() => {
-    const w = window as unknown as { cspViolations: string[]; pageErrors: string[] };
-    w.cspViolations = [];
-    w.pageErrors = [];
+    window.cspViolations = [];
+    window.pageErrors = [];
     document.addEventListener('securitypolicyviolation', (e) =>
-      w.cspViolations.push(`${e.violatedDirective} ${e.blockedURI}`),
+      window.cspViolations.push(`${e.violatedDirective} ${e.blockedURI}`),
     );
-    window.addEventListener('error', (e) => w.pageErrors.push(String(e.message)));
-    window.addEventListener('unhandledrejection', (e) => w.pageErrors.push(String(e.reason)));
+    window.addEventListener('error', (e) => window.pageErrors.push(String(e.message)));
+    window.addEventListener('unhandledrejection', (e) => window.pageErrors.push(String(e.reason)));
   });
 }
 
 export function recorded(page: Page): Promise<{ cspViolations: string[]; pageErrors: string[] }> {
-  return page.evaluate(() => {
-    const w = window as unknown as { cspViolations: string[]; pageErrors: string[] };
-    return { cspViolations: w.cspViolations, pageErrors: w.pageErrors };
-  });
+  return page.evaluate(() => ({
+    cspViolations: window.cspViolations,
+    pageErrors: window.pageErrors,
+  }));
 }
 
 /** The page of the stack that is on top. */

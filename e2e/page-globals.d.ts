@@ -1,0 +1,50 @@
+// What the browser tests' init scripts and test pages put on the page's window, declared once so
+// that the code a test runs in the page reads it with its types. Each is there only after the
+// helper that records it has run on the page (named beside it).
+
+/** A position state the app sent to the lock screen, with the title shown at that moment. */
+interface SentPosition {
+  readonly title: string | undefined;
+  readonly position: number | undefined;
+  /** performance.now() when it was sent. */
+  readonly at: number;
+}
+
+declare global {
+  interface Window {
+    /** The lock-screen action handlers the app registered, by action (recordSessionAndNotices, the test pages). */
+    __sessionActions: Partial<Record<string, MediaSessionActionHandler | null>>;
+    /** Every position state sent, none as null (the test pages). */
+    __sessionPositions: (MediaPositionState | null)[];
+    /** The last position state sent (recordSessionAndNotices). */
+    __positionState: MediaPositionState | undefined;
+    /** Every position state sent, with the title shown then (the lock-screen position spec). */
+    __positions: SentPosition[];
+    /** The text of every snack bar shown (recordSessionAndNotices). */
+    __snackTexts: string[];
+    /** Every media element the page played (recordMedia). */
+    __media: Set<HTMLMediaElement>;
+    /** The title and artwork addresses of every metadata handed to the lock screen (the artwork-session spec). */
+    __artworkSets: string[][];
+    /** The artwork addresses that did not load (the artwork-session spec). */
+    __deadArtwork: string[];
+    /** The Blob behind every object URL the page made (the artwork-picture spec). */
+    __blobs: Map<string, Blob>;
+    /** Before each frame of the first second, the screens it draws (the deep-link paint spec). */
+    shownFrames: { at: number; screens: string[] }[];
+    framesDone: boolean;
+    /** The name of every element that took the focus (the ads spec). */
+    focusTrail: string[];
+    /** How many "Ad failed to load" placeholders appeared (the ads spec). */
+    placeholders: number;
+    /** Hides or shows the page as a move to the background would (controlVisibility). */
+    setPageHidden(hidden: boolean): void;
+    /** Content-Security-Policy violations and uncaught errors (watchPage). */
+    cspViolations: string[];
+    pageErrors: string[];
+    /** Firebase analytics' command queue, once its measurement script is set up. */
+    dataLayer?: ArrayLike<unknown>[];
+  }
+}
+
+export {};
