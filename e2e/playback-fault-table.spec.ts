@@ -136,7 +136,7 @@ const WAYS: Record<string, WayIn> = {
 
 const test = base.extend<object, { faultServer: FaultServer }>({
   faultServer: [
-    // eslint-disable-next-line no-empty-pattern
+    // eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's dependencies from this pattern, and the server needs none
     async ({}, use) => {
       const server = await startFaultServer({ files: (name) => songBytes.get(name) });
       await use(server);

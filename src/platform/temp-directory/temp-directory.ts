@@ -22,7 +22,7 @@ export interface TemporaryDirectory {
 export function safeFileName(name: string): string {
   // Besides separators and characters file systems refuse, "#", "?" and "%" go too: the name
   // ends up inside a "file:" URI, where they would end the path or start an escape.
-  // eslint-disable-next-line no-control-regex
+  // eslint-disable-next-line no-control-regex -- control characters are among what a file name must not hold
   let safe = name.replace(/[/\\\u0000-\u001f\u007f:*?"<>|#%]/g, '_').replace(/\.{2,}/g, '_');
   if (safe === '' || safe === '.') safe = '_';
   // Most file systems limit a name to 255 bytes; keep well inside that, keeping the extension.
