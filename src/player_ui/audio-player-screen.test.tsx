@@ -34,7 +34,7 @@ import {
   loadedState,
   screenContext,
 } from './test-support';
-import { at, eventually } from '../test-support';
+import { at, drain, eventually } from '../test-support';
 
 afterEach(cleanup);
 
@@ -229,7 +229,7 @@ describe('the audio-player screen', () => {
     session.startFailure = new Error('no media session here');
     await act(async () => {
       fireEvent.click(screen.getByRole('button', { name: 'Play' }));
-      await new Promise((resolve) => setTimeout(resolve, 0));
+      await drain();
     });
     expect(snackBarText()).toBe('An error has occurred while initializing audio handler.');
     void act(() => clock.advance(3_999));

@@ -6,7 +6,8 @@ import { createFakeHistory } from '../platform/history/fake';
 import { AppBarActions } from './app-bar';
 import { Navigator } from './navigator';
 import { NavigatorContext } from './navigator-context';
-import { renderTestApp, settle, type TestApp } from './test-app';
+import { renderTestApp, type TestApp } from './test-app';
+import { drain } from '../test-support';
 import { ABOUT_ROUTE, AUDIO_PLAYER_ROUTE } from '../config/activities';
 
 afterEach(() => cleanup());
@@ -88,13 +89,13 @@ describe('screens in the frame', () => {
   it('About shows the version line and only a back button; back returns', async () => {
     const { history } = await renderTestApp('/');
     void fireEvent.click(screen.getByRole('button', { name: 'About' }));
-    await settle();
+    await drain();
     const about = document.querySelector(`[data-route="${ABOUT_ROUTE}"]`) as HTMLElement;
     expect(within(about).getByText('VERSION 2.44.7 / 1.0.0')).toBeTruthy();
     expect(within(about).queryByRole('button', { name: 'About' })).toBeNull();
     expect(within(about).queryByRole('button', { name: 'Search' })).toBeNull();
     void fireEvent.click(within(about).getByRole('button', { name: 'Back' }));
-    await settle();
+    await drain();
     expect(history.currentPath()).toBe('/');
     expect(document.querySelector(`[data-route="${ABOUT_ROUTE}"]`)).toBeNull();
   });
@@ -102,13 +103,13 @@ describe('screens in the frame', () => {
   it('the audio-player card goes through the coordinator; About is pushed directly', async () => {
     const { events, history } = await renderTestApp('/');
     void fireEvent.click(screen.getByRole('button', { name: 'About' }));
-    await settle();
+    await drain();
     expect(events).toEqual([]);
     history.userBack();
-    await settle();
+    await drain();
     expect(events).toEqual(['intercept about']);
     void fireEvent.click(screen.getByRole('button', { name: 'All Tracks' }));
-    await settle();
+    await drain();
     expect(events).toEqual(['intercept about', 'intercept audioPlayer']);
     expect(history.currentPath()).toBe(AUDIO_PLAYER_ROUTE);
   });
@@ -120,14 +121,14 @@ describe('screens in the frame', () => {
     const { launcher } = await renderTestApp(path);
     const page = document.querySelector('.page--top') as HTMLElement;
     void fireEvent.click(within(page).getByRole('button', { name }));
-    await settle();
+    await drain();
     expect(launcher.launched).toEqual([{ url, options: { inAppBrowserView: true } }]);
   });
 
   it('the drawer rows close the drawer and navigate; its About row pushes About directly', async () => {
     const { events, history } = await renderTestApp('/');
     void fireEvent.click(screen.getByRole('button', { name: 'Open navigation menu' }));
-    await settle();
+    await drain();
     const drawer = screen.getByRole('dialog', { name: 'Navigation menu' });
     expect(
       within(drawer)
@@ -136,22 +137,22 @@ describe('screens in the frame', () => {
     ).toEqual(['Marno Levista', 'All Tracks', 'About']);
     expect(history.length).toBe(2); // the open drawer has a history entry of its own
     void fireEvent.click(within(drawer).getByRole('button', { name: 'All Tracks' }));
-    await settle();
-    await settle();
+    await drain();
+    await drain();
     expect(events).toEqual(['intercept audioPlayer']);
     expect(history.snapshot.paths).toEqual(['/', AUDIO_PLAYER_ROUTE]);
 
     history.userBack();
-    await settle();
+    await drain();
     void fireEvent.click(screen.getByRole('button', { name: 'Open navigation menu' }));
-    await settle();
+    await drain();
     void fireEvent.click(
       within(screen.getByRole('dialog', { name: 'Navigation menu' })).getByRole('button', {
         name: 'About',
       }),
     );
-    await settle();
-    await settle();
+    await drain();
+    await drain();
     expect(history.currentPath()).toBe(ABOUT_ROUTE);
     expect(events).toEqual(['intercept audioPlayer', 'intercept audioPlayer']);
   });
@@ -159,11 +160,11 @@ describe('screens in the frame', () => {
   it('back while the drawer is open closes it and stays on the dashboard', async () => {
     const { history, events } = await renderTestApp('/');
     void fireEvent.click(screen.getByRole('button', { name: 'Open navigation menu' }));
-    await settle();
+    await drain();
     const drawer = screen.getByRole<HTMLDialogElement>('dialog', { name: 'Navigation menu' });
     expect(drawer.open).toBe(true);
     history.userBack();
-    await settle();
+    await drain();
     expect(drawer.open).toBe(false);
     expect(history.currentPath()).toBe('/');
     expect(events).toEqual([]);
@@ -173,7 +174,7 @@ describe('screens in the frame', () => {
     const { launcher, log, history } = await renderTestApp('/');
     launcher.canLaunchAnswer = () => false;
     void fireEvent.click(screen.getByRole('button', { name: 'Link Card' }));
-    await settle();
+    await drain();
     expect(launcher.launched).toEqual([]);
     expect(log.debugLines).toEqual([
       expect.stringContaining(
@@ -247,7 +248,7 @@ describe('focus and title across pages', () => {
       const opener = screen.getByRole('button', { name });
       opener.focus();
       void fireEvent.click(opener);
-      await settle();
+      await drain();
       expect(history.currentPath()).toBe(route);
       await waitFor(() =>
         expect(document.activeElement).toBe(document.querySelector('.page--top h1')),
@@ -256,7 +257,7 @@ describe('focus and title across pages', () => {
       expect(history.title).toBe(title);
 
       history.userBack();
-      await settle();
+      await drain();
       expect(history.currentPath()).toBe('/');
       await waitFor(() => expect(document.activeElement).toBe(opener));
       expect(history.title).toBe('Marno Levista');

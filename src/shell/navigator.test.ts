@@ -10,13 +10,12 @@ import { NavigationCoordinator } from './navigation-coordinator';
 import { Navigator, type NavigatorObserver, type RouteInfo } from './navigator';
 import { OrientationObserver } from './orientation-observer';
 import { RouteObserver } from './route-observer';
-import { at } from '../test-support';
+import { at, drain } from '../test-support';
 
 const config = buildAppConfig(readSettings({}), createFakeFontProvider());
 const ROUTES = new Set(config.activities.map((e) => e.activity.routeId));
 
 /** Lets the fake history's asynchronous back() arrive. */
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 function setUp(
   initialPath = '/',
@@ -163,7 +162,7 @@ describe('Navigator: a reload while an overlay is open', () => {
     async (_label, entries, expected, index) => {
       const { history, routes, log } = reloadOn(entries);
       expect(routes()).toEqual(expected);
-      await settle();
+      await drain();
       expect(history.snapshot.index).toBe(index);
       expect(history.currentState()).toEqual(at(entries, index)[1]);
       expect(routes()).toEqual(expected);
@@ -181,7 +180,7 @@ describe('Navigator: push and pop', () => {
     expect(paths(history)).toEqual(['/', AUDIO_PLAYER_ROUTE, ABOUT_ROUTE]);
     expect(navigator.canPop()).toBe(true);
     navigator.pop();
-    await settle();
+    await drain();
     expect(routes()).toEqual([DASHBOARD_ROUTE, AUDIO_PLAYER_ROUTE]);
     expect(log).toEqual([
       `push ${DASHBOARD_ROUTE} over -`,
@@ -209,7 +208,7 @@ describe('Navigator: push and pop', () => {
     const { navigator, history, routes } = setUp();
     expect(navigator.canPop()).toBe(false);
     navigator.pop();
-    await settle();
+    await drain();
     expect(routes()).toEqual([DASHBOARD_ROUTE]);
     expect(history.currentPath()).toBe('/');
   });
@@ -219,7 +218,7 @@ describe('Navigator: push and pop', () => {
     navigator.push(AUDIO_PLAYER_ROUTE);
     navigator.pop();
     navigator.push(ABOUT_ROUTE);
-    await settle();
+    await drain();
     expect(routes()).toEqual([DASHBOARD_ROUTE, ABOUT_ROUTE]);
     expect(paths(history)).toEqual(['/', ABOUT_ROUTE]);
   });
@@ -246,7 +245,7 @@ describe('Navigator: overlays', () => {
     const overlay = navigator.pushOverlay('drawer', onDismiss);
     overlay.close();
     navigator.push(AUDIO_PLAYER_ROUTE);
-    await settle();
+    await drain();
     expect(onDismiss).not.toHaveBeenCalled();
     expect(routes()).toEqual([DASHBOARD_ROUTE, AUDIO_PLAYER_ROUTE]);
     expect(paths(history)).toEqual(['/', AUDIO_PLAYER_ROUTE]);
@@ -262,7 +261,7 @@ describe('Navigator: overlays', () => {
     first.close();
     history.userBack(); // closes the menu
     expect(secondDismissed).toHaveBeenCalledTimes(1);
-    await settle(); // the search's stale entry is passed over
+    await drain(); // the search's stale entry is passed over
     expect(history.currentPath()).toBe('/');
     expect(history.currentState()).toEqual({ depth: 0, route: DASHBOARD_ROUTE });
     expect(routes()).toEqual([DASHBOARD_ROUTE]);
@@ -298,7 +297,7 @@ describe('RouteObserver and OrientationObserver', () => {
     navigator.push(AUDIO_PLAYER_ROUTE);
     expect(events).toEqual([]);
     history.userBack();
-    await settle();
+    await drain();
     expect(asked).toEqual(['audioPlayer']);
     expect(events).toEqual(['v3-navigation audio_player']);
   });
@@ -307,7 +306,7 @@ describe('RouteObserver and OrientationObserver', () => {
     const { navigator, history, events, asked } = observed();
     navigator.pushOverlay('menu', () => undefined);
     history.userBack();
-    await settle();
+    await drain();
     expect(events).toEqual([]);
     expect(asked).toEqual([]);
   });

@@ -39,6 +39,3 @@ export async function renderTestApp(path = '/', services: StartServices = {}): P
   });
   return { history, launcher, log, platform, events, app, view: view! };
 }
-
-/** Lets the fake history's asynchronous back() and pending renders arrive. */
-export const settle = () => new Promise((resolve) => setTimeout(resolve, 0));

@@ -4,7 +4,8 @@ import { InterstitialManager } from '../ads/interstitial-manager';
 import { BannerAdManager } from '../ads/banner-ad-manager';
 import type { FakeAdsSdk } from '../platform/ads/fake';
 import type { FakeClock } from '../platform/clock/fake';
-import { renderTestApp, settle } from '../shell/test-app';
+import { renderTestApp } from '../shell/test-app';
+import { drain } from '../test-support';
 import { advertisingStart } from './advertising';
 
 afterEach(() => cleanup());
@@ -23,7 +24,7 @@ describe('advertising in start-up', () => {
     ).toEqual([':::Admob adapters:::']);
 
     await act(() => clock.advance(0)); // the interstitial's load answers
-    await settle();
+    await drain();
     const strip = document.querySelector<HTMLElement>('.page--top .banner-strip')!;
     expect(within(strip).getByRole('region', { name: 'Advertisement' })).toBeTruthy();
     expect(sdk.banners).toHaveLength(1);

@@ -12,6 +12,7 @@ import { AnalyticsObserver } from '../reporting/firebase-analytics';
 import { advertisingStart } from './advertising';
 import { reportingServices } from './reporting-services';
 import { start } from './start';
+import { drain } from '../test-support';
 
 const DSN = 'https://0123456789abcdef0123456789abcdef@o1.ingest.example.io/1234567';
 const FIREBASE = {
@@ -20,7 +21,6 @@ const FIREBASE = {
   VITE_FIREBASE_PROJECT_ID: 'marno-levista',
   VITE_FIREBASE_MEASUREMENT_ID: 'G-ABC123DEF4',
 };
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 function launch(env: Record<string, string>, withClients = true) {
   const crash = createFakeCrashReporting();
@@ -51,7 +51,7 @@ describe('usage reporting in the start-up', () => {
   it('with a DSN: crash reporting first, the scope once ready, then the event-service ping and Firebase after it', async () => {
     const { app, crash, firebase, http } = launch({ VITE_SENTRY_DSN: DSN, ...FIREBASE });
     await app.attached;
-    await settle();
+    await drain();
     expect(crash.options?.release).toBe('com.pelko.marnolevista+1.0.0+1006@2.44.7');
     expect(crash.scope[0]).toEqual(['user.id', '6202']);
     expect(http.requests.map((r) => new URL(r.url).pathname)).toEqual(['/v3/ping/']);
@@ -63,13 +63,13 @@ describe('usage reporting in the start-up', () => {
   it('the zone sends each uncaught error to the crash client once, global or routed to it', async () => {
     const { app, crash, errors } = launch({ VITE_SENTRY_DSN: DSN });
     await app.attached;
-    await settle();
+    await drain();
     const thrown = new Error('thrown in a handler');
     errors.raise(thrown);
     errors.raise('a rejected promise');
     const routed = new Error('an interceptor failed');
     app.process.reportUncaughtError(routed);
-    await settle();
+    await drain();
     expect(crash.captured.map((c) => c.error)).toEqual([thrown, 'a rejected promise', routed]);
   });
 
@@ -85,11 +85,11 @@ describe('usage reporting in the start-up', () => {
       services: { ...reportingServices(platform, settings), startAdvertising: advertisingStart() },
     });
     await app.attached;
-    await settle();
+    await drain();
     errors.raise('a rejected promise');
     const routed = new Error('an interceptor failed');
     app.process.reportUncaughtError(routed);
-    await settle();
+    await drain();
     expect(crash.captured.map((c) => c.error)).toEqual([routed]);
   });
 
@@ -97,7 +97,7 @@ describe('usage reporting in the start-up', () => {
     const { app, crash, firebase, errors, log } = launch({});
     await app.attached;
     errors.raise(new Error('early'));
-    await settle();
+    await drain();
     expect(crash.options).toBeUndefined();
     expect(firebase.initializations).toEqual([]);
     expect(log.debugLines).toEqual([expect.stringContaining('early')]);
@@ -107,7 +107,7 @@ describe('usage reporting in the start-up', () => {
     const { app, firebase, log } = launch(FIREBASE, true);
     firebase.failure = new Error('Firebase analytics is not supported in this browser');
     await app.attached;
-    await settle();
+    await drain();
     expect(log.debugLines).toEqual([
       'Firebase init(analytics) failed',
       expect.stringContaining('not supported'),
@@ -121,7 +121,7 @@ describe('usage reporting in the start-up', () => {
     const { app, http, lifecycle } = launch({});
     await app.attached;
     http.last.answer({ text: '{}' });
-    await settle();
+    await drain();
     lifecycle.simulate('paused');
     lifecycle.simulate('resumed');
     expect(new URL(http.last.url).searchParams.get('f')).toBe('1');

@@ -7,8 +7,7 @@ import { createFakeFontProvider } from '../platform/fonts/fake';
 import { createFakeOfflineService } from '../platform/offline/fake';
 import type { OfflineOutcome } from '../platform/offline/offline';
 import { start, type StartServices } from './start';
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+import { drain } from '../test-support';
 
 function deferred() {
   let resolve: () => void = () => undefined;
@@ -71,7 +70,7 @@ function setUp(env: Record<string, string> = FLURRY_KEYS, overrides: Partial<Sta
 describe('start', () => {
   it('starts crash reporting, then advertising, and shows the first screen only after advertising, then Flurry', async () => {
     const { journal, advertising, app } = setUp();
-    await settle();
+    await drain();
     expect(journal).toEqual([
       'crash reporting (com.pelko.marnolevista)',
       'advertising',
@@ -81,7 +80,7 @@ describe('start', () => {
 
     advertising.resolve();
     await app.attached;
-    await settle();
+    await drain();
     expect(journal.slice(3)).toEqual(['firebase', 'attach', 'flurry']);
     expect(app.navigator.pages$.getValue().map((p) => p.routeId)).toEqual([
       app.process.config.startRoute,
@@ -95,7 +94,7 @@ describe('start', () => {
     const { journal, advertising, app } = setUp(env);
     advertising.resolve();
     await app.attached;
-    await settle();
+    await drain();
     expect(journal).toContain('attach');
     expect(journal).not.toContain('flurry');
   });
@@ -142,11 +141,11 @@ describe('start', () => {
           return enable();
         }),
       });
-      await settle();
+      await drain();
       expect(journal).not.toContain('offline');
       advertising.resolve();
       await app.attached;
-      await settle();
+      await drain();
       expect(journal.slice(3)).toEqual(['firebase', 'attach', 'offline', 'flurry']);
       expect(log.debugLines).toEqual(debug);
       expect(captured).toEqual(reported);
@@ -159,7 +158,7 @@ describe('start', () => {
     });
     advertising.resolve();
     await app.attached;
-    await settle();
+    await drain();
     expect(journal).toContain('attach');
     expect(log.debugLines.slice(0, 2)).toEqual([
       'Firebase init(analytics) failed',
@@ -170,7 +169,7 @@ describe('start', () => {
   it('a failing advertising start is reported and the first screen is shown all the same', async () => {
     const { journal, advertising, app, captured } = setUp();
     const failure = new Error('ads refused');
-    await settle();
+    await drain();
     advertising.reject(failure);
     await app.attached;
     expect(journal).toContain('attach');
@@ -179,7 +178,7 @@ describe('start', () => {
 
   it('routes every uncaught error to the crash reporter and keeps running', async () => {
     const { errors, captured, advertising, app } = setUp();
-    await settle();
+    await drain();
     errors.raise(new Error('thrown in a handler'));
     errors.raise('a rejected promise');
     expect(captured).toEqual([new Error('thrown in a handler'), 'a rejected promise']);

@@ -4,6 +4,7 @@ import { FakeLog } from '../log/fake';
 import type { AdError, InterstitialAd } from './ads-sdk';
 import { DEFAULT_AD_REQUEST, NO_FILL_CODE } from './ads-sdk';
 import { createWebAdsSdk, TEST_AD_UNITS, VIEWS_WAIT_LIMIT_MS, type WebAdViews } from './web';
+import { drain } from '../../test-support';
 
 const TEXTS = {
   banner: { alt: 'banner' },
@@ -56,8 +57,6 @@ function setUp(
   );
   return { sdk, clock, fetched };
 }
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 function loadInterstitial(t: ReturnType<typeof setUp>, adUnitId: string) {
   return new Promise<InterstitialAd | AdError>((resolve) => {
@@ -135,7 +134,7 @@ describe('the web test-ads SDK', () => {
     banner.dispose();
     t.clock.advance(0);
     await loading;
-    await settle();
+    await drain();
     expect(calls).toEqual([]);
     // Given up before its work began, it asked for nothing.
     expect(t.fetched).toEqual([]);
@@ -159,11 +158,11 @@ describe('the web test-ads SDK', () => {
       },
     });
     const loading = banner.load();
-    await settle();
+    await drain();
     expect(t.fetched).toEqual([]);
     t.clock.advance(0);
     await loading;
-    await settle();
+    await drain();
     expect(t.fetched).toEqual(['http://app.test/test-ads/creatives.json']);
     expect(loaded.sort()).toEqual(['banner', 'interstitial']);
   });
@@ -250,7 +249,7 @@ describe("the test ads' views, fetched once an ad has its creatives", () => {
       onAdFailedToShowFullScreenContent: () => void calls.push('failed'),
     };
     await ad.show();
-    await settle();
+    await drain();
     t.clock.advance(0);
     const dialog = document.querySelector<HTMLDialogElement>('dialog[aria-label="Advertisement"]');
     expect(dialog?.open).toBe(true);
@@ -270,7 +269,7 @@ describe("the test ads' views, fetched once an ad has its creatives", () => {
       onAdFailedToShowFullScreenContent: (_ad, error) => void failures.push(error),
     };
     await ad.show();
-    await settle();
+    await drain();
     t.clock.advance(0);
     expect(failures.map((e) => e.code)).toEqual([1]);
     expect(document.querySelector('dialog')).toBeNull();
@@ -295,7 +294,7 @@ describe("the test ads' views, fetched once an ad has its creatives", () => {
     await second.show();
     first.dispose();
     arrive(await import('./web-ad-views'));
-    await settle();
+    await drain();
     t.clock.advance(0);
     expect(calls).toEqual(['second failed: Another full-screen ad is on screen.']);
     expect(document.querySelector('dialog')).toBeNull();
@@ -318,7 +317,7 @@ describe("the test ads' views, fetched once an ad has its creatives", () => {
     t.clock.advance(0);
     expect(calls).toEqual(['failed: The ad could not be shown in time.']);
     arrive(await import('./web-ad-views'));
-    await settle();
+    await drain();
     t.clock.advance(0);
     expect(document.querySelector('dialog')).toBeNull();
     expect(calls).toHaveLength(1);
@@ -328,7 +327,7 @@ describe("the test ads' views, fetched once an ad has its creatives", () => {
       onAdFailedToShowFullScreenContent: () => void calls.push('second failed'),
     };
     await second.show();
-    await settle();
+    await drain();
     t.clock.advance(0);
     expect(document.querySelector('dialog')?.open).toBe(true);
     expect(calls).toHaveLength(1);

@@ -15,10 +15,9 @@ import type { MatcherFactory } from './search-activities';
 import { SearchBar } from './search-bar';
 import { SearchResultsLayer } from './search-results-layer';
 import { allTracks, dashboard, testActivity } from './test-activities';
+import { drain } from '../../test-support';
 
 afterEach(cleanup);
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 /** The whole app on fake services, on the dashboard, with a recording interceptor and analytics client. */
 async function renderApp() {
@@ -65,7 +64,7 @@ describe('the search on the dashboard', () => {
     const field = await openSearchAndType('audio');
     await screen.findByRole('list', { name: 'Search results' });
     history.userBack();
-    await settle();
+    await drain();
     expect(app.navigator.pages$.getValue().map((p) => p.routeId)).toEqual([
       app.process.config.startRoute,
     ]);
