@@ -138,10 +138,12 @@ describe('PlayerController play button', () => {
       duration: DURATION,
     });
     // Playing filled in the item's duration: the session announced a copy.
-    expect(controller.state.currentItem).toMatchObject({
-      id: at(tracks, 3).id,
-      duration: DURATION,
-    });
+    await eventually(() =>
+      expect(controller.state.currentItem).toMatchObject({
+        id: at(tracks, 3).id,
+        duration: DURATION,
+      }),
+    );
     expect(controller.state.queue[3]).toBe(controller.state.currentItem);
     expect(at(bed.session.configs, 0).androidNotificationChannelName).toBe('Audio Service Demo');
   });
@@ -322,9 +324,10 @@ describe('PlayerController end of the list', () => {
     expect(pauses()).toHaveLength(1);
     await controller.skipToIndex(1);
     controller.play();
-    await eventually(() =>
-      expect(controller.state).toMatchObject({ currentIndex: 1, playing: true }),
-    );
+    await eventually(() => {
+      expect(controller.state).toMatchObject({ currentIndex: 1, playing: true });
+      expect(engine.playing).toBe(true);
+    });
     engine.setPosition(DURATION - 10);
     await eventually(() => expect(pauses()).toHaveLength(2));
   });
@@ -529,7 +532,7 @@ describe('PlayerController commands racing a slow skip', () => {
     const tapped = controller.playFromIndex(3);
     release();
     await tapped;
-    expect(engine.playing).toBe(true);
+    await eventually(() => expect(engine.playing).toBe(true));
     expect(engine.currentIndex).toBe(3);
   });
 });
