@@ -13,7 +13,7 @@ import {
   REQUEST_TIMEOUT_MS,
   type EventServiceDeps,
 } from './event-service-client';
-import { drain } from '../test-support';
+import { drain, eventually } from '../test-support';
 
 const IDENTITY = Object.freeze({
   baseUrl: 'http://events.example.com:8443/some/path?x=1',
@@ -22,7 +22,8 @@ const IDENTITY = Object.freeze({
 });
 const START = 1_700_000_000_000;
 
-function setUp(overrides: Partial<EventServiceDeps> = {}) {
+/** A client over fakes, once its first ping has gone out. */
+async function setUp(overrides: Partial<EventServiceDeps> = {}) {
   const clock = createFakeClock(START);
   const http = createFakeHttpService();
   const lifecycle = createFakeLifecycle();
@@ -37,7 +38,13 @@ function setUp(overrides: Partial<EventServiceDeps> = {}) {
   const interstitials = { interstitialDelay: 300_000 };
   client.interstitialDelays.subscribe((value) => (interstitials.interstitialDelay = value));
   client.splashDelays.subscribe((value) => splashes.push(value));
+  await sent(http, 1);
   return { clock, http, lifecycle, log, signer, interstitials, client, splashes };
+}
+
+/** Waits until `count` requests in all have gone out. */
+function sent(http: { readonly requests: readonly unknown[] }, count: number): Promise<void> {
+  return eventually(() => expect(http.requests).toHaveLength(count));
 }
 
 function params(url: string): [string, string][] {
@@ -45,8 +52,8 @@ function params(url: string): [string, string][] {
 }
 
 describe('event-service ping', () => {
-  it('pings at creation with the parameters in order, on the https host of the base address only', () => {
-    const { http, log } = setUp();
+  it('pings at creation with the parameters in order, on the https host of the base address only', async () => {
+    const { http, log } = await setUp();
     expect(http.requests).toHaveLength(1);
     const url = http.last.url;
     expect(url).toBe(
@@ -58,10 +65,11 @@ describe('event-service ping', () => {
   });
 
   it('carries l=1 only first and f=1 only on the first ping after a return from the background', async () => {
-    const { http, clock, lifecycle } = setUp();
+    const { http, clock, lifecycle } = await setUp();
     http.last.answer({ text: '{}' });
     await drain();
     clock.advance(PING_INTERVAL_MS);
+    await sent(http, 2);
     expect(params(http.last.url).slice(2, 4)).toEqual([
       ['l', '0'],
       ['f', '0'],
@@ -71,7 +79,7 @@ describe('event-service ping', () => {
 
     lifecycle.simulate('paused');
     lifecycle.simulate('resumed');
-    expect(http.requests).toHaveLength(3);
+    await sent(http, 3);
     expect(params(http.last.url).slice(2, 5)).toEqual([
       ['l', '0'],
       ['f', '1'],
@@ -80,6 +88,7 @@ describe('event-service ping', () => {
     http.last.answer({ text: '{}' });
     await drain();
     clock.advance(PING_INTERVAL_MS);
+    await sent(http, 4);
     expect(params(http.last.url).slice(2, 4)).toEqual([
       ['l', '0'],
       ['f', '0'],
@@ -87,7 +96,7 @@ describe('event-service ping', () => {
   });
 
   it('applies the switches, writes the parsed answer to the console log, and keeps what a later answer leaves out', async () => {
-    const { http, clock, client, interstitials, splashes, log } = setUp();
+    const { http, clock, client, interstitials, splashes, log } = await setUp();
     http.last.answer({
       text: '{"isEnabled":false,"interstitialDelay":60000,"splashDelayMin":3,"splashDelayMax":3}',
     });
@@ -102,6 +111,7 @@ describe('event-service ping', () => {
     );
 
     clock.advance(PING_INTERVAL_MS);
+    await sent(http, 2);
     http.last.answer({ text: '{"splashDelayMin":1,"isEnabled":null}' });
     await drain();
     expect([client.isEnabled, interstitials.interstitialDelay, splashes]).toEqual([
@@ -111,6 +121,7 @@ describe('event-service ping', () => {
     ]);
 
     clock.advance(PING_INTERVAL_MS);
+    await sent(http, 3);
     http.last.answer({ text: '{"isEnabled":true,"splashDelayMin":2,"splashDelayMax":5}' });
     await drain();
     // random() is 0.999: the top of the closed range.
@@ -118,7 +129,7 @@ describe('event-service ping', () => {
   });
 
   it('draws the splash delay from the whole closed range', async () => {
-    const { http, splashes } = setUp({ random: () => 0 });
+    const { http, splashes } = await setUp({ random: () => 0 });
     http.last.answer({ text: '{"splashDelayMin":2,"splashDelayMax":5}' });
     await drain();
     expect(splashes).toEqual([2]);
@@ -248,13 +259,14 @@ describe('event-service ping', () => {
   ])(
     'an answer that is $name throws nothing out of ping and leaves one timer armed',
     async ({ answer, enabled, delay, splashes: published, logged }) => {
-      const { http, clock, client, interstitials, splashes, log } = setUp();
+      const { http, clock, client, interstitials, splashes, log } = await setUp();
       http.last.answer({
         text: '{"isEnabled":false,"interstitialDelay":60000,"splashDelayMin":4,"splashDelayMax":4}',
       });
       await drain();
       clock.advance(PING_INTERVAL_MS);
       const ping = client.ping();
+      await sent(http, 3);
       http.requests[http.requests.length - 2]?.answer(answer);
       http.last.answer(answer);
       await expect(ping).resolves.toBeUndefined();
@@ -275,63 +287,66 @@ describe('event-service ping', () => {
   ])(
     'a failed request (%s) is logged with its text, changes nothing and still arms the timer',
     async (_label, error) => {
-      const { http, clock, client, log } = setUp();
+      const { http, clock, client, log } = await setUp();
       http.last.fail(error);
       await drain();
       expect(log.consoleLines.at(-1)).toBe(`${error.name}: ${error.message}`);
       expect(client.isEnabled).toBe(true);
       expect(clock.pendingTimers).toBe(1);
       clock.advance(PING_INTERVAL_MS);
-      expect(http.requests).toHaveLength(2);
+      await sent(http, 2);
     },
   );
 });
 
 describe('event-service ping timer', () => {
   it('pings every 30 minutes after the previous answer, and going to the background cancels the timer', async () => {
-    const { http, clock, lifecycle } = setUp();
+    const { http, clock, lifecycle } = await setUp();
     http.last.answer({ text: '{}' });
     await drain();
     clock.advance(PING_INTERVAL_MS - 1);
+    await drain();
     expect(http.requests).toHaveLength(1);
     clock.advance(1);
-    expect(http.requests).toHaveLength(2);
+    await sent(http, 2);
     http.last.answer({ text: '{}' });
     await drain();
     lifecycle.simulate('paused');
     expect(clock.pendingTimers).toBe(0);
     clock.advance(3 * PING_INTERVAL_MS);
+    await drain();
     expect(http.requests).toHaveLength(2);
   });
 
   it('a ping in flight when the page goes hidden arms its timer when it completes', async () => {
-    const { http, clock, lifecycle } = setUp();
+    const { http, clock, lifecycle } = await setUp();
     lifecycle.simulate('paused');
     expect(clock.pendingTimers).toBe(0);
     http.last.answer({ text: '{}' });
     await drain();
     expect(clock.pendingTimers).toBe(1);
     clock.advance(PING_INTERVAL_MS);
-    expect(http.requests).toHaveLength(2);
+    await sent(http, 2);
   });
 
   it('a return to the foreground while a timer is armed leaves exactly one timer armed', async () => {
-    const { http, clock, lifecycle } = setUp();
+    const { http, clock, lifecycle } = await setUp();
     http.last.answer({ text: '{}' });
     await drain();
     lifecycle.simulate('resumed');
     lifecycle.simulate('resumed');
+    await sent(http, 3);
     for (const request of http.requests) request.answer({ text: '{}' });
     await drain();
     expect(clock.pendingTimers).toBe(1);
     clock.advance(PING_INTERVAL_MS);
-    expect(http.requests).toHaveLength(4);
+    await sent(http, 4);
   });
 });
 
 describe('signed impression report', () => {
   it('sends the signed report without asking for leave to read its answer, and ignores the answer', async () => {
-    const { http, clock, client, log, signer } = setUp();
+    const { http, clock, client, log, signer } = await setUp();
     clock.advance(42);
     const report = client.reportInterstitialImpression();
     await drain();
@@ -352,13 +367,14 @@ describe('signed impression report', () => {
   it.each([
     [
       'the request fails',
-      (deps: ReturnType<typeof setUp>) => deps.http.last.fail(new TypeError('Failed to fetch')),
+      (deps: Awaited<ReturnType<typeof setUp>>) =>
+        deps.http.last.fail(new TypeError('Failed to fetch')),
       'TypeError: Failed to fetch',
     ],
   ])(
     'never rejects when %s, and writes the error text to the console log',
     async (_label, fail, line) => {
-      const deps = setUp();
+      const deps = await setUp();
       const report = deps.client.reportInterstitialImpression();
       await drain();
       fail(deps);
@@ -368,7 +384,7 @@ describe('signed impression report', () => {
   );
 
   it('never rejects when signing fails', async () => {
-    const deps = setUp();
+    const deps = await setUp();
     deps.signer.failure = new Error('no crypto');
     await expect(deps.client.reportInterstitialImpression()).resolves.toBeUndefined();
     expect(deps.log.consoleLines.at(-1)).toBe('Error: no crypto');
@@ -377,10 +393,9 @@ describe('signed impression report', () => {
   it('matches an independently computed HMAC-SHA-1 in URL-safe Base64 without padding', async () => {
     // printf '%s' '0f8fad5b-d9cb-469f-a165-70867728950e:1700000000000:admob:i' \
     //   | openssl dgst -sha1 -hmac '1a2b3c4d' -binary | basenc --base64url | tr -d '='
-    const { http, client } = setUp({ signer: createWebHmacSigner() });
+    const { http, client } = await setUp({ signer: createWebHmacSigner() });
     const report = client.reportInterstitialImpression();
-    for (let i = 0; i < 50 && http.requests.length < 2; i++)
-      await new Promise((resolve) => setTimeout(resolve, 1));
+    await sent(http, 2);
     const signature = new URL(http.last.url).searchParams.get('_s');
     expect(signature).toBe('1Wg_3rVIAOARB307ujTtVJ3PjYE');
     expect(signature).toHaveLength(27);
@@ -389,7 +404,7 @@ describe('signed impression report', () => {
   });
 
   it('never writes the signing key to the log', async () => {
-    const { http, client, log } = setUp();
+    const { http, client, log } = await setUp();
     void client.reportInterstitialImpression();
     await drain();
     http.last.fail(new Error('down'));
@@ -399,10 +414,10 @@ describe('signed impression report', () => {
 });
 
 describe('process-wide client', () => {
-  it('is published once; a second client is refused', () => {
+  it('is published once; a second client is refused', async () => {
     const holder = new EventServiceClientHolder();
-    const { client } = setUp({ holder });
+    const { client } = await setUp({ holder });
     expect(holder.client).toBe(client);
-    expect(() => setUp({ holder })).toThrow('already been created');
+    await expect(setUp({ holder })).rejects.toThrow('already been created');
   });
 });

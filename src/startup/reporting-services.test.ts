@@ -12,7 +12,7 @@ import { AnalyticsObserver } from '../reporting/firebase-analytics';
 import { advertisingStart } from './advertising';
 import { reportingServices } from './reporting-services';
 import { start } from './start';
-import { drain } from '../test-support';
+import { drain, eventually } from '../test-support';
 
 const DSN = 'https://0123456789abcdef0123456789abcdef@o1.ingest.example.io/1234567';
 const FIREBASE = {
@@ -124,6 +124,7 @@ describe('usage reporting in the start-up', () => {
     await drain();
     lifecycle.simulate('paused');
     lifecycle.simulate('resumed');
+    await eventually(() => expect(http.requests).toHaveLength(2));
     expect(new URL(http.last.url).searchParams.get('f')).toBe('1');
   });
 });

@@ -177,7 +177,7 @@ const viewsUnavailable = () =>
   );
 
 describe("the test ads' views, fetched once an ad has its creatives", () => {
-  function loadBannerAndNative(t: ReturnType<typeof setUp>) {
+  async function loadBannerAndNative(t: ReturnType<typeof setUp>) {
     const outcomes: string[] = [];
     const banner = t.sdk.createBannerAd({
       adUnitId: TEST_AD_UNITS.banner.at(0)!,
@@ -202,14 +202,15 @@ describe("the test ads' views, fetched once an ad has its creatives", () => {
       },
     });
     const loaded = Promise.all([banner.load(), native.load()]);
-    // The SDK takes a load at once and works on it from the next task.
+    // The SDK takes both loads, then works on them from the next task.
+    await drain();
     t.clock.advance(0);
     return { banner, native, outcomes, loaded };
   }
 
   it('builds the banner and the native ad from the chunk, and places them', async () => {
     const t = setUp();
-    const { banner, native, outcomes, loaded } = loadBannerAndNative(t);
+    const { banner, native, outcomes, loaded } = await loadBannerAndNative(t);
     await loaded;
     expect(outcomes.sort()).toEqual(['banner loaded', 'native loaded']);
     const [bannerHost, nativeHost] = [document.createElement('div'), document.createElement('div')];
@@ -221,7 +222,7 @@ describe("the test ads' views, fetched once an ad has its creatives", () => {
 
   it("makes a failed download of the chunk the banner's and the native ad's load failure", async () => {
     const t = setUp({}, viewsUnavailable);
-    const { outcomes, loaded } = loadBannerAndNative(t);
+    const { outcomes, loaded } = await loadBannerAndNative(t);
     await expect(loaded).resolves.toBeDefined();
     expect(outcomes.sort()).toEqual([
       'banner failed: 0 Failed to fetch dynamically imported module: http://app.test/assets/web-ad-views.js',

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createFakeClock } from '../clock/fake';
 import { createWebHttpService } from './web';
+import { eventually } from '../../test-support';
 
 function streamOf(chunks: Uint8Array[]): ReadableStream<Uint8Array> {
   return new ReadableStream({
@@ -50,6 +51,7 @@ describe('web HTTP service', () => {
         }),
     });
     const request = http.get('https://e.example/', { timeoutMs: 30_000 });
+    await eventually(() => expect(signal).toBeDefined()); // the request has gone out
     clock.advance(29_999);
     expect(signal?.aborted).toBe(false);
     clock.advance(1);

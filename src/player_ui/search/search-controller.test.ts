@@ -6,7 +6,7 @@ import { createFuseMatcherFactory } from './fuse-matcher';
 import type { MatcherFactory } from './search-activities';
 import { SearchController, type SearchState } from './search-controller';
 import { shippedActivities } from './test-activities';
-import { at } from '../../test-support';
+import { at, eventually } from '../../test-support';
 
 const fuseLoaded = () => Promise.resolve(createFuseMatcherFactory(Fuse));
 
@@ -131,6 +131,7 @@ describe('search', () => {
     const controller = new SearchController(() => new Promise((resolve) => answers.push(resolve)));
     const first = controller.search('a');
     const second = controller.search('au');
+    await eventually(() => expect(answers).toHaveLength(2));
     at(answers, 1)(shippedActivities.slice(1, 2));
     await second;
     at(answers, 0)(shippedActivities);
