@@ -115,6 +115,12 @@ function SetAsMenu({ kinds, onChoose, form }: SetAsMenuProps) {
   };
 
   const onKeyDown = (event: KeyboardEvent) => {
+    if (event.key === 'Tab') {
+      // Tab leaves the menu, as from any menu button: closing it hands the focus back to the
+      // button, and the Tab itself then moves on from there.
+      hideMenu(menuRef.current);
+      return;
+    }
     const items = entries();
     const at = items.indexOf(event.target as HTMLButtonElement);
     const next =

@@ -1,4 +1,5 @@
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { InputModality, moveFocus } from './input-modality';
 import './shell.css';
 import './shell-overlays.css';
 import type { AppProcess } from './app-process';
@@ -42,11 +43,18 @@ export function AppRoot({
   // The pages the app opens with are those the address names, on show before the app runs
   // (each address's page arrives with its screens rendered): none of them slides in.
   const [startPages] = useState(() => new Set(pages.map((entry) => entry.id)));
+  const root = useRef<HTMLDivElement>(null);
+  const [modality] = useState(() => new InputModality());
+  useEffect(() => (root.current ? modality.attach(root.current) : undefined), [modality]);
+  useEffect(
+    () => (root.current ? keepFocusOnScreen(root.current, process, modality) : undefined),
+    [process, modality],
+  );
   return (
     <AppContext.Provider value={process}>
       <AdSlotsContext.Provider value={adSlots}>
         <NavigatorContext.Provider value={navigator}>
-          <div class="app-root" style={baseStyle}>
+          <div ref={root} class="app-root" style={baseStyle}>
             <SnackBarHost clock={process.platform.clock}>
               {pages.map((entry, index) => (
                 <Page
@@ -58,6 +66,7 @@ export function AppRoot({
                   config={process.config}
                   focusOnShow={index > 0}
                   shownAtStart={startPages.has(entry.id)}
+                  modality={modality}
                 />
               ))}
             </SnackBarHost>
@@ -77,9 +86,19 @@ interface PageProps {
   readonly focusOnShow: boolean;
   /** One of the pages the app opened with, already on show when it started. */
   readonly shownAtStart: boolean;
+  readonly modality: InputModality;
 }
 
-function Page({ entry, canPop, isTop, routes, config, focusOnShow, shownAtStart }: PageProps) {
+function Page({
+  entry,
+  canPop,
+  isTop,
+  routes,
+  config,
+  focusOnShow,
+  shownAtStart,
+  modality,
+}: PageProps) {
   const info = useMemo<PageInfo>(() => ({ entry, canPop, isTop }), [entry, canPop, isTop]);
   const screen = useMemo(() => {
     const activity = routes.get(entry.routeId);
@@ -97,17 +116,19 @@ function Page({ entry, canPop, isTop, routes, config, focusOnShow, shownAtStart 
   useEffect(() => {
     // A page coming to the top takes the focus, so keyboard and screen-reader users start there;
     // a page uncovered again gives it back to what had it (the control that opened the page on
-    // top), and the first screen at start-up leaves the focus where the browser put it.
+    // top), and the first screen at start-up leaves the focus where the browser put it. A page
+    // that was covered from the start (the dashboard under a linked screen) takes it too when the
+    // screen on top goes: the focus would otherwise fall to the page's body.
     if (isTop && (focusOnShow || !firstShow.current)) {
+      const ring = modality.fromKeyboard;
       const previous = firstShow.current ? null : lastFocused.current;
-      if (previous?.isConnected && previous.closest('[inert]') === null)
-        previous.focus({ preventScroll: true });
+      if (previous?.isConnected && previous.closest('[inert]') === null) moveFocus(previous, ring);
       // A control that is gone, or hidden now (in a closed drawer), cannot take it: the screen's
-      // heading does (the page itself only when it has none), and shows that it has it.
+      // heading does (the page itself only when it has none).
       if (!previous || previous.ownerDocument.activeElement !== previous)
-        focusScreenStart(element.current);
+        focusScreenStart(element.current, ring);
     }
-    if (isTop) firstShow.current = false;
+    firstShow.current = false;
   }, [isTop]);
   return (
     <div
@@ -133,8 +154,34 @@ function Page({ entry, canPop, isTop, routes, config, focusOnShow, shownAtStart 
   );
 }
 
-function focusScreenStart(page: HTMLElement | null): void {
+/**
+ * The focus never falls to the page's body when what had it goes away: a closed full-screen ad
+ * gives it back to what had it before, but when that screen has gone meanwhile (the ad came with
+ * a back move) nothing of it is left. The screen on top then takes it at its title, as a screen
+ * does when it comes to the top. A focus the listener moves to nothing (a tap beside every
+ * control) stays where the browser puts it. Answers the teardown.
+ */
+function keepFocusOnScreen(root: HTMLElement, process: AppProcess, modality: InputModality) {
+  const doc = root.ownerDocument;
+  const clock = process.platform.clock;
+  const onFocusOut = (event: FocusEvent) => {
+    const lost = event.target;
+    if (event.relatedTarget !== null || !(lost instanceof Element)) return;
+    // Looked at once the move is over: the element taken out of the page, the focus left nowhere.
+    clock.setTimeout(() => {
+      if (lost.isConnected || (doc.activeElement !== null && doc.activeElement !== doc.body))
+        return;
+      // A modal dialog keeps the focus to itself while it is open.
+      if (doc.querySelector('dialog[open]:modal')) return;
+      focusScreenStart(root.querySelector<HTMLElement>('.page--top'), modality.fromKeyboard);
+    }, 0);
+  };
+  doc.addEventListener('focusout', onFocusOut, true);
+  return () => doc.removeEventListener('focusout', onFocusOut, true);
+}
+
+function focusScreenStart(page: HTMLElement | null, ring: boolean): void {
   if (!page) return;
   const heading = page.querySelector<HTMLElement>(SCREEN_HEADING_SELECTOR);
-  (heading ?? page).focus({ preventScroll: true });
+  moveFocus(heading ?? page, ring);
 }

@@ -43,6 +43,12 @@ export function OverflowMenu({ actions }: { actions: readonly AppBarAction[] }) 
   };
 
   const onKeyDown = (event: KeyboardEvent) => {
+    if (event.key === 'Tab') {
+      // Tab leaves the menu (a menu inside it first): closing it hands the focus back to the
+      // "More options" button, and the Tab itself then moves on from there.
+      hideMenu(menu.current);
+      return;
+    }
     if (event.key !== 'ArrowDown' && event.key !== 'ArrowUp') return;
     const items = [...(menu.current?.querySelectorAll<HTMLElement>('[role="menuitem"]') ?? [])];
     const at = items.indexOf(event.target as HTMLElement);

@@ -4,6 +4,7 @@ import type { ActivityEntry, AppConfig, AudioPlayerConfig } from '../config/type
 import { AboutScreen } from './about-screen';
 import { ActivityScaffold } from './activity-scaffold';
 import { SCREEN_HEADING_SELECTOR } from './screen-heading';
+import { moveFocus } from './input-modality';
 import { useAppProcess } from './app-context';
 import { DashboardScreen } from './dashboard';
 import type { AudioPlayerScreenType } from './screen-loader';
@@ -17,14 +18,18 @@ function LazyAudioPlayerScreen({ activity }: { activity: AudioPlayerConfig }) {
   const frame = useRef<HTMLDivElement>(null);
   // The screen replaces the frame shown meanwhile, heading and all: a focus on the old heading
   // moves to the new one instead of falling to the page's body.
-  const refocus = useRef(false);
+  const refocus = useRef<{ ring: boolean } | null>(null);
   useEffect(() => {
     let wanted = true;
     app.screens.loadAudioPlayerScreen().then(
       (screen) => {
         if (!wanted) return;
         const shown = frame.current;
-        refocus.current = shown !== null && shown.contains(shown.ownerDocument.activeElement);
+        const focused = shown?.ownerDocument.activeElement;
+        refocus.current =
+          shown && focused && shown.contains(focused)
+            ? { ring: focused.matches(':focus-visible') }
+            : null;
         setScreen(() => screen);
       },
       (error: unknown) => {
@@ -39,11 +44,11 @@ function LazyAudioPlayerScreen({ activity }: { activity: AudioPlayerConfig }) {
     };
   }, [attempt]);
   useLayoutEffect(() => {
-    if (!Screen || !refocus.current) return;
-    refocus.current = false;
-    frame.current
-      ?.querySelector<HTMLElement>(SCREEN_HEADING_SELECTOR)
-      ?.focus({ preventScroll: true });
+    const moved = refocus.current;
+    if (!Screen || !moved) return;
+    refocus.current = null;
+    const heading = frame.current?.querySelector<HTMLElement>(SCREEN_HEADING_SELECTOR);
+    if (heading) moveFocus(heading, moved.ring);
   }, [Screen]);
   const retry = () => {
     setFailed(false);
