@@ -54,7 +54,7 @@ describe('banner view', () => {
   it('reserves the 320 × 50 area while loading, places the loaded ad there, and reports each impression', async () => {
     const t = setUp();
     render(<t.slots.Banner activity={dashboard} />);
-    const region = screen.getByRole('region', { name: 'Advertisement' });
+    const region = screen.getByRole('region', { name: 'Advertisement: banner' });
     expect([region.style.width, region.style.height]).toEqual(['320px', '50px']);
     const banner = t.sdk.banners.at(0)!;
     expect(banner.options).toMatchObject({ adUnitId: BANNER, size: { width: 320, height: 50 } });
@@ -74,9 +74,9 @@ describe('banner view', () => {
     t.sdk.script(BANNER, { outcome: 'fail', latencyMs: 10_000 });
     render(<t.slots.Banner activity={dashboard} />);
     await t.answer(9_999);
-    expect(screen.getByRole('region', { name: 'Advertisement' })).toBeTruthy();
+    expect(screen.getByRole('region', { name: 'Advertisement: banner' })).toBeTruthy();
     await t.answer(1);
-    expect(screen.queryByRole('region', { name: 'Advertisement' })).toBeNull();
+    expect(screen.queryByRole('region', { name: 'Advertisement: banner' })).toBeNull();
     expect(t.sdk.banners).toHaveLength(1);
     expect(t.sdk.banners.at(0)!.disposed).toBe(true);
   });

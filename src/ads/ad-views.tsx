@@ -97,7 +97,8 @@ function BannerView({ unit, deps }: { unit: BannerAdUnit; deps: AdViewDeps }) {
   return (
     <section
       class="ad-banner"
-      aria-label="Advertisement"
+      // Named apart from the dashboard's native-ad card, the other ad a screen may show.
+      aria-label="Advertisement: banner"
       style={{ width: `${BANNER_SIZE.width}px`, height: `${BANNER_SIZE.height}px` }}
     >
       <div ref={host} class="ad-banner__view" data-loaded={state.loaded ? 'true' : undefined} />

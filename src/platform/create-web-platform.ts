@@ -36,12 +36,14 @@ export function createWebPlatform(
   // The ads' views and the native-ad layout are a chunk of their own, fetched when the first ad
   // is placed or shown: the start screen is taken over without them.
   const adViews = () => import('./ads/web-ad-views');
+  const launcher = createWebLauncher();
   const ads = createWebAdsSdk({
     document,
     fetch: (input, init) => fetch(input, init),
     baseUrl: document.baseURI,
     clock,
     log,
+    launcher,
     views: adViews,
   });
   // The platform side's native-ad layout, registered with the SDK as the app names it.
@@ -55,7 +57,7 @@ export function createWebPlatform(
     errors: createWebUncaughtErrorSource(),
     fonts: createWebFontProvider(),
     history: createWebHistory(),
-    launcher: createWebLauncher(),
+    launcher,
     orientation: createWebOrientation(),
     lifecycle: createWebLifecycle(),
     preferences: createWebPreferences(),

@@ -82,7 +82,7 @@ describe('screens in the frame', () => {
     for (const name of ['Open navigation menu', 'Search', 'About', 'All Tracks', 'Link Card']) {
       expect(screen.getByRole('button', { name })).toBeTruthy();
     }
-    expect(screen.getByRole('region', { name: 'Advertisement' })).toBeTruthy();
+    expect(screen.getByRole('region', { name: 'Advertisement: card' })).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
   });
 

@@ -217,7 +217,12 @@ function NativeAdCard({ card, load }: { card: NativeAdCardConfig; load: ImageLoa
   const removeCard = useCardRemoval();
   const onCardFailure = useCallback(() => removeCard(card.key), [removeCard, card.key]);
   return (
-    <section class="card card--native-ad" style={cardStyle(card)} aria-label="Advertisement">
+    <section
+      class="card card--native-ad"
+      style={cardStyle(card)}
+      // Every ad says it is one first; this one is told apart from the banner below the cards.
+      aria-label="Advertisement: card"
+    >
       <CardImage src={app.platform.assets.url(card.image)} load={load} />
       {slots && <slots.NativeAd activity={card.dashboard} onCardFailure={onCardFailure} />}
     </section>

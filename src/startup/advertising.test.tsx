@@ -26,7 +26,7 @@ describe('advertising in start-up', () => {
     await act(() => clock.advance(0)); // the interstitial's load answers
     await drain();
     const strip = document.querySelector<HTMLElement>('.page--top .banner-strip')!;
-    expect(within(strip).getByRole('region', { name: 'Advertisement' })).toBeTruthy();
+    expect(within(strip).getByRole('region', { name: 'Advertisement: banner' })).toBeTruthy();
     expect(sdk.banners).toHaveLength(1);
     expect(sdk.natives).toHaveLength(1);
 

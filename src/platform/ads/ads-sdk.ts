@@ -121,6 +121,11 @@ export interface NativeAdAssets {
   /** Addresses of the ad's pictures, ready to show. */
   readonly iconUrl: string;
   readonly imageUrl: string;
+  /**
+   * The ad's click, for the layout's call to action: the SDK opens the advertiser's page, as the
+   * mobile SDK does for the view a layout registers as its call to action.
+   */
+  performClick(): void;
 }
 
 /**

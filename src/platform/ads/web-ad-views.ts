@@ -15,34 +15,41 @@ function testAdLabel(doc: Document, text: string): HTMLElement {
   return label;
 }
 
+/** The banner: one button, named by its picture's text, that `onClick` hears the taps of. */
 export function bannerView(
   doc: Document,
   pictureUrl: string,
   alt: string,
   width: number,
   height: number,
+  onClick: () => void,
 ): HTMLElement {
-  const view = doc.createElement('div');
+  const view = doc.createElement('button');
+  view.type = 'button';
   view.className = 'test-ad-banner';
   const image = doc.createElement('img');
   image.src = pictureUrl;
   image.alt = alt;
   image.width = width;
   image.height = height;
-  view.append(image, testAdLabel(doc, 'Test Ad'));
+  // Seen on the picture; the picture's text, which names the button, says it already.
+  const label = testAdLabel(doc, 'Test Ad');
+  label.setAttribute('aria-hidden', 'true');
+  view.append(image, label);
+  view.addEventListener('click', onClick);
   return view;
 }
 
 /**
  * Puts the interstitial's dialog on screen as a modal dialog; `onClose` hears every way the user
- * closes it (its button, Escape, the browser closing the dialog itself). Throws when the dialog
- * cannot be shown; it is then off the page again.
+ * closes it (its button, Escape, the browser closing the dialog itself), and whether it was a tap
+ * or click on the button. Throws when the dialog cannot be shown; it is then off the page again.
  */
 export function showInterstitialDialog(
   doc: Document,
   pictureUrl: string,
   alt: string,
-  onClose: () => void,
+  onClose: (byPointer: boolean) => void,
 ): HTMLDialogElement {
   const dialog = doc.createElement('dialog');
   dialog.className = 'test-ad-interstitial';
@@ -63,12 +70,13 @@ export function showInterstitialDialog(
   // Escape (and the dialog's own close request) is a dismissal, as the back button is.
   dialog.addEventListener('cancel', (event) => {
     event.preventDefault();
-    onClose();
+    onClose(false);
   });
   // The browser may also close the dialog itself (a second Escape without a tap between is not
   // cancelable): that too is the user closing the ad.
-  dialog.addEventListener('close', onClose);
-  close.addEventListener('click', onClose);
+  dialog.addEventListener('close', () => onClose(false));
+  // A click from a key (Enter, Space) counts no presses of a pointer.
+  close.addEventListener('click', (event) => onClose(event.detail > 0));
   doc.body.append(dialog);
   try {
     dialog.showModal();

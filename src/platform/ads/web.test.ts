@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeClock } from '../clock/fake';
+import { FakeLauncher } from '../launcher/fake';
 import { FakeLog } from '../log/fake';
 import type { AdError, InterstitialAd } from './ads-sdk';
 import { DEFAULT_AD_REQUEST, NO_FILL_CODE } from './ads-sdk';
@@ -23,6 +24,7 @@ function setUp(
   views: () => Promise<WebAdViews> = () => import('./web-ad-views'),
 ) {
   const clock = new FakeClock();
+  const launcher = new FakeLauncher();
   const fetched: string[] = [];
   vi.spyOn(HTMLImageElement.prototype, 'decode').mockImplementation(function (
     this: HTMLImageElement,
@@ -37,6 +39,7 @@ function setUp(
     baseUrl: 'http://app.test/',
     clock,
     log: new FakeLog(),
+    launcher,
     views,
     fetch: (input) => {
       fetched.push(input);
@@ -55,7 +58,7 @@ function setUp(
   sdk.registerNativeAdFactory('zintaroNativeAd', async (ad, options) =>
     (await views()).createZintaroNativeAdFactory(document)(ad, options),
   );
-  return { sdk, clock, fetched };
+  return { sdk, clock, fetched, launcher };
 }
 
 function loadInterstitial(t: ReturnType<typeof setUp>, adUnitId: string) {
@@ -218,6 +221,28 @@ describe("the test ads' views, fetched once an ad has its creatives", () => {
     native.place(nativeHost);
     expect(bannerHost.querySelector('.test-ad-banner img')?.getAttribute('alt')).toBe('banner');
     expect(nativeHost.querySelector('.native-ad__headline')?.textContent).toBe('h');
+  });
+
+  it("opens the test landing page on the app's origin in a new tab for a tap on the banner or the native ad's call to action, and for nothing after disposal", async () => {
+    const t = setUp();
+    const { banner, native, loaded } = await loadBannerAndNative(t);
+    await loaded;
+    const [bannerHost, nativeHost] = [document.createElement('div'), document.createElement('div')];
+    banner.place(bannerHost);
+    native.place(nativeHost);
+    const landing = {
+      url: 'http://app.test/test-ads/landing.html',
+      options: { inAppBrowserView: false },
+    };
+    bannerHost.querySelector<HTMLButtonElement>('button.test-ad-banner')!.click();
+    nativeHost.querySelector<HTMLButtonElement>('.native-ad__cta')!.click();
+    // The rest of the native ad is no link: only its call to action is.
+    nativeHost.querySelector<HTMLElement>('.native-ad__headline')!.click();
+    expect(t.launcher.launched).toEqual([landing, landing]);
+    const cta = nativeHost.querySelector<HTMLButtonElement>('.native-ad__cta')!;
+    native.dispose();
+    cta.click();
+    expect(t.launcher.launched).toHaveLength(2);
   });
 
   it("makes a failed download of the chunk the banner's and the native ad's load failure", async () => {

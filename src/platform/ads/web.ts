@@ -1,5 +1,6 @@
 import { loadOnce } from '../../model/load-once';
 import type { Clock } from '../clock/clock';
+import type { AddressLauncher } from '../launcher/launcher';
 import type { Log } from '../log/log';
 import {
   NO_FILL_CODE,
@@ -40,6 +41,12 @@ const INTERNAL_ERROR_CODE = 0;
 /** The SDK's "ad already shown / not ready" kind of failure to show. */
 const SHOW_ERROR_CODE = 1;
 
+/**
+ * Where a tap on a test ad leads: a page of the test creatives, on the app's own origin, in place
+ * of the advertiser's page a real ad opens.
+ */
+export const TEST_AD_LANDING_PAGE = 'test-ads/landing.html';
+
 /** How long a shown interstitial waits for its view's code before it fails to show (ms). */
 export const VIEWS_WAIT_LIMIT_MS = 1000;
 
@@ -53,7 +60,7 @@ const NO_FILL: AdError = Object.freeze({
 interface CreativeTexts {
   readonly banner: { readonly alt: string };
   readonly interstitial: { readonly alt: string };
-  readonly native: Omit<NativeAdAssets, 'iconUrl' | 'imageUrl'>;
+  readonly native: Omit<NativeAdAssets, 'iconUrl' | 'imageUrl' | 'performClick'>;
 }
 
 export interface WebAdsSdkDeps {
@@ -63,6 +70,8 @@ export interface WebAdsSdkDeps {
   readonly baseUrl: string;
   readonly clock: Clock;
   readonly log: Log;
+  /** Opens the page an ad's tap leads to, in a new tab of its own (no handle on the app's). */
+  readonly launcher: AddressLauncher;
   /**
    * The ads' views (a chunk of its own, see web-ad-views.ts): fetched beside the first banner's or
    * native ad's creatives, or when an interstitial is first shown, never by the SDK's start or an
@@ -88,6 +97,16 @@ export function createWebAdsSdk(deps: WebAdsSdkDeps): AdsSdk {
   });
 
   const creativeUrl = (file: string) => new URL(`test-ads/${file}`, deps.baseUrl).href;
+
+  /** A tap on an ad: the landing page opens beside the app, which stays as it was. */
+  const openLandingPage = (adDescription: string) => {
+    const url = new URL(TEST_AD_LANDING_PAGE, deps.baseUrl).href;
+    deps.launcher.launch(url, { inAppBrowserView: false }).then(
+      () => deps.log.debug(`Test ads: ${adDescription} clicked`),
+      (error: unknown) =>
+        deps.log.debug(`Test ads: ${adDescription} could not open its page: ${String(error)}`),
+    );
+  };
 
   /**
    * A load is taken at once and worked on from the next task, as the mobile SDK works on its
@@ -178,6 +197,7 @@ export function createWebAdsSdk(deps: WebAdsSdkDeps): AdsSdk {
           copy.banner.alt,
           size.width,
           size.height,
+          () => openLandingPage(this.description),
         );
         this.responseInfo = nextResponseInfo();
         deps.log.debug(`Test ads: banner loaded for ${adUnitId}`);
@@ -256,8 +276,11 @@ export function createWebAdsSdk(deps: WebAdsSdkDeps): AdsSdk {
           if (!settle() || this.disposed) return;
           this.returnFocusTo = doc.activeElement;
           try {
-            this.dialog = views.showInterstitialDialog(doc, this.pictureUrl, this.alt, () =>
-              this.close(),
+            this.dialog = views.showInterstitialDialog(
+              doc,
+              this.pictureUrl,
+              this.alt,
+              (byPointer) => this.close(byPointer),
             );
           } catch (error) {
             this.returnFocusTo = null;
@@ -277,7 +300,7 @@ export function createWebAdsSdk(deps: WebAdsSdkDeps): AdsSdk {
     }
 
     /** The user closed the ad (its button, Escape or the back action). */
-    close(): void {
+    close(byPointer = false): void {
       const dialog = this.dialog;
       if (!dialog) return;
       this.dialog = undefined;
@@ -285,8 +308,16 @@ export function createWebAdsSdk(deps: WebAdsSdkDeps): AdsSdk {
       dialog.remove();
       const previous = this.returnFocusTo;
       this.returnFocusTo = null;
-      if (previous instanceof HTMLElement && previous.isConnected)
-        previous.focus({ preventScroll: true });
+      // After a tap, the control the focus goes back to shows no focus ring (the browser would
+      // draw one when the ad took the focus before any input).
+      const options: FocusOptions & { focusVisible?: boolean } = byPointer
+        ? { preventScroll: true, focusVisible: false }
+        : { preventScroll: true };
+      if (previous instanceof HTMLElement && previous.isConnected) {
+        // The closing dialog may have given it back already, with the browser's choice of ring.
+        if (byPointer && deps.document.activeElement === previous) previous.blur();
+        previous.focus(options);
+      }
       // The back action's history entry goes first, so the move the ad held lands on top of it.
       if (showing === this) setShowing(undefined);
       this.fullScreenContentCallback?.onAdDismissedFullScreenContent?.(this);
@@ -354,7 +385,10 @@ export function createWebAdsSdk(deps: WebAdsSdkDeps): AdsSdk {
       let view: HTMLElement;
       try {
         // A layout may come with code of its own to fetch first; its failure is this ad's.
-        view = await factory({ ...copy.native, iconUrl, imageUrl }, customOptions);
+        const performClick = () => {
+          if (!this.disposed) openLandingPage(this.description);
+        };
+        view = await factory({ ...copy.native, iconUrl, imageUrl, performClick }, customOptions);
       } catch (error) {
         if (!this.disposed) listener.onAdFailedToLoad(this, loadError(error));
         return;

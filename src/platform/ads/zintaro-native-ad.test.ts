@@ -33,6 +33,7 @@ describe('the "zintaroNativeAd" layout', () => {
 
   it('lays out every part of the ad, with the "Ad" badge and the call to action styled from the map', () => {
     const factory = createZintaroNativeAdFactory(document);
+    const clicks: string[] = [];
     const view = factory(
       {
         headline: 'Headline <b>',
@@ -43,6 +44,7 @@ describe('the "zintaroNativeAd" layout', () => {
         callToAction: 'Install',
         iconUrl: 'blob:icon',
         imageUrl: 'blob:image',
+        performClick: () => void clicks.push('click'),
       },
       {
         headlineTextStyle: { fontSize: 16, color: '#ff000000' },
@@ -58,5 +60,9 @@ describe('the "zintaroNativeAd" layout', () => {
       '#265795',
     ]);
     expect(view.querySelector<HTMLElement>('.native-ad__headline')!.style.fontSize).toBe('16px');
+    cta.click();
+    expect(clicks).toEqual(['click']);
+    // The creative is shown whole in a room of its own.
+    expect(view.querySelector('.native-ad__media > img.native-ad__image')).not.toBeNull();
   });
 });

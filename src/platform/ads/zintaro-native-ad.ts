@@ -64,9 +64,13 @@ export function createZintaroNativeAdFactory(
       return element;
     };
     const view = make('div', 'native-ad');
+    // The creative is shown whole, at its own aspect ratio, in whatever room the card leaves it:
+    // an ad's picture carries its own label and text, which a crop would cut.
+    const media = make('div', 'native-ad__media');
     const image = make('img', 'native-ad__image');
     image.src = ad.imageUrl;
     image.alt = '';
+    media.append(image);
     const head = make('div', 'native-ad__head');
     const icon = make('img', 'native-ad__icon');
     icon.src = ad.iconUrl;
@@ -88,8 +92,11 @@ export function createZintaroNativeAdFactory(
       make('button', 'native-ad__cta', ad.callToAction, 'callToActionStyle'),
     );
     const cta = footer.querySelector('button');
-    if (cta) cta.type = 'button';
-    view.append(image, head, body, footer);
+    if (cta) {
+      cta.type = 'button';
+      cta.addEventListener('click', () => ad.performClick());
+    }
+    view.append(media, head, body, footer);
     return view;
   };
 }

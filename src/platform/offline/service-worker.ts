@@ -63,9 +63,11 @@ precacheAndRoute(self.__WB_MANIFEST);
 
 // Addresses of the app's screens are its route ids, and each has a page of its own with its
 // screen prerendered (/about is about.html; the precache's own route answers those already, as
-// it tries the address with ".html"). Any other navigation is answered with the start page.
+// it tries the address with ".html"). Any other navigation is answered with the start page, but
+// for the pages of the test ads (their landing page), which are the ads' and not the app's: they
+// come from the network, as the ads' creatives do.
 registerRoute(
-  ({ request }) => request.mode === 'navigate',
+  ({ request, url }) => request.mode === 'navigate' && !url.pathname.startsWith('/test-ads/'),
   async ({ request, url }) =>
     (await matchPrecache(pageOf(url.pathname))) ??
     (await matchPrecache('/index.html')) ??
