@@ -274,7 +274,10 @@ describe('each control rebuilds on its own fields only', () => {
 
   it('the title follows the current item while active and the selected one otherwise', () => {
     const { emit } = renderView();
-    const title = () => document.querySelector('.pl-title-block')!.textContent;
+    const title = () =>
+      ['.pl-title-block__title', '.pl-title-block__artist']
+        .map((line) => document.querySelector(line)!.textContent)
+        .join('');
     emit({ selectedIndex: 1, selectedItem: tracks[1] });
     expect(title()).toBe('paper lanternsmarno levista');
     emit(activeState([at(tracks, 2)], 0));
@@ -286,9 +289,44 @@ describe('each control rebuilds on its own fields only', () => {
   });
 });
 
+describe('the song announcement', () => {
+  const region = () => document.querySelector<HTMLElement>('.pl-title-block [aria-live="polite"]')!;
+  const said = () => region().textContent;
+
+  it('says the new song once when the playing song changes, and nothing before', () => {
+    const { emit } = renderView();
+    expect(said()).toBe('');
+    // Play starts the song already shown: nothing new to say.
+    emit({ ...activeState(tracks), duration: 200_000 });
+    emit({ position: 1_000 });
+    expect(said()).toBe('');
+    emit({ currentIndex: 1, currentItem: tracks[1], position: 0 });
+    expect(said()).toBe('paper lanterns, marno levista');
+    const watch = new MutationObserver(() => undefined);
+    watch.observe(region(), { childList: true, subtree: true, characterData: true });
+    emit({ position: 2_000 });
+    emit({ playing: false });
+    emit({ currentIndex: 2, currentItem: tracks[2] });
+    // One change of the region's text, to the new song's: position and pause say nothing.
+    expect(watch.takeRecords()).toHaveLength(1);
+    watch.disconnect();
+    expect(said()).toBe('salt road');
+  });
+
+  it('a new selection while nothing plays is not announced', () => {
+    const { emit } = renderView();
+    emit({ selectedIndex: 2, selectedItem: tracks[2] });
+    expect(said()).toBe('');
+  });
+});
+
 describe('sleep timer', () => {
-  function openPicker(ctx: ReturnType<typeof renderView>) {
-    void fireEvent.click(ctx.button('Sleep timer'));
+  /** The button by the end of its name, which is the same whether it counts or not. */
+  const sleepButton = () =>
+    screen.getByRole<HTMLButtonElement>('button', { name: /sleep timer$/i, hidden: true });
+
+  function openPicker() {
+    void fireEvent.click(sleepButton());
     return screen.getByRole('dialog', { name: 'Sleep timer', hidden: true });
   }
 
@@ -301,12 +339,14 @@ describe('sleep timer', () => {
   it('counts down once a second and pauses at the first tick after zero', () => {
     const ctx = renderView();
     ctx.emit({ ...activeState(tracks), playing: true });
-    const dialog = openPicker(ctx);
+    const dialog = openPicker();
     pick(dialog, 'Minutes', 2);
     pick(dialog, 'Seconds', 5);
     void fireEvent.click(within(dialog).getByRole('button', { name: 'Ok', hidden: true }));
-    const label = () => ctx.button('Sleep timer').textContent;
+    const label = () => sleepButton().textContent;
     expect(label()).toBe('2 min : 5 sec');
+    // Its name holds the time it shows, and says that pressing it now cancels.
+    expect(sleepButton().getAttribute('aria-label')).toBe('2 min : 5 sec, cancel sleep timer');
     void act(() => ctx.context.clock.advance(1000));
     expect(label()).toBe('2 min : 4 sec');
     void act(() => ctx.context.clock.advance(124_000));
@@ -315,6 +355,7 @@ describe('sleep timer', () => {
     void act(() => ctx.context.clock.advance(1000));
     expect(ctx.controller.callsOf('pause')).toHaveLength(1);
     expect(label()).toBe('Sleep timer');
+    expect(sleepButton().getAttribute('aria-label')).toBe('Sleep timer');
     void act(() => ctx.context.clock.advance(5000));
     expect(ctx.controller.callsOf('pause')).toHaveLength(1);
   });
@@ -322,7 +363,7 @@ describe('sleep timer', () => {
   it('a time of zero cannot be confirmed, at first or once the pickers are back at zero', () => {
     const ctx = renderView();
     ctx.emit({ ...activeState(tracks), playing: true });
-    let dialog = openPicker(ctx);
+    let dialog = openPicker();
     const ok = () =>
       within(dialog).getByRole<HTMLButtonElement>('button', { name: 'Ok', hidden: true });
     expect(ok().disabled).toBe(true);
@@ -333,58 +374,58 @@ describe('sleep timer', () => {
     void fireEvent.click(ok());
     expect(screen.getByRole('dialog', { hidden: true })).toBeTruthy();
     void fireEvent.click(within(dialog).getByRole('button', { name: 'Cancel', hidden: true }));
-    expect(ctx.button('Sleep timer').textContent).toBe('Sleep timer');
+    expect(sleepButton().textContent).toBe('Sleep timer');
     void act(() => ctx.context.clock.advance(5000));
     expect(ctx.controller.callsOf('pause')).toEqual([]);
 
     // A countdown that ran out leaves zero behind: the next Ok needs a new time too.
-    dialog = openPicker(ctx);
+    dialog = openPicker();
     pick(dialog, 'Seconds', 1);
     void fireEvent.click(ok());
     void act(() => ctx.context.clock.advance(2000));
     expect(ctx.controller.callsOf('pause')).toHaveLength(1);
-    dialog = openPicker(ctx);
+    dialog = openPicker();
     expect(ok().disabled).toBe(true);
   });
 
   it('pressing while counting cancels; Ok without touching the pickers reuses the last time picked', () => {
     const ctx = renderView();
     ctx.emit(activeState(tracks));
-    let dialog = openPicker(ctx);
+    let dialog = openPicker();
     pick(dialog, 'Seconds', 30);
     void fireEvent.click(within(dialog).getByRole('button', { name: 'Ok', hidden: true }));
     void act(() => ctx.context.clock.advance(10_000));
-    void fireEvent.click(ctx.button('Sleep timer'));
-    expect(ctx.button('Sleep timer').textContent).toBe('Sleep timer');
-    dialog = openPicker(ctx);
+    void fireEvent.click(sleepButton());
+    expect(sleepButton().textContent).toBe('Sleep timer');
+    dialog = openPicker();
     expect(within(dialog).getByLabelText<HTMLSelectElement>('Seconds').value).toBe('0');
     void fireEvent.click(within(dialog).getByRole('button', { name: 'Ok', hidden: true }));
-    expect(ctx.button('Sleep timer').textContent).toBe('0 min : 20 sec');
+    expect(sleepButton().textContent).toBe('0 min : 20 sec');
   });
 
   it('Cancel closes the picker without starting anything', () => {
     const ctx = renderView();
     ctx.emit(activeState(tracks));
-    const dialog = openPicker(ctx);
+    const dialog = openPicker();
     pick(dialog, 'Hours', 1);
     void fireEvent.click(within(dialog).getByRole('button', { name: 'Cancel', hidden: true }));
     expect(screen.queryByRole('dialog', { hidden: true })).toBeNull();
-    expect(ctx.button('Sleep timer').textContent).toBe('Sleep timer');
+    expect(sleepButton().textContent).toBe('Sleep timer');
     expect(ctx.context.clock.pendingTimers).toBe(0);
   });
 
   it('losing the playback cancels a running countdown', () => {
     const ctx = renderView();
     ctx.emit(activeState(tracks));
-    const dialog = openPicker(ctx);
+    const dialog = openPicker();
     pick(dialog, 'Minutes', 1);
     void fireEvent.click(within(dialog).getByRole('button', { name: 'Ok', hidden: true }));
-    expect(ctx.button('Sleep timer').textContent).toBe('1 min : 0 sec');
+    expect(sleepButton().textContent).toBe('1 min : 0 sec');
     ctx.emit({ isActive: false });
     void act(() => ctx.context.clock.advance(5000));
     expect(ctx.controller.callsOf('pause')).toEqual([]);
-    expect(ctx.button('Sleep timer').disabled).toBe(true);
-    expect(ctx.button('Sleep timer').textContent).toBe('Sleep timer');
+    expect(sleepButton().disabled).toBe(true);
+    expect(sleepButton().textContent).toBe('Sleep timer');
   });
 });
 

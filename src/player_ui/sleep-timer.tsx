@@ -1,5 +1,5 @@
 import { mdiTimerOutline, mdiTimerSand } from '@mdi/js';
-import { useContext, useEffect, useId, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useContext, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { TimerHandle } from '../platform/clock/clock';
 import { Icon } from '../shell/icon';
 import { NavigatorContext } from '../shell/navigator-context';
@@ -26,7 +26,6 @@ export function SleepTimer() {
   const [pickerOpen, setPickerOpen] = useState(false);
   const remainingRef = useRef(0);
   const countdown = useRef<TimerHandle | null>(null);
-  const labelId = `pl-sleep-label-${useId()}`;
 
   const storeRemaining = (ms: number) => {
     remainingRef.current = ms;
@@ -66,6 +65,8 @@ export function SleepTimer() {
     [],
   );
 
+  const label = counting ? sleepTimerLabel(remaining) : 'Sleep timer';
+
   const onPress = () => {
     if (counting) cancelCountdown();
     else setPickerOpen(true);
@@ -76,17 +77,16 @@ export function SleepTimer() {
       <button
         type="button"
         class="pl-outlined-button pl-sleep"
-        aria-label="Sleep timer"
-        title="Sleep timer"
-        aria-describedby={counting ? labelId : undefined}
-        aria-haspopup="dialog"
+        // While it counts, the button shows the time left and pressing it cancels: its name starts
+        // with what is seen (so saying it reaches the button) and says what pressing does.
+        aria-label={counting ? `${label}, cancel sleep timer` : 'Sleep timer'}
+        title={counting ? 'Cancel sleep timer' : 'Sleep timer'}
+        aria-haspopup={counting ? undefined : 'dialog'}
         disabled={!isActive}
         onClick={onPress}
       >
         <Icon path={counting ? mdiTimerSand : mdiTimerOutline} size={18} />
-        <span id={labelId} class="text-label-large">
-          {counting ? sleepTimerLabel(remaining) : 'Sleep timer'}
-        </span>
+        <span class="text-label-large">{label}</span>
       </button>
       {pickerOpen && (
         <SleepTimerSheet
