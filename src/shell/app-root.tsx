@@ -155,18 +155,20 @@ function Page({
 }
 
 /**
- * The focus never falls to the page's body when what had it goes away: a closed full-screen ad
- * gives it back to what had it before, but when that screen has gone meanwhile (the ad came with
- * a back move) nothing of it is left. The screen on top then takes it at its title, as a screen
- * does when it comes to the top. A focus the listener moves to nothing (a tap beside every
- * control) stays where the browser puts it. Answers the teardown.
+ * The focus does not fall to the page's body when a dialog laid over the app goes: a closed
+ * full-screen ad gives it back to what had it before, but when that screen has gone meanwhile (the
+ * ad came with a back move) nothing of it is left. The screen on top then takes it at its title,
+ * as a screen does when it comes to the top. (Screens coming and going place the focus
+ * themselves; a focus the listener moves to nothing stays where the browser puts it.) Answers
+ * the teardown.
  */
 function keepFocusOnScreen(root: HTMLElement, process: AppProcess, modality: InputModality) {
   const doc = root.ownerDocument;
   const clock = process.platform.clock;
   const onFocusOut = (event: FocusEvent) => {
     const lost = event.target;
-    if (event.relatedTarget !== null || !(lost instanceof Element)) return;
+    if (event.relatedTarget !== null || !(lost instanceof Element) || !lost.closest('dialog'))
+      return;
     // Looked at once the move is over: the element taken out of the page, the focus left nowhere.
     clock.setTimeout(() => {
       if (lost.isConnected || (doc.activeElement !== null && doc.activeElement !== doc.body))
