@@ -29,12 +29,18 @@ export function SpeedMenu() {
   const items = () =>
     Array.from(menuRef.current?.querySelectorAll<HTMLButtonElement>('button:enabled') ?? []);
 
+  // While the menu is open the back button closes it instead of leaving the screen. Its history
+  // entry is taken as the menu opens, not a task later with the toggle event: a back press right
+  // after opening closes the menu rather than the screen.
+  const onBeforeToggle = (event: Event) => {
+    if ((event as ToggleEvent).newState !== 'open' || overlay.current) return;
+    overlay.current = navigator?.pushOverlay('menu', () => hideMenu(menuRef.current));
+  };
+
   const onToggle = (event: Event) => {
     const opened = (event as ToggleEvent).newState === 'open';
     setOpen(opened);
     if (opened) {
-      // While the menu is open the back button closes it instead of leaving the screen.
-      overlay.current = navigator?.pushOverlay('menu', () => menuRef.current?.hidePopover());
       const entries = items();
       (
         entries.find((entry) => entry.getAttribute('aria-checked') === 'true') ?? entries[0]
@@ -104,6 +110,7 @@ export function SpeedMenu() {
         popover="auto"
         role="menu"
         aria-label="Playback speed"
+        onBeforeToggle={onBeforeToggle}
         onToggle={onToggle}
         onKeyDown={onMenuKeyDown}
       >

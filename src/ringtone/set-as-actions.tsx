@@ -101,12 +101,18 @@ function SetAsMenu({ kinds, onChoose, form }: SetAsMenuProps) {
   const entries = () =>
     Array.from(menuRef.current?.querySelectorAll<HTMLButtonElement>('[role="menuitem"]') ?? []);
 
+  // The back button's history entry is taken as the menu opens (the toggle event comes a task
+  // later), so a back press right after opening closes the menu rather than the screen.
+  const onBeforeToggle = (event: Event) => {
+    if ((event as ToggleEvent).newState !== 'open' || overlay.current) return;
+    if (menuRef.current) placeMenu(menuRef.current, buttonRef.current);
+    overlay.current = navigator.pushOverlay('menu', () => hideMenu(menuRef.current));
+  };
+
   const onToggle = (event: Event) => {
     const opened = (event as ToggleEvent).newState === 'open';
     setOpen(opened);
     if (opened) {
-      if (menuRef.current) placeMenu(menuRef.current, buttonRef.current);
-      overlay.current = navigator.pushOverlay('menu', () => hideMenu(menuRef.current));
       entries()[0]?.focus();
     } else {
       overlay.current?.close();
@@ -172,6 +178,7 @@ function SetAsMenu({ kinds, onChoose, form }: SetAsMenuProps) {
         role="menu"
         aria-label={SET_AS_MENU_LABEL}
         class="popup-menu set-as-menu"
+        onBeforeToggle={onBeforeToggle}
         onToggle={onToggle}
         onKeyDown={onKeyDown}
       >

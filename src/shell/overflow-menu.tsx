@@ -16,19 +16,26 @@ export function OverflowMenu({ actions }: { actions: readonly AppBarAction[] }) 
   useEffect(() => {
     const element = menu.current;
     if (!element) return;
+    // The back button's history entry is taken as the menu opens (the toggle event comes a task
+    // later), so a back press right after opening closes the menu rather than the screen.
+    const onBeforeToggle = (event: Event) => {
+      if ((event as ToggleEvent).newState !== 'open' || overlay.current) return;
+      placeMenu(element, button.current);
+      overlay.current = navigator.pushOverlay('menu', () => hideMenu(element));
+    };
     const onToggle = (event: Event) => {
       const open = (event as ToggleEvent).newState === 'open';
       if (open) {
-        placeMenu(element, button.current);
-        overlay.current = navigator.pushOverlay('menu', () => hideMenu(element));
         element.querySelector<HTMLElement>('[role="menuitem"]')?.focus();
       } else {
         overlay.current?.close();
         overlay.current = undefined;
       }
     };
+    element.addEventListener('beforetoggle', onBeforeToggle);
     element.addEventListener('toggle', onToggle);
     return () => {
+      element.removeEventListener('beforetoggle', onBeforeToggle);
       element.removeEventListener('toggle', onToggle);
       overlay.current?.close();
     };
