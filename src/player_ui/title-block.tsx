@@ -46,7 +46,9 @@ function SongAnnouncement({ item }: { item: QueueItem | null | undefined }) {
   }, [item, isActive]);
   return (
     <p class="pl-title-block__announcement" aria-live="polite" aria-atomic="true">
-      {text}
+      {/* No text node at all until there is something to say: Preact writes an empty one again
+          on every rebuild, which a screen reader may take for a change. */}
+      {text === '' ? null : text}
     </p>
   );
 }
