@@ -241,16 +241,47 @@ test.describe('native-ad card', () => {
     ).toEqual(['rgb(38, 87, 149)', '13px']);
     await expect(topPage(page).locator('.card-grid > .card')).toHaveCount(3);
     expect(
-      // WCAG rules only: both ads are regions named "Advertisement", which a best-practice rule
-      // (unique landmark names) would object to.
       await new AxeBuilder({ page })
         .include('.card--native-ad')
         .include('.banner-strip')
-        .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
         .analyze()
         .then((r) => r.violations.map((v) => v.id)),
     ).toEqual([]);
   });
+
+  for (const width of [360, 412, 823, 1366]) {
+    test(`at ${width} px wide shows its creative whole, at the picture's own aspect ratio`, async ({
+      page,
+    }) => {
+      await page.setViewportSize({ width, height: 900 });
+      await page.goto('/');
+      const creative = topPage(page).locator('.native-ad__image');
+      await creative.scrollIntoViewIfNeeded();
+      await expect(creative).toBeVisible();
+      const shown = await creative.evaluate(async (el: HTMLImageElement) => {
+        await el.decode();
+        const box = el.getBoundingClientRect();
+        const card = el.closest('.card')!.getBoundingClientRect();
+        const style = getComputedStyle(el);
+        return {
+          boxRatio: box.width / box.height,
+          pictureRatio: el.naturalWidth / el.naturalHeight,
+          fit: style.objectFit,
+          // The whole box lies inside the card, which clips its content.
+          inside:
+            box.left >= card.left - 0.5 &&
+            box.right <= card.right + 0.5 &&
+            box.top >= card.top - 0.5 &&
+            box.bottom <= card.bottom + 0.5,
+          width: box.width,
+        };
+      });
+      // A box of the picture's ratio shows it whole whatever the fit; the label in its corner too.
+      expect(Math.abs(shown.boxRatio / shown.pictureRatio - 1)).toBeLessThan(0.02);
+      expect(shown.inside).toBe(true);
+      expect(shown.width).toBeGreaterThan(width >= 412 ? 300 : 250);
+    });
+  }
 
   test('with its creative failing, shows the placeholder and leaves the grid; the link card moves up', async ({
     page,
@@ -347,4 +378,39 @@ test.describe("the ads' views, a chunk of their own", () => {
     await expect(interstitialAd(page)).toHaveCount(0);
     expect((await recorded(page)).pageErrors).toEqual([]);
   });
+});
+
+test.describe("a tap on a test ad opens its landing page on the app's origin, in a new tab", () => {
+  test.use({ hasTouch: true });
+  const ads = [
+    ['the banner', (page: Page) => topPage(page).locator('.banner-strip').getByRole('button')],
+    [
+      "the native ad's call to action",
+      (page: Page) =>
+        topPage(page).locator('.card--native-ad').getByRole('button', { name: 'Install' }),
+    ],
+  ] as const;
+  for (const [name, ad] of ads) {
+    test(name, async ({ page, context, baseURL }) => {
+      await page.goto('/');
+      await expect(ad(page)).toBeVisible();
+      const opened = context.waitForEvent('page');
+      await ad(page).tap();
+      const landing = await opened;
+      await landing.waitForLoadState();
+      expect(landing.url()).toBe(`${baseURL}/test-ads/landing.html`);
+      await expect(
+        landing.getByRole('heading', { name: 'Lumen Strings: Guitar Lessons' }),
+      ).toBeVisible();
+      // noopener: the landing page has no handle on the app's window.
+      expect(await landing.evaluate(() => window.opener === null)).toBe(true);
+      // The app stays as it was: no move, no dialog.
+      await expect(page).toHaveURL(`${baseURL}/`);
+      await expect(interstitialAd(page)).toBeHidden();
+      // Its own stylesheet applies under its policy, which admits no inline code.
+      expect(await landing.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe(
+        'rgb(15, 27, 45)',
+      );
+    });
+  }
 });
