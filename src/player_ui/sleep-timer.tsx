@@ -2,6 +2,7 @@ import { mdiTimerOutline, mdiTimerSand } from '@mdi/js';
 import { useContext, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { TimerHandle } from '../platform/clock/clock';
 import { Icon } from '../shell/icon';
+import { useDialogFocusRing } from '../shell/input-modality';
 import { NavigatorContext } from '../shell/navigator-context';
 import { useField } from '../shell/use-stream';
 import { usePlayer } from './player-context';
@@ -124,10 +125,14 @@ function SleepTimerSheet({
   const picked = useRef({ hours: 0, minutes: 0, seconds: 0 });
   const closedBy = useRef<'ok' | null>(null);
   const navigator = useContext(NavigatorContext);
+  const settleFocusRing = useDialogFocusRing();
 
   useLayoutEffect(() => {
     const dialog = dialogRef.current;
-    if (dialog && !dialog.open) dialog.showModal();
+    if (dialog && !dialog.open) {
+      dialog.showModal();
+      settleFocusRing(dialog);
+    }
     // The back button / gesture closes the sheet rather than leaving the screen.
     const overlay = navigator?.pushOverlay('sleep-timer', () => dialog?.close());
     return () => {

@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
-import { InputModality, moveFocus } from './input-modality';
+import { InputModality, InputModalityContext, moveFocus } from './input-modality';
 import './shell.css';
 import './shell-overlays.css';
 import type { AppProcess } from './app-process';
@@ -54,23 +54,25 @@ export function AppRoot({
     <AppContext.Provider value={process}>
       <AdSlotsContext.Provider value={adSlots}>
         <NavigatorContext.Provider value={navigator}>
-          <div ref={root} class="app-root" style={baseStyle}>
-            <SnackBarHost clock={process.platform.clock}>
-              {pages.map((entry, index) => (
-                <Page
-                  key={entry.id}
-                  entry={entry}
-                  canPop={index > 0}
-                  isTop={index === pages.length - 1}
-                  routes={routes}
-                  config={process.config}
-                  focusOnShow={index > 0}
-                  shownAtStart={startPages.has(entry.id)}
-                  modality={modality}
-                />
-              ))}
-            </SnackBarHost>
-          </div>
+          <InputModalityContext.Provider value={modality}>
+            <div ref={root} class="app-root" style={baseStyle}>
+              <SnackBarHost clock={process.platform.clock}>
+                {pages.map((entry, index) => (
+                  <Page
+                    key={entry.id}
+                    entry={entry}
+                    canPop={index > 0}
+                    isTop={index === pages.length - 1}
+                    routes={routes}
+                    config={process.config}
+                    focusOnShow={index > 0}
+                    shownAtStart={startPages.has(entry.id)}
+                    modality={modality}
+                  />
+                ))}
+              </SnackBarHost>
+            </div>
+          </InputModalityContext.Provider>
         </NavigatorContext.Provider>
       </AdSlotsContext.Provider>
     </AppContext.Provider>

@@ -3,6 +3,7 @@ import { themeStyle } from '../config/themes';
 import type { ActivityConfig } from '../config/types';
 import { useAppProcess } from './app-context';
 import { glyphPath, Icon, ICONS } from './icon';
+import { useDialogFocusRing } from './input-modality';
 import type { OverlayHandle } from './navigator';
 import { useNavigator } from './navigator-context';
 import { ABOUT_PATH } from './routes';
@@ -19,6 +20,7 @@ export interface DrawerProps {
 export function Drawer({ open, onClose }: DrawerProps) {
   const app = useAppProcess();
   const navigator = useNavigator();
+  const settleFocusRing = useDialogFocusRing();
   const dialog = useRef<HTMLDialogElement>(null);
   const overlay = useRef<OverlayHandle | undefined>(undefined);
   const latestOnClose = useRef(onClose);
@@ -35,7 +37,10 @@ export function Drawer({ open, onClose }: DrawerProps) {
   useEffect(() => {
     const element = dialog.current;
     if (!open || !element) return;
-    if (!element.open) element.showModal();
+    if (!element.open) {
+      element.showModal();
+      settleFocusRing(element);
+    }
     const handle = navigator.pushOverlay('drawer', () => {
       element.close();
       latestOnClose.current();

@@ -1,3 +1,6 @@
+import { createContext } from 'preact';
+import { useContext } from 'preact/hooks';
+
 /**
  * How the listener last worked the app: with keys, or by pointing (touch, mouse, pen). When the
  * app itself moves the focus (a new screen hands it to its title) it shows the focus ring only
@@ -42,4 +45,22 @@ export function moveFocus(element: HTMLElement, ringShown: boolean): void {
     focusVisible: ringShown,
   };
   element.focus(options);
+}
+
+/** The app's one record of the listener's last input, for the screens that move the focus. */
+export const InputModalityContext = createContext<InputModality | undefined>(undefined);
+
+/**
+ * After a modal dialog has opened and the browser has put the focus in it: its ring stays only
+ * when the dialog was opened with keys (the browser may draw it after a tap, too).
+ */
+export function useDialogFocusRing(): (dialog: HTMLDialogElement) => void {
+  const modality = useContext(InputModalityContext);
+  return (dialog) => {
+    const focused = dialog.ownerDocument.activeElement;
+    if (!modality || modality.fromKeyboard || !(focused instanceof HTMLElement)) return;
+    if (!dialog.contains(focused) || !focused.matches(':focus-visible')) return;
+    focused.blur();
+    moveFocus(focused, false);
+  };
 }
