@@ -2,7 +2,8 @@ import { expect, test, type Page } from '@playwright/test';
 import { openPlayer, recordSessionAndNotices } from './player-support';
 import { isolate, topPage } from './shell-support';
 
-// Each screen names the window, and a new screen starts the keyboard at its heading, outlined.
+// Each screen names the window, and a new screen starts the keyboard at its heading, outlined
+// when the move was made with keys.
 
 test.beforeEach(async ({ context, page, baseURL }) => {
   await isolate(context, baseURL);
@@ -23,7 +24,7 @@ function focused(page: Page): Promise<{ tag: string; text: string; outlined: boo
   });
 }
 
-test('the window is named after the screen on top, and a new screen has its heading focused and outlined', async ({
+test('the window is named after the screen on top, and a new screen has its heading focused, outlined only after keys', async ({
   page,
 }) => {
   await page.goto('/');
@@ -32,7 +33,10 @@ test('the window is named after the screen on top, and a new screen has its head
 
   await openPlayer(page);
   await expect(page).toHaveTitle('All Tracks – Marno Levista');
-  await expect.poll(() => focused(page)).toEqual({ tag: 'H1', text: 'All Tracks', outlined: true });
+  // Opened with a click: focused, but no outline that would look like an empty field.
+  await expect
+    .poll(() => focused(page))
+    .toEqual({ tag: 'H1', text: 'All Tracks', outlined: false });
 
   // From the keyboard: the About action, then Enter.
   await topPage(page).getByRole('button', { name: 'About' }).focus();
