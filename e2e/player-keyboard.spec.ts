@@ -94,3 +94,25 @@ test('the back button closes the speed menu and the sleep-timer sheet before it 
   await page.goBack();
   await expect(page.getByRole('button', { name: 'All Tracks' }).first()).toBeVisible();
 });
+
+for (const [menuName, buttonName] of [
+  ['Playback speed', 'Change playback speed'],
+  ['Set as...', 'Set as...'],
+] as const) {
+  test(`a back press at once after the "${menuName}" menu opens closes the menu, not the screen`, async ({
+    page,
+  }) => {
+    const player = await openPlayer(page);
+    await player.play.click();
+    await expect(player.pause).toBeVisible();
+    const button = page.getByRole('button', { name: buttonName });
+    // In one task: the menu opens, and back is pressed before anything else has run.
+    await button.evaluate((element: HTMLElement) => {
+      element.click();
+      history.back();
+    });
+    await expect(page.getByRole('menu', { name: menuName })).toBeHidden();
+    await expect(player.pause).toBeVisible();
+    await expect(page).toHaveURL(/\/audioplayer_/);
+  });
+}
