@@ -123,7 +123,10 @@ async function withoutRing(page: Page, limit = 40): Promise<string[]> {
       const style = getComputedStyle(el);
       return {
         name: `${el.tagName.toLowerCase()}.${el.className || '-'} "${
-          el.getAttribute('aria-label') ?? el.textContent?.trim().slice(0, 30) ?? ''
+          el.getAttribute('aria-label') ??
+          (el as HTMLSelectElement).labels?.[0]?.textContent ??
+          el.textContent?.trim().slice(0, 30) ??
+          ''
         }"`,
         ring:
           (style.outlineStyle !== 'none' &&
@@ -141,7 +144,7 @@ async function withoutRing(page: Page, limit = 40): Promise<string[]> {
     seen.add(focused.name);
     if (!focused.ring) missing.push(focused.name);
   }
-  expect(seen.size, 'the Tab went round the controls').toBeGreaterThan(1);
+  expect(seen.size, `the Tab went round the controls: ${[...seen].join(', ')}`).toBeGreaterThan(1);
   return missing;
 }
 
@@ -159,6 +162,28 @@ test.describe('every control the Tab reaches shows a focus ring', () => {
     await expect(player.pause).toBeVisible();
     await player.openTrackList();
     expect(await withoutRing(page)).toEqual([]);
+  });
+
+  test('in the drawer, opened with keys', async ({ page }) => {
+    await page.goto('/');
+    await appReady(page);
+    await topPage(page).getByRole('button', { name: 'Open navigation menu' }).focus();
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('dialog', { name: 'Navigation menu' })).toBeVisible();
+    expect(await withoutRing(page), 'drawer').toEqual([]);
+  });
+
+  test('in the sleep-timer sheet, opened with keys', async ({ page }) => {
+    const player = await openPlayer(page);
+    await player.play.click();
+    await expect(player.pause).toBeVisible();
+    await page.getByRole('button', { name: 'Sleep timer' }).focus();
+    await page.keyboard.press('Enter');
+    const sheet = page.getByRole('dialog', { name: 'Sleep timer' });
+    await expect(sheet.getByLabel('Hours')).toBeFocused();
+    expect(await hasRing(sheet.getByLabel('Hours'))).toBe(true);
+    await sheet.getByLabel('Seconds').selectOption('5');
+    expect(await withoutRing(page), 'sleep-timer sheet').toEqual([]);
   });
 
   test('on About', async ({ page }) => {
