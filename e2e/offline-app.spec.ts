@@ -132,3 +132,17 @@ test('offline, a range of a cached song is answered as HTTP says: cut to the end
     bytes: 100,
   });
 });
+
+test("with the worker in control, the test ads' landing page comes from the network, not as the start page", async ({
+  page,
+  context,
+}) => {
+  await openOnceOnline(page);
+  const landing = await context.newPage();
+  await landing.goto('/test-ads/landing.html');
+  await expect(
+    landing.getByRole('heading', { name: 'Lumen Strings: Guitar Lessons' }),
+  ).toBeVisible();
+  expect(await landing.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  await expect(landing.locator('#app')).toHaveCount(0);
+});
