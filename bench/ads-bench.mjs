@@ -112,7 +112,7 @@ async function interstitialTimings(browser, baseUrl) {
   });
   await page.goto(`${baseUrl}/`);
   await loaded;
-  const card = page.getByRole('button', { name: 'All Tracks' }).first();
+  const card = page.getByRole('link', { name: 'All Tracks' }).first();
   await card.waitFor({ state: 'visible' });
   await page.evaluate(() =>
     document.addEventListener('click', () => (window.__adsBench.tapAt = performance.now()), {

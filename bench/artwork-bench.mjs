@@ -97,7 +97,7 @@ export default async function runArtworkBench({ page, baseUrl, root }) {
 
   await page.addInitScript(instrument);
   await page.goto(`${baseUrl}/`);
-  await page.getByRole('button', { name: 'All Tracks' }).first().click();
+  await page.getByRole('link', { name: 'All Tracks' }).first().click();
   const play = page.getByRole('button', { name: 'Play', exact: true });
   const next = page.getByRole('button', { name: 'Next', exact: true });
   const previous = page.getByRole('button', { name: 'Previous', exact: true });

@@ -97,7 +97,7 @@ async function bareAudioMs(page, baseUrl) {
 
 async function openDashboard(page, baseUrl) {
   await page.goto(`${baseUrl}/`);
-  const card = page.getByRole('button', { name: 'All Tracks' }).first();
+  const card = page.getByRole('link', { name: 'All Tracks' }).first();
   await card.waitFor({ state: 'visible', timeout: 20_000 });
   return card;
 }

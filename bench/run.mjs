@@ -76,7 +76,7 @@ async function startupJsBytes(baseUrl) {
     });
     await page.goto(baseUrl + '/', { waitUntil: 'networkidle' });
     await page
-      .getByRole('button', { name: 'All Tracks' })
+      .getByRole('link', { name: 'All Tracks' })
       .first()
       .waitFor({ state: 'visible', timeout: 20_000 });
     await page.waitForTimeout(500);

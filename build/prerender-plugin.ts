@@ -3,6 +3,10 @@ import { createServer, type Plugin, type ResolvedConfig, type Rollup } from 'vit
 import type * as Prerender from '../src/startup/prerender';
 import { loadBuildSettings } from './settings-plugin.ts';
 
+/** Marks the mount, and each control that works only once the app runs, until the app has taken over. */
+const AWAITS_APP = 'data-awaits-app';
+/** A button that needs the app; one that invokes a command of the page's own works without it. */
+const APP_BUTTON = /<button\b(?![^>]*\bcommandfor=)/g;
 /** The empty mount point of index.html that a screen's markup goes into. */
 const MOUNT_POINT = '<div id="app"></div>';
 const TITLE = /<title>[^<]*<\/title>/;
@@ -65,6 +69,16 @@ export function prerenderPlugin(): Plugin {
   };
 }
 
+/**
+ * Until the app has taken the screen over, its links work as links (the browser follows them to
+ * the page of their address) and its buttons that need the app are inert: a tap on them would do
+ * nothing yet, and neither assistive technology nor tests should find controls that do not work.
+ * The app takes both marks off when it takes over (src/main.tsx).
+ */
+export function awaitingApp(screenHtml: string): string {
+  return screenHtml.replace(APP_BUTTON, `<button inert ${AWAITS_APP}`);
+}
+
 /** The page file served for an address: "/about" is about.html. */
 export function pageFileName(path: string): string {
   if (!/^\/[\w-]+$/.test(path))
@@ -73,9 +87,7 @@ export function pageFileName(path: string): string {
 }
 
 function pageOf(template: string, screen: Prerender.PrerenderedScreen): string {
-  // Inert until the app has taken it over: a tap before then would do nothing, and neither
-  // assistive technology nor tests should find controls that do not work yet.
-  const markup = `<div id="app" data-prerendered="${escapeAttribute(screen.routes.join(' '))}" inert>${screen.html}</div>`;
+  const markup = `<div id="app" data-prerendered="${escapeAttribute(screen.routes.join(' '))}" ${AWAITS_APP}>${awaitingApp(screen.html)}</div>`;
   // After the app's styles, which these rules (the markup's own styles) outrank.
   const styles = `${styleElement(screen.css)}\n  </head>`;
   return template

@@ -28,7 +28,7 @@ async function openWithInterstitialLoaded(page: Page): Promise<void> {
   await loaded;
 }
 
-const allTracks = (page: Page) => topPage(page).getByRole('button', { name: 'All Tracks' });
+const allTracks = (page: Page) => topPage(page).getByRole('link', { name: 'All Tracks' });
 const playerHeading = (page: Page) =>
   topPage(page).getByRole('heading', { level: 1, name: 'All Tracks' });
 
@@ -324,7 +324,7 @@ test.describe('native-ad card', () => {
     await expect(cta).toBeVisible();
     await cta.focus();
     await page.keyboard.press('Tab');
-    await expect(topPage(page).getByRole('button', { name: 'Link Card' })).toBeFocused();
+    await expect(topPage(page).getByRole('link', { name: 'Link Card' })).toBeFocused();
     await page.keyboard.press('Shift+Tab');
     await expect(cta).toBeFocused();
     await page.keyboard.press('Shift+Tab');

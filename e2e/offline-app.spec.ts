@@ -52,7 +52,7 @@ test('once opened, the app starts and plays a song with no network, and seeks wi
 
   await page.reload();
   await expect(page.getByRole('heading', { name: 'Marno Levista' })).toBeVisible();
-  await page.getByRole('button', { name: 'All Tracks' }).first().click();
+  await page.getByRole('link', { name: 'All Tracks' }).first().click();
   const play = page.getByRole('button', { name: 'Play', exact: true });
   await play.click();
 
@@ -85,7 +85,7 @@ test('offline, an address naming a screen opens it on top of the dashboard', asy
   await page.goto('/about');
   await expect(page.getByText('VERSION 2.44.7 / 1.0.0')).toBeVisible();
   await page.getByRole('button', { name: 'Back' }).click();
-  await expect(page.getByRole('button', { name: 'All Tracks' })).toBeVisible();
+  await expect(page.getByRole('link', { name: 'All Tracks' })).toBeVisible();
 });
 
 test('offline, a range of a cached song is answered as HTTP says: cut to the end, or 416 beyond it', async ({

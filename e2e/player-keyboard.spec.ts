@@ -92,7 +92,7 @@ test('the back button closes the speed menu and the sleep-timer sheet before it 
   await expect(player.pause).toBeVisible();
 
   await page.goBack();
-  await expect(page.getByRole('button', { name: 'All Tracks' }).first()).toBeVisible();
+  await expect(page.getByRole('link', { name: 'All Tracks' }).first()).toBeVisible();
 });
 
 for (const [menuName, buttonName] of [

@@ -170,11 +170,11 @@ test('leaving for the dashboard and coming back re-attaches to the running playb
 
   const before = await player.positionMs();
   await page.getByRole('button', { name: 'Back', exact: true }).click();
-  await expect(page.getByRole('button', { name: 'All Tracks' }).first()).toBeVisible();
+  await expect(page.getByRole('link', { name: 'All Tracks' }).first()).toBeVisible();
   await page.waitForTimeout(1_000);
   expect((await sessionShows(page)).state).toBe('playing');
 
-  await page.getByRole('button', { name: 'All Tracks' }).first().click();
+  await page.getByRole('link', { name: 'All Tracks' }).first().click();
   await expect(player.pause).toBeVisible();
   await expect(player.title).toHaveText(at(TITLES, 0));
   // Still the same playback: the position carries on from where it was. A restarted one could

@@ -20,7 +20,7 @@ test('a player opened again while music plays shows the speed, repeat mode and p
 
   await page.goBack();
   await expect(topPage(page).getByRole('heading', { name: 'Marno Levista' })).toBeVisible();
-  await topPage(page).getByRole('button', { name: 'All Tracks' }).first().click();
+  await topPage(page).getByRole('link', { name: 'All Tracks' }).first().click();
 
   const again = topPage(page);
   await expect(again.getByRole('button', { name: '1.5x, change playback speed' })).toBeVisible();

@@ -106,7 +106,7 @@ export interface PlayerPage {
 export async function openPlayer(page: Page): Promise<PlayerPage> {
   await closeAdsWhenShown(page);
   await page.goto('/');
-  await page.getByRole('button', { name: 'All Tracks' }).first().click();
+  await page.getByRole('link', { name: 'All Tracks' }).first().click();
   const button = (name: string) => page.getByRole('button', { name, exact: true });
   const player: PlayerPage = {
     play: button('Play'),

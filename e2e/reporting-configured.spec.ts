@@ -31,7 +31,7 @@ async function openDashboard(page: Page) {
   // The first move to the player meets an interstitial; closing it lets the move go on.
   await closeAdsWhenShown(page);
   await page.goto(server.url + '/');
-  await expect(topPage(page).getByRole('button', { name: 'All Tracks' }).first()).toBeVisible();
+  await expect(topPage(page).getByRole('link', { name: 'All Tracks' }).first()).toBeVisible();
   // The app has taken over the prerendered screen once it is no longer inert.
   await expect(page.locator('#app')).not.toHaveAttribute('inert');
 }
@@ -85,7 +85,7 @@ test('each uncaught error and unhandled rejection reaches Sentry once, with rele
   // The app keeps working: a move to the player screen and its playback controls. By now the
   // breadcrumb collectors have joined, so the tap is among the last report's breadcrumbs.
   await collectorsArrived;
-  await topPage(page).getByRole('button', { name: 'All Tracks' }).first().click();
+  await topPage(page).getByRole('link', { name: 'All Tracks' }).first().click();
   await expect(page).toHaveURL(new RegExp(`${AUDIO_PLAYER_ROUTE}$`));
   await expect(topPage(page).getByRole('heading', { level: 1, name: 'All Tracks' })).toBeVisible();
 
@@ -150,7 +150,7 @@ test('with Firebase answering, a move to the player is logged as a screen view; 
   // Firebase starts once the page is idle after the first screen; its first request comes just
   // after the observer has joined, and only moves from then on are seen.
   await expect.poll(() => hosts.has(FIREBASE_HOSTS.installations), { timeout: 15_000 }).toBe(true);
-  await topPage(page).getByRole('button', { name: 'All Tracks' }).first().click();
+  await topPage(page).getByRole('link', { name: 'All Tracks' }).first().click();
   await expect(page).toHaveURL(new RegExp(`${AUDIO_PLAYER_ROUTE}$`));
 
   // Firebase's analytics queues its commands in the data layer that the measurement script reads.
@@ -190,10 +190,10 @@ test('with Firebase’s hosts failing, the app starts and navigates as before', 
   const { refused } = await answerServices(context, server.url, 'failing');
   await watchPage(page);
   await openDashboard(page);
-  await topPage(page).getByRole('button', { name: 'All Tracks' }).first().click();
+  await topPage(page).getByRole('link', { name: 'All Tracks' }).first().click();
   await expect(topPage(page).getByRole('heading', { level: 1, name: 'All Tracks' })).toBeVisible();
   await page.goBack();
-  await expect(topPage(page).getByRole('button', { name: 'All Tracks' }).first()).toBeVisible();
+  await expect(topPage(page).getByRole('link', { name: 'All Tracks' }).first()).toBeVisible();
   expect((await recorded(page)).cspViolations).toEqual([]);
   expect(refused).toEqual([]);
 });

@@ -67,7 +67,7 @@ test('pings the event service at start, and with f=1 after the page was hidden a
   ]);
 
   // Nothing of crash reporting or Firebase is fetched in a build without their settings.
-  await topPage(page).getByRole('button', { name: 'All Tracks' }).first().click();
+  await topPage(page).getByRole('link', { name: 'All Tracks' }).first().click();
   await expect(page).toHaveURL(new RegExp(`${AUDIO_PLAYER_ROUTE}$`));
   expect(refused).toEqual([]);
   expect(reportingChunks).toEqual([]);
@@ -87,6 +87,6 @@ test('a ping whose connection is refused is written to the console log and the a
   await closeAdsWhenShown(page);
   await page.goto('/');
   await expect.poll(() => consoleLines.some((line) => /^TypeError: /.test(line))).toBe(true);
-  await topPage(page).getByRole('button', { name: 'All Tracks' }).first().click();
+  await topPage(page).getByRole('link', { name: 'All Tracks' }).first().click();
   await expect(topPage(page).getByRole('heading', { level: 1, name: 'All Tracks' })).toBeVisible();
 });

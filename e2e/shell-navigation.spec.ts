@@ -20,11 +20,11 @@ test('the dashboard shows the title and its three cards', async ({ page }) => {
   await expect(page).toHaveTitle('Marno Levista');
   const dashboard = topPage(page);
   await expect(dashboard.getByRole('heading', { level: 1, name: 'Marno Levista' })).toBeVisible();
-  await expect(dashboard.getByRole('button', { name: 'All Tracks' })).toBeVisible();
+  await expect(dashboard.getByRole('link', { name: 'All Tracks' })).toBeVisible();
   await expect(
     dashboard.locator('.card-grid').getByRole('region', { name: 'Advertisement' }),
   ).toBeAttached();
-  await expect(dashboard.getByRole('button', { name: 'Link Card' })).toBeAttached();
+  await expect(dashboard.getByRole('link', { name: 'Link Card' })).toBeAttached();
   await expect(dashboard.locator('.card')).toHaveCount(3);
   for (const name of ['Open navigation menu', 'Search', 'About']) {
     await expect(dashboard.getByRole('button', { name })).toBeVisible();
@@ -51,7 +51,7 @@ test('the drawer opens, closes with back, and its rows navigate', async ({ page 
   await expect(page).toHaveURL(/\/$/);
 
   await page.getByRole('button', { name: 'Open navigation menu' }).click();
-  await drawer.getByRole('button', { name: 'All Tracks' }).click();
+  await drawer.getByRole('link', { name: 'All Tracks' }).click();
   await expect(drawer).toBeHidden();
   await expect(page).toHaveURL(new RegExp(`${AUDIO_PLAYER_ROUTE}$`));
   await expect(topPage(page).getByRole('heading', { level: 1, name: 'All Tracks' })).toBeVisible();
@@ -88,7 +88,7 @@ test('About shows its version line and back returns to the dashboard', async ({ 
 
   await about.getByRole('button', { name: 'Back', exact: true }).click();
   await expect(page).toHaveURL(/\/$/);
-  await expect(topPage(page).getByRole('button', { name: 'All Tracks' })).toBeVisible();
+  await expect(topPage(page).getByRole('link', { name: 'All Tracks' })).toBeVisible();
 });
 
 test('a link to a screen opens it on top of the dashboard, and back goes to the dashboard', async ({
@@ -126,7 +126,7 @@ test('the link card opens the store page in a new page, without a handle back to
   page,
 }) => {
   await page.goto('/');
-  const card = page.getByRole('button', { name: 'Link Card' });
+  const card = page.getByRole('link', { name: 'Link Card' });
   await card.scrollIntoViewIfNeeded();
   const [store] = await Promise.all([context.waitForEvent('page'), card.click()]);
   await store.waitForLoadState();
@@ -145,7 +145,7 @@ test('a screen whose code does not arrive says so, and its retry opens it once t
   );
   await page.goto('/');
   await expect(page.locator('#app')).not.toHaveAttribute('inert');
-  await topPage(page).getByRole('button', { name: 'All Tracks' }).click();
+  await topPage(page).getByRole('link', { name: 'All Tracks' }).click();
 
   const player = topPage(page);
   await expect(player.getByRole('alert')).toContainText(

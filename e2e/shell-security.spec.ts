@@ -32,7 +32,7 @@ test('the page carries the Content-Security-Policy, has no inline script, and ru
   await page.getByRole('button', { name: 'Open navigation menu' }).click();
   await page
     .getByRole('dialog', { name: 'Navigation menu' })
-    .getByRole('button', { name: 'All Tracks' })
+    .getByRole('link', { name: 'All Tracks' })
     .click();
   await expect(page).toHaveURL(new RegExp(`${AUDIO_PLAYER_ROUTE}$`));
   await expect(topPage(page).getByRole('heading', { level: 1, name: 'All Tracks' })).toBeVisible();

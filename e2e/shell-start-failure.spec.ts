@@ -12,6 +12,6 @@ test('when the app cannot be fetched, the painted start screen says so instead o
 
 test('a normal start shows no such notice', async ({ page }) => {
   await page.goto('/');
-  await expect(page.getByRole('button', { name: 'All Tracks' })).toBeVisible();
+  await expect(page.getByRole('link', { name: 'All Tracks' })).toBeVisible();
   await expect(page.locator('.start-failure')).toHaveCount(0);
 });

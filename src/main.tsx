@@ -12,6 +12,7 @@ import './ads/ads.css';
 import type { ComponentChild } from 'preact';
 import type { Navigator } from './shell/navigator';
 import { adoptPrerenderedStyles } from './startup/prerendered-styles';
+import { holdTapsUntilStart } from './startup/held-tap';
 import type * as AppChunk from './startup/web-app';
 import type { WebCrashReportingParts } from './platform/crash-reporting/web';
 
@@ -26,6 +27,14 @@ const PAINT_REPORT_GRACE_MS = 100;
 const container = document.getElementById('app');
 if (!container) throw new Error('The page has no #app element.');
 const mount: HTMLElement = container;
+
+// The screen's links work from the first paint (the browser follows them to their own page);
+// from here until the app has taken the screen over, a tap on one is kept for the app to carry
+// out instead, which spares a listener on a slow connection the whole start of another page.
+const heldTap = holdTapsUntilStart(mount, {
+  origin: location.origin,
+  follow: (href) => location.assign(href),
+});
 
 const pageLoaded = new Promise<void>((resolve) => {
   if (document.readyState === 'complete') resolve();
@@ -122,7 +131,12 @@ function attachOverStartScreen(app: Pick<typeof AppChunk, 'hydrate' | 'render'>)
       adoptPrerenderedStyles(mount, Array.from(document.styleSheets));
       if (prerendered) app.hydrate(root, mount);
       else app.render(root, mount);
-      mount.inert = false;
+      for (const control of mount.querySelectorAll('[data-awaits-app]')) {
+        control.removeAttribute('inert');
+        control.removeAttribute('data-awaits-app');
+      }
+      mount.removeAttribute('data-awaits-app');
+      heldTap.carryOut();
       firstScreenShown();
       // The start screen draws only some of the packaged faces (the browser fetches a face when
       // text first needs it); fetch the rest now, so the next screens do not wait for theirs.
@@ -184,11 +198,15 @@ afterFirstFrame()
       },
     });
   })
-  .catch(() => showStartFailure());
+  .catch(() => {
+    // Without the app, a tap that was kept goes where its link leads, as it would have at once.
+    heldTap.followLink();
+    showStartFailure();
+  });
 
 /**
- * The app's code could not be fetched (the first visit on a dropped connection): the painted
- * screen would ignore every tap, so say what happened instead of looking frozen.
+ * The app's code could not be fetched (the first visit on a dropped connection): only the
+ * screen's links work without it, so say what happened instead of looking frozen.
  */
 function showStartFailure(): void {
   const notice = document.createElement('p');

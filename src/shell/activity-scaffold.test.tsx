@@ -79,8 +79,12 @@ describe('screens in the frame', () => {
   it('the dashboard shows its title, the menu, Search and About, and three cards', async () => {
     await renderTestApp('/');
     expect(screen.getByRole('heading', { level: 1, name: 'Marno Levista' })).toBeTruthy();
-    for (const name of ['Open navigation menu', 'Search', 'About', 'All Tracks', 'Link Card']) {
+    for (const name of ['Open navigation menu', 'Search', 'About']) {
       expect(screen.getByRole('button', { name })).toBeTruthy();
+    }
+    // The cards that open something are links to it, which work before the app runs.
+    for (const name of ['All Tracks', 'Link Card']) {
+      expect(screen.getByRole('link', { name })).toBeTruthy();
     }
     expect(screen.getByRole('region', { name: 'Advertisement: card' })).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
@@ -108,19 +112,24 @@ describe('screens in the frame', () => {
     history.userBack();
     await drain();
     expect(events).toEqual(['intercept about']);
-    void fireEvent.click(screen.getByRole('button', { name: 'All Tracks' }));
+    void fireEvent.click(screen.getByRole('link', { name: 'All Tracks' }));
     await drain();
     expect(events).toEqual(['intercept about', 'intercept audioPlayer']);
     expect(history.currentPath()).toBe(AUDIO_PLAYER_ROUTE);
   });
 
   it.each([
-    ['/', 'Link Card', 'https://play.google.com/store/apps/details?id=com.pelko.marnolevista'],
-    ['/about', "DEVELOPER'S PAGE (AD)", 'https://example.com/'],
-  ])('on %s the %s button opens %s', async (path, name, url) => {
+    [
+      '/',
+      'Link Card',
+      'link',
+      'https://play.google.com/store/apps/details?id=com.pelko.marnolevista',
+    ],
+    ['/about', "DEVELOPER'S PAGE (AD)", 'button', 'https://example.com/'],
+  ] as const)('on %s the %s %s opens %s', async (path, name, role, url) => {
     const { launcher } = await renderTestApp(path);
     const page = document.querySelector('.page--top') as HTMLElement;
-    void fireEvent.click(within(page).getByRole('button', { name }));
+    void fireEvent.click(within(page).getByRole(role, { name }));
     await drain();
     expect(launcher.launched).toEqual([{ url, options: { inAppBrowserView: true } }]);
   });
@@ -132,11 +141,11 @@ describe('screens in the frame', () => {
     const drawer = screen.getByRole('dialog', { name: 'Navigation menu' });
     expect(
       within(drawer)
-        .getAllByRole('button')
+        .getAllByRole('link')
         .map((b) => b.textContent),
     ).toEqual(['Marno Levista', 'All Tracks', 'About']);
     expect(history.length).toBe(2); // the open drawer has a history entry of its own
-    void fireEvent.click(within(drawer).getByRole('button', { name: 'All Tracks' }));
+    void fireEvent.click(within(drawer).getByRole('link', { name: 'All Tracks' }));
     await drain();
     await drain();
     expect(events).toEqual(['intercept audioPlayer']);
@@ -147,7 +156,7 @@ describe('screens in the frame', () => {
     void fireEvent.click(screen.getByRole('button', { name: 'Open navigation menu' }));
     await drain();
     void fireEvent.click(
-      within(screen.getByRole('dialog', { name: 'Navigation menu' })).getByRole('button', {
+      within(screen.getByRole('dialog', { name: 'Navigation menu' })).getByRole('link', {
         name: 'About',
       }),
     );
@@ -173,7 +182,7 @@ describe('screens in the frame', () => {
   it('an address the platform cannot open reaches the guarded zone and nothing changes', async () => {
     const { launcher, log, history } = await renderTestApp('/');
     launcher.canLaunchAnswer = () => false;
-    void fireEvent.click(screen.getByRole('button', { name: 'Link Card' }));
+    void fireEvent.click(screen.getByRole('link', { name: 'Link Card' }));
     await drain();
     expect(launcher.launched).toEqual([]);
     expect(log.debugLines).toEqual([
@@ -238,14 +247,14 @@ describe('the search over the dashboard header', () => {
 
 describe('focus and title across pages', () => {
   it.each([
-    ['About', ABOUT_ROUTE, 'About – Marno Levista'],
-    ['All Tracks', AUDIO_PLAYER_ROUTE, 'All Tracks – Marno Levista'],
-  ])(
-    'the page the %s button opened has its heading focused and names the window; back gives the focus back to that button',
-    async (name, route, title) => {
+    ['About', 'button', ABOUT_ROUTE, 'About – Marno Levista'],
+    ['All Tracks', 'link', AUDIO_PLAYER_ROUTE, 'All Tracks – Marno Levista'],
+  ] as const)(
+    'the page the %s %s opened has its heading focused and names the window; back gives the focus back to it',
+    async (name, role, route, title) => {
       const { history } = await renderTestApp('/');
       expect(history.title).toBe('Marno Levista');
-      const opener = screen.getByRole('button', { name });
+      const opener = screen.getByRole(role, { name });
       opener.focus();
       void fireEvent.click(opener);
       await drain();

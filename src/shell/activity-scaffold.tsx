@@ -1,5 +1,5 @@
 import type { ComponentChild, ComponentChildren } from 'preact';
-import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { useEffect, useId, useMemo, useRef, useState } from 'preact/hooks';
 import { BehaviorSubject } from 'rxjs';
 import { alphaOf } from '../config/colour';
 import { appBarColour, screenTheme, themeStyle } from '../config/themes';
@@ -54,6 +54,7 @@ export function ActivityScaffold({ activity, children, header }: ActivityScaffol
     app.screens.loadSearchModule(),
   );
   const [drawerOpen, setDrawerOpen] = useState(false);
+  const drawerId = `drawer-${useId()}`;
   const [scrolled, setScrolled] = useState(false);
   const hasDrawer = activity.navigationMode === 'drawer';
   const scroller = useRef<HTMLDivElement>(null);
@@ -94,6 +95,9 @@ export function ActivityScaffold({ activity, children, header }: ActivityScaffol
         label="Open navigation menu"
         tooltip
         path={ICONS.menu}
+        // The drawer is a dialog the button opens itself, so the menu works from the first
+        // paint of a prerendered screen, before the app has taken it over.
+        invokes={{ command: 'show-modal', target: drawerId }}
         onClick={() => setDrawerOpen(true)}
       />
     );
@@ -144,7 +148,14 @@ export function ActivityScaffold({ activity, children, header }: ActivityScaffol
       </div>
       {activity.showBanner && <BannerStrip activity={activity} />}
       {hasDrawer && <EdgeSwipe onOpen={() => setDrawerOpen(true)} />}
-      {hasDrawer && <Drawer open={drawerOpen} onClose={() => setDrawerOpen(false)} />}
+      {hasDrawer && (
+        <Drawer
+          id={drawerId}
+          open={drawerOpen}
+          onOpen={() => setDrawerOpen(true)}
+          onClose={() => setDrawerOpen(false)}
+        />
+      )}
     </div>
   );
 }

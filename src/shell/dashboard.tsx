@@ -14,6 +14,7 @@ import { ActivityScaffold, type ScaffoldParts } from './activity-scaffold';
 import { useAdSlots } from './ad-slots';
 import { AppBarActions } from './app-bar';
 import { useAppProcess } from './app-context';
+import { activityHref, isInAppActivation } from './link-activation';
 import { useNavigator } from './navigator-context';
 import { openAddress } from './open-address';
 import { preloadScreen } from './screen-loader';
@@ -172,41 +173,58 @@ function CardTitle({ card }: { card: AudioPlayerCardConfig | LinkCardConfig }) {
   );
 }
 
+/**
+ * The audio-player card is a link to the player's own page: before the app has taken the
+ * prerendered screen over, a tap follows it as the browser would (the page shows the player);
+ * once the app runs, the app carries the move out through the coordinator instead.
+ */
 function AudioPlayerCard({ card, load }: { card: AudioPlayerCardConfig; load: ImageLoad }) {
   const app = useAppProcess();
   const navigator = useNavigator();
   const warm = () => preloadScreen(app.screens, card.activity.kind);
   return (
-    <button
-      type="button"
+    <a
+      href={activityHref(card.activity.routeId)}
       class="card card--button"
       style={cardStyle(card)}
       onPointerEnter={warm}
       onPointerDown={warm}
       onFocus={warm}
-      onClick={() => void app.coordinator.navigate(card.activity, navigator)}
+      onClick={(event) => {
+        if (!isInAppActivation(event)) return;
+        event.preventDefault();
+        void app.coordinator.navigate(card.activity, navigator);
+      }}
     >
       <CardImage src={app.platform.assets.url(card.image)} load={load} />
       <CardTitle card={card} />
-    </button>
+    </a>
   );
 }
 
+/**
+ * The link card is a link to the store page, opened in a new browsing context without a way
+ * back to this one; once the app runs it goes through the open-address operation.
+ */
 function LinkCard({ card, load }: { card: LinkCardConfig; load: ImageLoad }) {
   const app = useAppProcess();
   const address = useMemo(() => storePageUrl(app.config.appId), [app.config.appId]);
   return (
-    <button
-      type="button"
+    <a
+      href={address}
+      target="_blank"
+      rel="noopener noreferrer"
       class="card card--button"
       style={cardStyle(card)}
-      onClick={() =>
-        void openAddress(app.platform.launcher, address).catch(app.reportUncaughtError)
-      }
+      onClick={(event) => {
+        if (!isInAppActivation(event)) return;
+        event.preventDefault();
+        void openAddress(app.platform.launcher, address).catch(app.reportUncaughtError);
+      }}
     >
       <CardImage src={app.platform.assets.url(card.image)} load={load} />
       <CardTitle card={card} />
-    </button>
+    </a>
   );
 }
 

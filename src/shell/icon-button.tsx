@@ -9,6 +9,11 @@ export interface IconButtonProps {
   readonly size?: number;
   readonly class?: string;
   readonly disabled?: boolean;
+  /**
+   * A command the button invokes on another element of the page (`show-modal` on a dialog) as
+   * well as calling `onClick`: the browser carries it out even before the app runs.
+   */
+  readonly invokes?: { readonly command: string; readonly target: string };
 }
 
 /** A round icon button; its label is its accessible name. */
@@ -20,6 +25,7 @@ export function IconButton({
   size,
   class: className,
   disabled,
+  invokes,
 }: IconButtonProps) {
   return (
     <button
@@ -28,6 +34,8 @@ export function IconButton({
       aria-label={label}
       title={tooltip ? label : undefined}
       disabled={disabled}
+      command={invokes?.command}
+      commandfor={invokes?.target}
       onClick={onClick}
     >
       <Icon path={path} size={size ?? 24} />

@@ -30,7 +30,7 @@ describe('advertising in start-up', () => {
     expect(sdk.banners).toHaveLength(1);
     expect(sdk.natives).toHaveLength(1);
 
-    fireEvent.click(screen.getAllByRole('button', { name: 'All Tracks' }).at(0)!);
+    fireEvent.click(screen.getAllByRole('link', { name: 'All Tracks' }).at(0)!);
     await waitFor(() => expect(sdk.onScreen).toBeDefined());
     expect(t.history.currentPath()).toBe('/');
     await act(() => sdk.onScreen!.simulateDismissed());

@@ -1,5 +1,5 @@
 import { hydrate, render, type ComponentChild } from 'preact';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { readSettings } from '../config/settings';
 import type { Navigator } from '../shell/navigator';
 import { createBuildTimePlatform, prerenderScreens, prerenderStartScreen } from './prerender';
@@ -85,8 +85,26 @@ describe('the prerendered start screen', () => {
       'Link Card',
     ]);
     expect(mount.querySelector('[style]')).toBeNull();
-    // The drawer is closed on the first paint: the page holds its place, not its rows.
-    expect(mount.querySelector('dialog.drawer')?.childElementCount).toBe(0);
+    // The drawer is closed on the first paint, but its menu button opens it (a command of the
+    // page's own) and its rows are links, so it works before the app runs.
+    const drawer = mount.querySelector('dialog.drawer');
+    const menu = mount.querySelector('button[aria-label="Open navigation menu"]');
+    expect(drawer?.id).toBeTruthy();
+    expect(menu?.getAttribute('commandfor')).toBe(drawer?.id);
+    expect(menu?.getAttribute('command')).toBe('show-modal');
+    expect(
+      Array.from(drawer?.querySelectorAll('a.drawer__row') ?? [], (row) => [
+        row.textContent,
+        row.getAttribute('href'),
+      ]),
+    ).toEqual([
+      ['Marno Levista', '/dashboard_1628499870_4c9ce31ce4'],
+      ['All Tracks', '/audioplayer_1628500328_9ee0b03ad0'],
+      ['About', '/about'],
+    ]);
+    expect(mount.querySelector('.card')?.getAttribute('href')).toBe(
+      '/audioplayer_1628500328_9ee0b03ad0',
+    );
     const marks = new Set(
       Array.from(mount.querySelectorAll(`[${STYLE_ATTRIBUTE}]`), (e) =>
         e.getAttribute(STYLE_ATTRIBUTE),
@@ -112,11 +130,6 @@ describe('the prerendered start screen', () => {
     const fresh = newMount();
     await startApp((root) => render(root, fresh));
 
-    // Once the app runs, the drawer has its rows, ready for the keyboard and assistive technology.
-    const rows = (mount: HTMLElement) =>
-      Array.from(mount.querySelectorAll('.drawer__row'), (row) => row.textContent);
-    await vi.waitFor(() => expect(rows(taken)).toEqual(['Marno Levista', 'All Tracks', 'About']));
-    await vi.waitFor(() => expect(rows(fresh)).toHaveLength(3));
     expect(taken.querySelector('.card__image')).toBe(picture);
     expect(normalised(taken)).toBe(normalised(fresh));
 

@@ -70,7 +70,7 @@ describe('the search on the dashboard', () => {
     ]);
     expect((field as HTMLInputElement).value).toBe('');
     expect(screen.queryByRole('list', { name: 'Search results' })).toBeNull();
-    expect(screen.getByRole('button', { name: 'All Tracks' })).toBeTruthy();
+    expect(screen.getByRole('link', { name: 'All Tracks' })).toBeTruthy();
   });
 });
 
