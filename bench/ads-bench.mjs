@@ -23,7 +23,7 @@ const NO_ADS_ENV = {
   VITE_ADMOB_NATIVE_UNIT_ID: '',
 };
 
-/** In the page: when the app takes the start screen over (#app stops being inert), and what it fetched. */
+/** In the page: when the app takes the start screen over (#app loses data-awaits-app), and what it fetched. */
 function instrument() {
   const record = (window.__adsBench = {
     answersAt: null,
@@ -36,7 +36,8 @@ function instrument() {
     requestAnimationFrame(() => setTimeout(() => (record[key] ??= performance.now()), 0));
   new MutationObserver(() => {
     const app = document.getElementById('app');
-    if (record.answersAt === null && app && !app.inert) afterPaint('answersAt');
+    if (record.answersAt === null && app && !app.hasAttribute('data-awaits-app'))
+      afterPaint('answersAt');
     if (
       record.tapAt !== null &&
       record.adShownAt === null &&
@@ -53,7 +54,7 @@ function instrument() {
     childList: true,
     subtree: true,
     attributes: true,
-    attributeFilter: ['inert', 'open', 'class'],
+    attributeFilter: ['data-awaits-app', 'open', 'class'],
   });
 }
 

@@ -79,7 +79,7 @@ async function startupScripts(browser, baseUrl, laterChunk) {
     await page.addInitScript(() => {
       const observer = new MutationObserver(() => {
         const app = document.getElementById('app');
-        if (!app || app.inert) return;
+        if (!app || app.hasAttribute('data-awaits-app')) return;
         window.appTookOverAt = performance.now();
         observer.disconnect();
       });
@@ -87,7 +87,7 @@ async function startupScripts(browser, baseUrl, laterChunk) {
         subtree: true,
         childList: true,
         attributes: true,
-        attributeFilter: ['inert'],
+        attributeFilter: ['data-awaits-app'],
       });
     });
     const sizes = new Map();

@@ -32,8 +32,8 @@ async function openDashboard(page: Page) {
   await closeAdsWhenShown(page);
   await page.goto(server.url + '/');
   await expect(topPage(page).getByRole('link', { name: 'All Tracks' }).first()).toBeVisible();
-  // The app has taken over the prerendered screen once it is no longer inert.
-  await expect(page.locator('#app')).not.toHaveAttribute('inert');
+  // The app has taken over the prerendered screen once it no longer awaits the app.
+  await expect(page.locator('#app')).not.toHaveAttribute('data-awaits-app');
 }
 
 const INTEGRATIONS_AT_START = [

@@ -41,10 +41,12 @@ test('the dashboard shows the title and its three cards', async ({ page }) => {
 
 test('the drawer opens, closes with back, and its rows navigate', async ({ page }) => {
   await page.goto('/');
+  // The app's drawer, with its history entry (the page's own opens it before the app runs).
+  await expect(page.locator('#app')).not.toHaveAttribute('data-awaits-app');
   await page.getByRole('button', { name: 'Open navigation menu' }).click();
   const drawer = page.getByRole('dialog', { name: 'Navigation menu' });
   await expect(drawer).toBeVisible();
-  await expect(drawer.getByRole('button')).toHaveText(['Marno Levista', 'All Tracks', 'About']);
+  await expect(drawer.getByRole('link')).toHaveText(['Marno Levista', 'All Tracks', 'About']);
 
   await page.goBack();
   await expect(drawer).toBeHidden();
@@ -59,7 +61,7 @@ test('the drawer opens, closes with back, and its rows navigate', async ({ page 
   await page.goBack();
   await expect(page).toHaveURL(/\/$/);
   await page.getByRole('button', { name: 'Open navigation menu' }).click();
-  await drawer.getByRole('button', { name: 'About', exact: true }).click();
+  await drawer.getByRole('link', { name: 'About', exact: true }).click();
   await expect(page).toHaveURL(/\/about$/);
   await expect(topPage(page).getByText('VERSION 2.44.7 / 1.0.0')).toBeVisible();
 
@@ -68,7 +70,7 @@ test('the drawer opens, closes with back, and its rows navigate', async ({ page 
   await page.getByRole('button', { name: 'Open navigation menu' }).focus();
   await page.keyboard.press('Enter');
   await expect(drawer).toBeVisible();
-  await drawer.getByRole('button', { name: 'Marno Levista' }).focus();
+  await drawer.getByRole('link', { name: 'Marno Levista' }).focus();
   await page.keyboard.press('Enter');
   await expect(page).toHaveURL(/\/dashboard_1628499870_4c9ce31ce4$/);
   await expect(topPage(page).getByRole('button', { name: 'Back', exact: true })).toHaveCount(0);
@@ -101,7 +103,7 @@ test('a link to a screen opens it on top of the dashboard, and back goes to the 
   // A reload of the screen once the app shows it. (A reload in the moment the app writes its
   // first history entries can leave the entry under the screen to the old page; Chromium then
   // steps over it on back.)
-  await expect(page.locator('#app')).not.toHaveAttribute('inert');
+  await expect(page.locator('#app')).not.toHaveAttribute('data-awaits-app');
 
   await page.reload();
   await expect(topPage(page).getByRole('heading', { level: 1, name: 'All Tracks' })).toBeVisible();
@@ -144,7 +146,7 @@ test('a screen whose code does not arrive says so, and its retry opens it once t
     online ? route.fallback() : route.abort('internetdisconnected'),
   );
   await page.goto('/');
-  await expect(page.locator('#app')).not.toHaveAttribute('inert');
+  await expect(page.locator('#app')).not.toHaveAttribute('data-awaits-app');
   await topPage(page).getByRole('link', { name: 'All Tracks' }).click();
 
   const player = topPage(page);

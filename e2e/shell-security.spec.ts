@@ -72,7 +72,7 @@ test('every address is served a page whose own styles the policy admits by hash,
     expect(inlineCss.includes('.about__column')).toBe(address !== '/');
     // The inline styles apply: the prerendered screen is laid out by them, not left unstyled.
     await expect(page.locator('.page--top')).toHaveCSS('position', 'absolute');
-    await expect(page.locator('#app')).not.toHaveAttribute('inert');
+    await expect(page.locator('#app')).not.toHaveAttribute('data-awaits-app');
     // The entry script runs the moment it arrives (async), so it must come after the markup it takes over.
     const entryScript = await page.evaluate(() => {
       const script = document.querySelector('script[type="module"][src]');
