@@ -310,7 +310,7 @@ test.describe('native-ad card', () => {
     await topPage(page).getByRole('button', { name: 'Open navigation menu' }).click();
     await page
       .getByRole('dialog', { name: 'Navigation menu' })
-      .getByRole('button', { name: 'Marno Levista' })
+      .getByRole('link', { name: 'Marno Levista' })
       .click();
     await expect(page.locator('.page')).toHaveCount(2);
     await expect(topPage(page).locator('.card-grid > .card')).toHaveCount(3);

@@ -105,6 +105,8 @@ test('closing the search brings the dashboard back to its top, without the heade
   page,
 }) => {
   await page.goto('/');
+  // The header's shadow follows the scrolling once the app runs.
+  await expect(page.locator('#app')).not.toHaveAttribute('data-awaits-app');
   const dashboard = topPage(page);
   const view = dashboard.locator('.screen__scroll');
   const header = dashboard.locator('.dashboard-header');
