@@ -108,7 +108,7 @@ for (const size of SIZES) {
       await dashboard.getByRole('searchbox', { name: 'Search' }).fill('audio');
       const row = dashboard
         .getByRole('list', { name: 'Search results' })
-        .getByRole('link', { name: 'All Tracks' });
+        .getByRole('button', { name: 'All Tracks' });
       await expect(row).toBeVisible();
       await settled(page);
       const box = (await row.boundingBox())!;
