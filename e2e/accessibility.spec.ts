@@ -78,7 +78,7 @@ test('the dashboard with both its ads, its drawer, the interstitial and About', 
   await page.keyboard.press('Escape');
 
   // The first move after start shows an interstitial.
-  await dashboard.getByRole('button', { name: 'All Tracks' }).first().click();
+  await dashboard.getByRole('link', { name: 'All Tracks' }).first().click();
   await expect(interstitialAd(page)).toBeVisible();
   expect(await violations(page), 'interstitial').toEqual([]);
   await interstitialAd(page).getByRole('button', { name: 'Close ad' }).click();
