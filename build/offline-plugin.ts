@@ -4,24 +4,22 @@ import type { ManifestTransform } from 'workbox-build';
 import catalogue from '../src/config/catalogue.json' with { type: 'json' };
 
 /**
- * Workbox leaves out (with no more than a warning) any file over its size limit; a song left out
- * would simply not play offline. So every song of the catalogue must be in the list, or the build
- * stops.
+ * No song goes into the precache: a first visit would download the whole catalogue. The worker
+ * keeps songs as they are played, or when the listener asks for all of them.
  */
-const requireCatalogue: ManifestTransform = (entries) => {
-  const urls = new Set(entries.map((entry) => entry.url.replace(/^\//, '')));
-  const missing = catalogue.map((track) => track.path).filter((path) => !urls.has(path));
-  if (missing.length > 0)
-    throw new Error(
-      `The offline copy would lack ${missing.length} songs of the catalogue: ${missing.join(', ')}`,
-    );
-  return { manifest: entries };
+const leaveSongsOut: ManifestTransform = (entries) => {
+  const songs = new Set(catalogue.map((track) => track.path.trim()));
+  return {
+    manifest: entries.filter(
+      (entry) => !entry.url.endsWith('.mp3') && !songs.has(entry.url.replace(/^\//, '')),
+    ),
+  };
 };
 
 /**
  * The offline layer: src/platform/offline/service-worker.ts, built with the precache list of the
  * shell (with the prerendered page of every address, which the worker serves for it) and the
- * whole catalogue. The worker is built as a classic script (the widest support for
+ * pictures, never the songs. The worker is built as a classic script (the widest support for
  * service workers); start-up registers it. The web manifest stays the one file in assets/.
  */
 export function offlinePlugin(): PluginOption {
@@ -36,14 +34,12 @@ export function offlinePlugin(): PluginOption {
     injectManifest: {
       rollupFormat: 'iife',
       // woff2 only: every browser with service workers reads it, so the woff files are never asked for.
-      globPatterns: ['**/*.{html,js,css,woff2,png,svg,webmanifest,mp3}'],
+      globPatterns: ['**/*.{html,js,css,woff2,png,svg,webmanifest}'],
       // Ads are fetched when they load, as an ad network's are: offline they fail like any ad.
       globIgnores: ['**/node_modules/**', 'test-ads/**'],
       // Hashed file names change with their content, so they need no revision of their own.
       dontCacheBustURLsMatching: /^assets\//,
-      // The largest song is well under this; the check above catches one that is not.
-      maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
-      manifestTransforms: [requireCatalogue],
+      manifestTransforms: [leaveSongsOut],
     },
   });
 }

@@ -19,6 +19,7 @@ import { createFakePictureReader } from './picture-reader/fake';
 import type { PlaybackPlatform, Platform } from './platform';
 import { createFakePreferences } from './preferences/fake';
 import { createFakeAndroidRingtoneService } from './ringtone/fake';
+import { createFakeSongStore } from './song-store/fake';
 import { createFakeTemporaryDirectory } from './temp-directory/fake';
 import { createFakeTrackingAuthorization } from './tracking/fake';
 
@@ -64,6 +65,7 @@ export function createFakePlaybackPlatform(
     mediaSession: new FakeMediaSession(),
     tempDirectory: createFakeTemporaryDirectory(),
     pictureReader: createFakePictureReader(),
+    songStore: createFakeSongStore(),
     ...overrides,
   };
 }

@@ -4,11 +4,12 @@ import type { Clock } from './clock/clock';
 import { createWebMediaSession } from './media-session/web';
 import { createWebPictureReader } from './picture-reader/web';
 import type { PlaybackPlatform } from './platform';
+import { createWebSongStore } from './song-store/web';
 import { createWebTemporaryDirectory } from './temp-directory/web';
 
 /**
  * The browser's playback services: the `<audio>` engine, the media session over
- * `navigator.mediaSession`, the artwork's working files and the tag-picture worker. A chunk of
+ * `navigator.mediaSession`, the artwork's working files, the tag-picture worker and the songs kept offline. A chunk of
  * its own, made once, when the first player screen is opened.
  */
 export function createWebPlaybackPlatform(deps: {
@@ -29,5 +30,23 @@ export function createWebPlaybackPlatform(deps: {
     }),
     tempDirectory,
     pictureReader: createWebPictureReader({ clock }),
+    songStore: createWebSongStore({
+      caches: 'caches' in globalThis ? globalThis.caches : undefined,
+      serviceWorker: 'serviceWorker' in navigator ? navigator.serviceWorker : undefined,
+      fetch: (input, init) => fetch(input, init),
+      storage: navigator.storage,
+      connection: (navigator as Navigator & { connection?: { saveData?: boolean } }).connection,
+      matchMedia: (query) => window.matchMedia(query),
+      localStorage: storageOrNone(),
+    }),
   };
+}
+
+/** localStorage, unless the listener has switched it off (reading it then throws). */
+function storageOrNone(): Storage | undefined {
+  try {
+    return window.localStorage;
+  } catch {
+    return undefined;
+  }
 }

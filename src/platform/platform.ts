@@ -20,6 +20,7 @@ import type { PermissionService } from './permissions/permissions';
 import type { PictureReader } from './picture-reader/picture-reader';
 import type { Preferences } from './preferences/preferences';
 import type { RingtoneService } from './ringtone/ringtone';
+import type { SongStore } from './song-store/song-store';
 import type { TemporaryDirectory } from './temp-directory/temp-directory';
 import type { TrackingAuthorizationService } from './tracking/tracking';
 
@@ -31,6 +32,8 @@ export interface PlaybackPlatform {
   readonly tempDirectory: TemporaryDirectory;
   /** Reads the first attached picture of an ID3v2 tag in a background worker. */
   readonly pictureReader: PictureReader;
+  /** The songs kept on the device for playing offline. */
+  readonly songStore: SongStore;
 }
 
 /**

@@ -1,6 +1,7 @@
 import { useId, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { createArtworkHooks } from '../tracks/artwork-update';
-import type { QueueItem } from '../model/track';
+import { OfflineSongs, type OfflineSong } from '../tracks/offline-songs';
+import { ASSET_SCHEME, type QueueItem, type TrackListSource } from '../model/track';
 import type { AppBarAction, AudioPlayerConfig } from '../config/types';
 import { createMediaSessionConfig } from '../playback/media-session-config';
 import { PlayerController } from '../playback/player-controller';
@@ -34,15 +35,40 @@ export const ERROR_SNACK_BAR_MS = 4000;
 export function audioPlayerScreen(playback: PlaybackPlatform): AudioPlayerScreenType {
   const createController: ControllerFactory = (app, activity) =>
     createScreenController(app, playback, activity);
+  // One per track list for the whole process: a download goes on while its screen is closed.
+  const offlineSongs = new Map<TrackListSource, OfflineSongs>();
+  const offlineFor = (app: AppProcess, activity: AudioPlayerConfig): OfflineSongs => {
+    let offline = offlineSongs.get(activity.trackListSource);
+    if (!offline) {
+      offline = new OfflineSongs(
+        playback.songStore,
+        songsOf(activity.trackListSource, (key) => app.platform.assets.url(key)),
+        app.platform.log,
+      );
+      offlineSongs.set(activity.trackListSource, offline);
+    }
+    return offline;
+  };
   return function AudioPlayerScreen({ activity }: { activity: AudioPlayerConfig }) {
     return (
       <PlayerScreen
         key={activity.trackListSource}
         activity={activity}
         createController={createController}
+        offline={offlineFor}
       />
     );
   };
+}
+
+/** The packaged songs of a track list, which the device can keep (a network track it cannot). */
+export function songsOf(source: TrackListSource, urlOf: (key: string) => string): OfflineSong[] {
+  return source
+    .filter((track) => track.sourceType === 'assets')
+    .map((track) => {
+      const key = track.path.trim();
+      return { id: `${ASSET_SCHEME}${key}`, url: urlOf(key) };
+    });
 }
 
 /** Makes the controller of one screen. */
@@ -75,9 +101,11 @@ export function createScreenController(
 export function PlayerScreen({
   activity,
   createController,
+  offline,
 }: {
   activity: AudioPlayerConfig;
   createController: ControllerFactory;
+  offline?: (app: AppProcess, activity: AudioPlayerConfig) => OfflineSongs;
 }) {
   const app = useAppProcess();
   const [screen] = useState<PlayerScreenContext>(() => ({
@@ -85,12 +113,14 @@ export function PlayerScreen({
     activity,
     panel: new PanelAnimation(app.platform.clock),
     clock: app.platform.clock,
+    offline: offline?.(app, activity),
   }));
   const tracksLoaded = usePlayerReactions(screen.controller);
   const snackBar = useSnackBar();
 
   useLayoutEffect(() => {
     void screen.controller.loadTracks(activity.trackListSource);
+    screen.offline?.open().catch(app.reportUncaughtError);
     return () => {
       // Playback goes on without the screen; a later screen for this route re-attaches to it.
       screen.controller.close();

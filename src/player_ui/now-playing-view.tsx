@@ -1,4 +1,5 @@
 import { ArtworkBox, ArtworkPlaceholder } from './artwork-box';
+import { OfflineOffer } from './offline-songs-view';
 import { PlayPauseButton } from './play-pause-button';
 import { usePlayer } from './player-context';
 import { SeekBar } from './seek-bar';
@@ -14,7 +15,7 @@ import { NextButton, PreviousButton, RepeatButton } from './transport-buttons';
  * itself never needs rebuilding.
  */
 export function NowPlayingView() {
-  const { panel } = usePlayer();
+  const { panel, offline } = usePlayer();
   // Escape closes an open track list, from wherever the focus is in the player but a menu or a
   // sheet of its own (which Escape closes instead). A focus inside the list goes to its toggle,
   // since the closed list can hold none.
@@ -33,6 +34,7 @@ export function NowPlayingView() {
         <ArtworkPlaceholder />
         <ArtworkBox />
         <TrackListPanel />
+        {offline && <OfflineOffer offline={offline} />}
       </div>
       <TitleBlock />
       <SeekBar />

@@ -5,6 +5,7 @@ import type { Clock } from '../platform/clock/clock';
 import type { TrackListSource } from '../model/track';
 import type { PlayerState } from '../playback/player-state';
 import type { StateSource } from '../model/state-source';
+import type { OfflineSongs } from '../tracks/offline-songs';
 import type { PanelAnimation } from './panel-animation';
 
 /**
@@ -34,6 +35,8 @@ export interface PlayerScreenContext {
   readonly activity: AudioPlayerConfig;
   readonly panel: PanelAnimation;
   readonly clock: Clock;
+  /** The catalogue's songs kept on the device; absent where the screen offers no offline songs. */
+  readonly offline?: OfflineSongs;
 }
 
 export const PlayerContext = createContext<PlayerScreenContext | null>(null);

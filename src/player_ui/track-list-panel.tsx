@@ -2,7 +2,11 @@ import { mdiPlaylistMusic } from '@mdi/js';
 import { useLayoutEffect, useRef } from 'preact/hooks';
 import type { QueueItem } from '../model/track';
 import { Icon } from '../shell/icon';
-import { useFields, useStream } from '../shell/use-stream';
+import { NEVER } from 'rxjs';
+import type { StateSource } from '../model/state-source';
+import type { OfflineSongs } from '../tracks/offline-songs';
+import { useField, useFields, useStream } from '../shell/use-stream';
+import { OfflineMark, OfflineSongsBar } from './offline-songs-view';
 import { usePlayer } from './player-context';
 
 /** The list opens scrolled down by one row, so the first track peeks out from under the top edge. */
@@ -25,8 +29,9 @@ export const TRACK_LIST_ID = 'player-track-list';
  * highlights the selected track.
  */
 export function TrackListPanel() {
-  const { controller, panel } = usePlayer();
+  const { controller, panel, offline } = usePlayer();
   const fields = useFields(controller, PANEL_FIELDS);
+  const kept = useKeptSongs(offline);
   const status = useStream(panel.status$);
   const listRef = useRef<HTMLUListElement>(null);
 
@@ -56,6 +61,7 @@ export function TrackListPanel() {
       aria-hidden={status === 'dismissed' ? 'true' : undefined}
       inert={status === 'dismissed'}
     >
+      {offline && <OfflineSongsBar offline={offline} open={status !== 'dismissed'} />}
       <ul class="pl-panel__list" ref={listRef} aria-label="Tracks">
         {rows.map((item, index) => {
           const selected = index === highlighted;
@@ -68,6 +74,7 @@ export function TrackListPanel() {
                 onClick={() => onTap(index)}
               >
                 <span class="pl-panel__text text-body-large">{rowText(item)}</span>
+                {kept.has(item.id) && <OfflineMark />}
               </button>
             </li>
           );
@@ -75,6 +82,15 @@ export function TrackListPanel() {
       </ul>
     </div>
   );
+}
+
+type KeptSource = StateSource<{ readonly kept: ReadonlySet<string> }>;
+const NO_OFFLINE: KeptSource = { state: { kept: new Set() }, state$: NEVER };
+const keptOf = (state: KeptSource['state']) => state.kept;
+
+/** Ids of the songs kept whole on the device (none where the screen keeps no songs). */
+function useKeptSongs(offline: OfflineSongs | undefined): ReadonlySet<string> {
+  return useField<KeptSource['state'], ReadonlySet<string>>(offline ?? NO_OFFLINE, keptOf);
 }
 
 /** Opens and closes the panel; highlighted whenever the panel is not fully closed. */

@@ -1,63 +1,32 @@
 /// <reference lib="webworker" />
-// The offline layer: the app shell and the whole packaged catalogue are precached at install, so
-// the player starts and plays with no network at all.
+// The offline layer: the app shell, its pages and pictures are precached at install, so the app
+// starts with no network at all; songs are kept as they are played or when the listener asks.
 import { clientsClaim } from 'workbox-core';
 import { matchPrecache, precacheAndRoute } from 'workbox-precaching';
-import { createPartialResponse } from 'workbox-range-requests';
 import { registerRoute } from 'workbox-routing';
-import { answerRange } from './byte-range';
+import { isSongAddress, type SongKeptMessage } from './song-cache';
+import { SongKeeper } from './song-keeper';
 
 declare const self: ServiceWorkerGlobalScope & {
   __WB_MANIFEST: Array<{ url: string; revision: string | null }>;
 };
 
-// The audio element asks for byte ranges (and seeks by them). The precache holds whole files, so
-// cut the asked-for range out of the cached file; this route must come before the precache's own
-// route, which would answer every range request with the whole file.
-registerRoute(
-  ({ url, sameOrigin }) => sameOrigin && url.pathname.endsWith('.mp3'),
-  async ({ request, url }) => {
-    const cached = await matchPrecache(url.pathname);
-    if (!cached) return fetch(request);
-    const range = request.headers.get('range');
-    return range === null ? cached : answerRangeFromCache(request, range, cached);
+// Songs are not precached: each is kept as it is listened to, or when the listener asks for all
+// of them (song-keeper.ts). This route must come before the precache's own.
+const songs = new SongKeeper({
+  fetch: (input, init) => fetch(input, init),
+  caches: self.caches,
+  announce: (url) => {
+    const message: SongKeptMessage = { type: 'song-kept', url };
+    void self.clients
+      .matchAll({ type: 'window' })
+      .then((pages) => pages.forEach((page) => page.postMessage(message)));
   },
+});
+registerRoute(
+  ({ url }) => isSongAddress(url, self.location.origin),
+  ({ request, event }) => songs.answer(request, (work) => event.waitUntil(work)),
 );
-
-/**
- * The cut itself is Workbox's; which range to cut is decided first, as HTTP does. Workbox alone
- * answers a range that starts beyond the file with an empty 206, and refuses a last byte beyond
- * the end that HTTP would cut to the end.
- */
-async function answerRangeFromCache(
-  request: Request,
-  range: string,
-  cached: Response,
-): Promise<Response> {
-  const body = await cached.blob();
-  const answer = answerRange(range, body.size);
-  const whole = () =>
-    new Response(body, {
-      status: cached.status,
-      statusText: cached.statusText,
-      headers: cached.headers,
-    });
-  switch (answer.kind) {
-    case 'whole':
-      return whole();
-    case 'unsatisfiable':
-      return new Response(null, {
-        status: 416,
-        statusText: 'Range Not Satisfiable',
-        headers: { 'Content-Range': `bytes */${body.size}` },
-      });
-    case 'partial':
-      return createPartialResponse(
-        new Request(request.url, { headers: { range: `bytes=${answer.start}-${answer.end}` } }),
-        whole(),
-      );
-  }
-}
 
 precacheAndRoute(self.__WB_MANIFEST);
 
