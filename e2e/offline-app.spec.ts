@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import catalogue from '../src/config/catalogue.json' with { type: 'json' };
+import { SONG_CACHE } from '../src/platform/offline/song-cache';
 import { pressSessionAction, recordSessionAndNotices, sessionShows } from './player-support';
 import { closeAdsWhenShown } from './shell-support';
 
@@ -11,6 +12,22 @@ test.beforeEach(async ({ page }) => {
   await recordSessionAndNotices(page);
   await closeAdsWhenShown(page);
 });
+
+/**
+ * Fetches a song through the worker, which keeps it (as it keeps a song that is played), and
+ * waits until it is kept whole.
+ */
+async function keepSong(page: Page, path: string): Promise<void> {
+  await page.evaluate(
+    async ([song, cacheName]) => {
+      const answer = await fetch(song);
+      await answer.arrayBuffer();
+      if (!(await (await caches.open(cacheName)).match(new URL(song, location.href).href)))
+        throw new Error(`${song} was not kept`);
+    },
+    [path, SONG_CACHE] as const,
+  );
+}
 
 /** Opens the app online and waits until its worker has the offline copy and controls the page. */
 async function openOnceOnline(page: Page): Promise<void> {
@@ -32,14 +49,15 @@ async function elapsedSeconds(page: Page): Promise<number> {
   return label.split(':').reduce((total, part) => total * 60 + Number(part), 0);
 }
 
-test('once opened, the app starts and plays a song with no network, and seeks within it', async ({
+test('once opened, the app starts with no network and plays a kept song, and seeks within it', async ({
   page,
   context,
 }) => {
   await openOnceOnline(page);
+  await keepSong(page, `/${catalogue.at(0)!.path}`);
   await context.setOffline(true);
 
-  // Whatever asks the network now fails; all the songs' bytes must come from the worker's copy.
+  // Whatever asks the network now fails; all the song's bytes must come from the worker's copy.
   const songAnswers: { status: number; fromWorker: boolean; range: string | undefined }[] = [];
   page.on('response', (response) => {
     if (!response.url().endsWith('.mp3')) return;
@@ -88,11 +106,12 @@ test('offline, an address naming a screen opens it on top of the dashboard', asy
   await expect(page.getByRole('link', { name: 'All Tracks' })).toBeVisible();
 });
 
-test('offline, a range of a cached song is answered as HTTP says: cut to the end, or 416 beyond it', async ({
+test('offline, a range of a kept song is answered as HTTP says: cut to the end, or 416 beyond it', async ({
   page,
   context,
 }) => {
   await openOnceOnline(page);
+  await keepSong(page, `/${catalogue.at(0)!.path}`);
   await context.setOffline(true);
   const answers = await page.evaluate(
     async (url) => {

@@ -1,0 +1,244 @@
+import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { statSync } from 'node:fs';
+import catalogue from '../src/config/catalogue.json' with { type: 'json' };
+import { SONG_CACHE, SONG_PART_CACHE } from '../src/platform/offline/song-cache';
+import { openPlayer, recordSessionAndNotices, sessionShows } from './player-support';
+import { closeAdsWhenShown } from './shell-support';
+
+// Songs are kept by the service worker, so it runs here (elsewhere it is blocked).
+test.use({ serviceWorkers: 'allow' });
+
+test.beforeEach(async ({ page }) => {
+  await recordSessionAndNotices(page);
+  await closeAdsWhenShown(page);
+});
+
+const SONG_PATHS = catalogue.map((track) => `/${track.path.trim()}`);
+
+/**
+ * Every song request that reaches the network: the worker's own, and the page's where no worker
+ * answers them (a page's request that the worker answers is not one).
+ */
+function recordSongRequests(context: BrowserContext): string[] {
+  const requests: string[] = [];
+  context.on('request', (request) => {
+    const path = new URL(request.url()).pathname;
+    if (!path.endsWith('.mp3')) return;
+    if (request.serviceWorker() === null && request.frame().page().url() !== 'about:blank') {
+      // A page's request: counted only if no worker controlled the page.
+      void request
+        .response()
+        .then((response) => {
+          if (response && !response.fromServiceWorker())
+            requests.push(`${request.method()} ${path}`);
+        })
+        .catch(() => undefined);
+      return;
+    }
+    requests.push(`${request.method()} ${path}`);
+  });
+  return requests;
+}
+
+/** Opens the app and waits until its worker controls the page. */
+async function openOnceOnline(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller) {
+      await new Promise((resolve) =>
+        navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
+      );
+    }
+  });
+}
+
+/** The songs in each of the worker's song caches, by path, with the bytes held of each. */
+function songCaches(page: Page): Promise<{ whole: Record<string, number>; parts: string[] }> {
+  return page.evaluate(
+    async ([wholeName, partName]) => {
+      const read = async (name: string) => {
+        const cache = await caches.open(name);
+        const found: Record<string, number> = {};
+        for (const request of await cache.keys()) {
+          const answer = await cache.match(request);
+          found[new URL(request.url).pathname] = (await answer!.arrayBuffer()).byteLength;
+        }
+        return found;
+      };
+      return { whole: await read(wholeName), parts: Object.keys(await read(partName)) };
+    },
+    [SONG_CACHE, SONG_PART_CACHE] as const,
+  );
+}
+
+/** Songs anywhere in Cache Storage (the precache included). */
+function songsInAnyCache(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const found: string[] = [];
+    for (const name of await caches.keys()) {
+      const cache = await caches.open(name);
+      for (const request of await cache.keys())
+        if (new URL(request.url).pathname.endsWith('.mp3')) found.push(request.url);
+    }
+    return found;
+  });
+}
+
+/** Plays each song in a bare audio element; answers the songs that did not play. */
+function songsThatDoNotPlay(page: Page, paths: readonly string[]): Promise<string[]> {
+  return page.evaluate(async (songs) => {
+    const failed: string[] = [];
+    for (const song of songs) {
+      const audio = new Audio(song);
+      audio.muted = true;
+      const played = await new Promise<boolean>((resolve) => {
+        audio.addEventListener('timeupdate', () => audio.currentTime > 0.2 && resolve(true));
+        audio.addEventListener('error', () => resolve(false));
+        setTimeout(() => resolve(false), 8000);
+        audio.play().catch(() => resolve(false));
+      });
+      audio.pause();
+      audio.removeAttribute('src');
+      audio.load();
+      if (!played) failed.push(song);
+    }
+    return failed;
+  }, paths);
+}
+
+const offlineBar = (page: Page) => page.getByRole('region', { name: 'Offline songs' });
+
+test('a first visit keeps the shell and asks for no song', async ({ page, context }) => {
+  const songRequests = recordSongRequests(context);
+  await openOnceOnline(page);
+  // The worker has its whole precache once it is active; give late requests a moment.
+  await page.waitForTimeout(500);
+  expect(songRequests).toEqual([]);
+  expect(await songsInAnyCache(page)).toEqual([]);
+  const precached = await page.evaluate(async () => {
+    const names = await caches.keys();
+    return names.length;
+  });
+  expect(precached).toBeGreaterThan(0);
+});
+
+test('a song played once plays again with no network, and only its own bytes were fetched', async ({
+  page,
+  context,
+}) => {
+  await openOnceOnline(page);
+  const songRequests = recordSongRequests(context);
+  const player = await openPlayer(page);
+  await player.play.click();
+  await expect.poll(async () => (await sessionShows(page)).state).toBe('playing');
+  const first = SONG_PATHS[0]!;
+  await expect
+    .poll(async () => Object.keys((await songCaches(page)).whole), { timeout: 20_000 })
+    .toContain(first);
+  await player.pause.click();
+  // One download for the song: the worker's, which the player's requests share.
+  expect(songRequests.filter((request) => request === `GET ${first}`)).toHaveLength(1);
+  // Kept whole: every byte of the file, no more.
+  expect((await songCaches(page)).whole[first]).toBe(statSync(`assets${first}`).size);
+
+  await player.openTrackList();
+  await expect(player.rows.first()).toHaveAccessibleName(/, available offline$/);
+
+  await context.setOffline(true);
+  await page.reload();
+  const again = await openPlayer(page);
+  await again.play.click();
+  await expect.poll(async () => (await sessionShows(page)).state).toBe('playing');
+  await expect
+    .poll(async () => Number((await again.slider.inputValue()) || 0), { timeout: 10_000 })
+    .toBeGreaterThan(1500);
+});
+
+test('every song made available offline: size first, progress, cancel, a reload half-way, then every song plays offline', async ({
+  page,
+  context,
+}) => {
+  await openOnceOnline(page);
+  // Songs come slowly, so the download can be watched, cancelled and cut by a reload.
+  await context.route('**/*.mp3', async (route) => {
+    if (route.request().method() === 'GET') await new Promise((r) => setTimeout(r, 250));
+    await route.continue();
+  });
+  const player = await openPlayer(page);
+  await player.openTrackList();
+  const bar = offlineBar(page);
+  await expect(bar).toContainText(/24 songs, \d+\.\d MB\./);
+  await bar.getByRole('button', { name: 'Make every song available offline' }).click();
+
+  const progress = bar.getByRole('progressbar', { name: 'Offline songs' });
+  await expect(progress).toBeVisible();
+  await expect(bar).toContainText(/[1-9]\d* of 24 songs, \d+\.\d of \d+\.\d MB/);
+  await bar.getByRole('button', { name: 'Cancel download' }).click();
+  await expect(bar).toContainText(/Stopped at \d+ of 24 songs/);
+  await expect(progress).toBeHidden();
+  const stoppedAt = Object.keys((await songCaches(page)).whole).length;
+  expect(stoppedAt).toBeLessThan(24);
+
+  await bar.getByRole('button', { name: 'Continue download' }).click();
+  await expect
+    .poll(async () => Object.keys((await songCaches(page)).whole).length, { timeout: 20_000 })
+    .toBeGreaterThan(Math.max(stoppedAt, 5));
+  const beforeReload = Object.keys((await songCaches(page)).whole).length;
+  expect(beforeReload).toBeLessThan(24);
+
+  // A reload half-way: the player picks the download up again, from what is kept.
+  const songRequests = recordSongRequests(context);
+  await page.reload();
+  const after = await openPlayer(page);
+  await after.openTrackList();
+  await expect(offlineBar(page)).toContainText('Every song is available offline.', {
+    timeout: 30_000,
+  });
+  const { whole, parts } = await songCaches(page);
+  expect(Object.keys(whole).sort()).toEqual([...SONG_PATHS].sort());
+  expect(parts).toEqual([]);
+  // Songs kept before the reload were not downloaded again.
+  const again = new Set(songRequests.filter((r) => r.startsWith('GET ')).map((r) => r.slice(4)));
+  expect(again.size).toBeLessThanOrEqual(24 - beforeReload + 1);
+  await expect(after.rows.filter({ hasText: /./ })).toHaveCount(24);
+  for (const row of await after.rows.all())
+    await expect(row).toHaveAccessibleName(/, available offline$/);
+
+  await context.unrouteAll();
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.getByRole('heading', { name: 'All Tracks' })).toBeVisible();
+  expect(await songsThatDoNotPlay(page, SONG_PATHS)).toEqual([]);
+
+  // The same place removes them.
+  await context.setOffline(false);
+  const removing = await openPlayer(page);
+  await removing.openTrackList();
+  await offlineBar(page).getByRole('button', { name: 'Remove offline songs' }).click();
+  await expect(offlineBar(page).getByText(/^24 songs, \d+\.\d MB\.$/)).toBeVisible();
+  expect(await songsInAnyCache(page)).toEqual([]);
+});
+
+test('with too little free space, the listener is told so and nothing is downloaded', async ({
+  page,
+  context,
+}) => {
+  await context.addInitScript(() => {
+    Object.defineProperty(StorageManager.prototype, 'estimate', {
+      value: () => Promise.resolve({ quota: 2_000_000, usage: 1_500_000 }),
+    });
+  });
+  await openOnceOnline(page);
+  const player = await openPlayer(page);
+  await player.openTrackList();
+  const bar = offlineBar(page);
+  await expect(bar).toContainText(/24 songs, \d+\.\d MB\./);
+  const songRequests = recordSongRequests(context);
+  await bar.getByRole('button', { name: 'Make every song available offline' }).click();
+  await expect(bar.getByRole('alert')).toHaveText(
+    /^Not enough free space: the songs need \d+\.\d MB, and 0\.5 MB is free\. Nothing was downloaded\.$/,
+  );
+  expect(songRequests.filter((request) => request.startsWith('GET '))).toEqual([]);
+  expect(await songsInAnyCache(page)).toEqual([]);
+});
