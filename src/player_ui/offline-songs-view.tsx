@@ -80,6 +80,7 @@ export function OfflineSongsBar({ offline, open }: { offline: OfflineSongs; open
   const outcome = outcomeText(state);
   const busy = state.phase === 'downloading' || state.phase === 'sizing';
   const alert = state.phase === 'short' || state.phase === 'failed';
+  const measured = state.phase === 'downloading' && state.totalBytes !== undefined;
   return (
     <section class="pl-offline text-body-medium" aria-labelledby={labelId}>
       <h2 id={labelId} class="pl-offline__title text-title-small">
@@ -91,8 +92,8 @@ export function OfflineSongsBar({ offline, open }: { offline: OfflineSongs; open
             class="pl-offline__progress"
             aria-labelledby={labelId}
             aria-describedby={`${labelId}-progress`}
-            max={state.totalBytes ?? undefined}
-            value={state.totalBytes === undefined ? undefined : state.heldBytes}
+            // Without a value while the sizes are asked: the bar then shows work, not an amount.
+            {...(measured ? { max: state.totalBytes, value: state.heldBytes } : {})}
           />
           <p id={`${labelId}-progress`} class="pl-offline__text">
             {state.phase === 'sizing'

@@ -1,4 +1,3 @@
-import { createPartialResponse } from 'workbox-range-requests';
 import { answerRange } from './byte-range';
 import { SONG_CACHE, SONG_PART_CACHE, SONG_SIZE_HEADER, songKey } from './song-cache';
 
@@ -12,8 +11,8 @@ export interface SongKeeperDeps {
   readonly caches: SongCaches;
   /** Tells the pages that a song has just been kept whole. */
   readonly announce: (url: string) => void;
-  /** Milliseconds since some fixed moment, for the drain's time limit. */
-  readonly now?: () => number;
+  /** How much is kept of what is on its way when the last listener goes (tests shorten it). */
+  readonly drain?: { readonly bytes: number; readonly ms: number };
 }
 
 /** An unfinished download is written down at least this often, so a killed worker loses little. */
@@ -23,8 +22,7 @@ const SAVE_STEP_BYTES = 2 * 1024 * 1024;
  * network has already sent on is kept rather than dropped: at most this much more, for at most
  * this long. Nothing more is asked of the network for it.
  */
-const DRAIN_BYTES = 1024 * 1024;
-const DRAIN_MS = 2000;
+const DRAIN = { bytes: 1024 * 1024, ms: 2000 };
 /** A reader is handed at most this many bytes at a time, so a kept part streams out evenly. */
 const SLICE_BYTES = 256 * 1024;
 
@@ -54,7 +52,7 @@ export class SongKeeper {
     const key = songKey(request.url);
     const range = request.headers.get('range');
     const whole = await (await this.deps.caches.open(SONG_CACHE)).match(key);
-    if (whole) return range === null ? whole : answerRangeFromWhole(request, range, whole);
+    if (whole) return range === null ? whole : answerRangeFromWhole(range, whole);
 
     const fill = this.fillFor(key);
     waitUntil(fill.settled);
@@ -360,9 +358,10 @@ class SongFill {
   /** The last reader has gone: keep what is on its way, write down the part, and go. */
   private async windUp(): Promise<void> {
     this.winding = true;
-    const now = this.deps.now ?? (() => Date.now());
-    const deadline = now() + DRAIN_MS;
-    const limit = this.length + DRAIN_BYTES;
+    const drain = this.deps.drain ?? DRAIN;
+    const now = () => Date.now();
+    const deadline = now() + drain.ms;
+    const limit = this.length + drain.bytes;
     try {
       while (
         this.readers === 0 &&
@@ -450,36 +449,31 @@ class SongFill {
 }
 
 /**
- * A range of a whole kept song. The cut itself is Workbox's; which range to cut is decided
- * first, as HTTP does. Workbox alone answers a range that starts beyond the file with an empty
- * 206, and refuses a last byte beyond the end that HTTP would cut to the end.
+ * A range of a whole kept song, decided as HTTP does: a range that starts beyond the song is
+ * refused with its size, a last byte beyond the end is cut to it, and a header that cannot be
+ * read is answered with the whole song.
  */
-async function answerRangeFromWhole(
-  request: Request,
-  range: string,
-  cached: Response,
-): Promise<Response> {
+async function answerRangeFromWhole(range: string, cached: Response): Promise<Response> {
   const body = await cached.blob();
   const answer = answerRange(range, body.size);
-  const whole = () =>
-    new Response(body, {
-      status: cached.status,
-      statusText: cached.statusText,
-      headers: cached.headers,
-    });
   switch (answer.kind) {
     case 'whole':
-      return whole();
+      return new Response(body, { status: 200, headers: cached.headers });
     case 'unsatisfiable':
       return new Response(null, {
         status: 416,
         statusText: 'Range Not Satisfiable',
         headers: { 'Content-Range': `bytes */${body.size}` },
       });
-    case 'partial':
-      return createPartialResponse(
-        new Request(request.url, { headers: { range: `bytes=${answer.start}-${answer.end}` } }),
-        whole(),
-      );
+    case 'partial': {
+      const headers = new Headers(cached.headers);
+      headers.set('Content-Range', `bytes ${answer.start}-${answer.end}/${body.size}`);
+      headers.set('Content-Length', String(answer.end - answer.start + 1));
+      return new Response(body.slice(answer.start, answer.end + 1), {
+        status: 206,
+        statusText: 'Partial Content',
+        headers,
+      });
+    }
   }
 }

@@ -1,0 +1,210 @@
+import { filter, firstValueFrom } from 'rxjs';
+import { describe, expect, it } from 'vitest';
+import { createFakeSongStore, type FakeSongStore } from '../platform/song-store/fake';
+import { OfflineSongs, type OfflinePhase, type OfflineSong } from './offline-songs';
+
+const SONGS: OfflineSong[] = ['a', 'b', 'c', 'd'].map((name) => ({
+  id: `asset:///${name}.mp3`,
+  url: `https://app.test/${name}.mp3`,
+}));
+const [A, B, C, D] = SONGS as [OfflineSong, OfflineSong, OfflineSong, OfflineSong];
+
+function storeWithSongs(): FakeSongStore {
+  const store = createFakeSongStore();
+  SONGS.forEach((song, index) => store.sizes.set(song.url, (index + 1) * 1_000_000));
+  return store;
+}
+
+function phaseOf(offline: OfflineSongs, phase: OfflinePhase) {
+  return firstValueFrom(offline.state$.pipe(filter((state) => state.phase === phase)));
+}
+
+async function opened(store: FakeSongStore): Promise<OfflineSongs> {
+  const offline = new OfflineSongs(store, SONGS);
+  await offline.open();
+  return offline;
+}
+
+describe('every song available offline', () => {
+  it('on open, marks what the device holds; with every song held, there is nothing to do', async () => {
+    const store = storeWithSongs();
+    store.keepByPlaying(A.url);
+    store.songs.set(B.url, { heldBytes: 500_000, size: 2_000_000, whole: false });
+    const offline = await opened(store);
+    expect(offline.state).toMatchObject({
+      phase: 'idle',
+      kept: new Set([A.id]),
+      heldBytes: 1_500_000,
+    });
+
+    for (const song of SONGS) store.keepByPlaying(song.url);
+    expect((await opened(store)).state.phase).toBe('complete');
+  });
+
+  it('where the browser keeps no songs, nothing is offered', async () => {
+    const store = storeWithSongs();
+    store.ready = Promise.resolve(false);
+    store.standalone = true;
+    const offline = await opened(store);
+    await offline.makeEverySongAvailable();
+    expect(offline.state).toMatchObject({ phase: 'unavailable', offering: false });
+    expect(store.downloads).toEqual([]);
+  });
+
+  it('sizes every song first, asks for lasting storage, downloads one after another and ends complete', async () => {
+    const store = storeWithSongs();
+    store.keepByPlaying(B.url);
+    const offline = await opened(store);
+    await offline.measure();
+    expect(offline.state.totalBytes).toBe(10_000_000);
+    // A kept song's size is known already; only the others are asked.
+    expect(store.sizeQuestions).toEqual([A.url, C.url, D.url]);
+
+    const seen: string[] = [];
+    offline.state$.subscribe((state) =>
+      seen.push(`${state.phase} ${state.kept.size} ${state.heldBytes}`),
+    );
+    await offline.makeEverySongAvailable();
+    expect(store.downloads).toEqual([A.url, C.url, D.url]);
+    expect(store.persistCalls).toBe(1);
+    expect(offline.state).toMatchObject({ phase: 'complete', heldBytes: 10_000_000 });
+    expect(offline.state.kept.size).toBe(4);
+    // The progress moves in bytes within a song, and in songs.
+    expect(seen).toContain('downloading 1 2500000');
+    expect(seen).toContain('downloading 2 3000000');
+    expect(store.readChoice('everySongWanted')).toBe(false);
+  });
+
+  it('with too little free space, says how much is needed and downloads nothing', async () => {
+    const store = storeWithSongs();
+    store.keepByPlaying(A.url);
+    store.free = 8_000_000;
+    const offline = await opened(store);
+    await offline.makeEverySongAvailable();
+    expect(offline.state).toMatchObject({
+      phase: 'short',
+      shortage: { needed: 9_000_000, free: 8_000_000 },
+    });
+    expect(store.downloads).toEqual([]);
+    expect(store.readChoice('everySongWanted')).toBe(false);
+
+    store.free = undefined; // a browser that does not say: the download goes ahead
+    await offline.makeEverySongAvailable();
+    expect(offline.state.phase).toBe('complete');
+  });
+
+  it('cancelled, it stops where it was; asked again, it downloads only what is missing', async () => {
+    const store = storeWithSongs();
+    store.stallOn = C.url;
+    const offline = await opened(store);
+    const running = offline.makeEverySongAvailable();
+    await firstValueFrom(offline.state$.pipe(filter((state) => state.heldBytes >= 4_500_000)));
+    offline.cancel();
+    await running;
+    expect(offline.state).toMatchObject({ phase: 'stopped', heldToSaveData: false });
+    expect(offline.state.kept).toEqual(new Set([A.id, B.id]));
+    expect(store.readChoice('everySongWanted')).toBe(false);
+
+    store.stallOn = undefined;
+    await offline.makeEverySongAvailable();
+    expect(store.downloads).toEqual([A.url, B.url, C.url, C.url, D.url]);
+    expect(offline.state.phase).toBe('complete');
+  });
+
+  it('after a reload half-way, it goes on by itself, unless the browser asks to save data', async () => {
+    const store = storeWithSongs();
+    store.stallOn = B.url;
+    const before = await opened(store);
+    void before.makeEverySongAvailable();
+    await firstValueFrom(before.state$.pipe(filter((state) => state.kept.size === 1)));
+    before.dispose(); // the page goes away mid-song
+    expect(store.readChoice('everySongWanted')).toBe(true);
+
+    store.stallOn = undefined;
+    store.saveData = true;
+    const saving = await opened(store);
+    expect(saving.state).toMatchObject({ phase: 'stopped', heldToSaveData: true });
+    expect(store.downloads).toEqual([A.url, B.url]);
+
+    store.saveData = false;
+    const after = await opened(store);
+    expect(after.state.phase).toBe('complete');
+    expect(store.downloads).toEqual([A.url, B.url, B.url, C.url, D.url]);
+  });
+
+  it.each([
+    ['storage', 'storage'],
+    ['network', 'network'],
+  ] as const)('a %s failure stops the download and says why', async (failure, shown) => {
+    const store = storeWithSongs();
+    store.failures.set(B.url, failure);
+    const offline = await opened(store);
+    await offline.makeEverySongAvailable();
+    expect(offline.state).toMatchObject({ phase: 'failed', failure: shown });
+    expect(offline.state.kept).toEqual(new Set([A.id]));
+    // Still wanted: opening the player again tries once more.
+    expect(store.readChoice('everySongWanted')).toBe(true);
+  });
+
+  it('a size the server does not give is a failure before anything is downloaded', async () => {
+    const store = storeWithSongs();
+    store.sizes.delete(D.url);
+    const offline = await opened(store);
+    await offline.makeEverySongAvailable();
+    expect(offline.state).toMatchObject({ phase: 'failed', failure: 'server' });
+    expect(store.downloads).toEqual([]);
+  });
+
+  it('a song played to its end is marked, and the last one completes the set', async () => {
+    const store = storeWithSongs();
+    for (const song of [A, B, C]) store.keepByPlaying(song.url);
+    const offline = await opened(store);
+    store.keepByPlaying(D.url);
+    expect(offline.state.kept.has(D.id)).toBe(true);
+    expect(offline.state.phase).toBe('complete');
+  });
+
+  it('removing takes every kept song off the device, the played ones too', async () => {
+    const store = storeWithSongs();
+    const offline = await opened(store);
+    store.keepByPlaying(A.url);
+    await offline.makeEverySongAvailable();
+    await offline.remove();
+    expect(store.songs.size).toBe(0);
+    expect(offline.state).toMatchObject({ phase: 'idle', heldBytes: 0, kept: new Set() });
+  });
+
+  it('an installed app offers it once; the offer starts the download, or goes when declined', async () => {
+    const store = storeWithSongs();
+    store.standalone = true;
+    const first = await opened(store);
+    expect(first.state.offering).toBe(true);
+    await first.acceptOffer();
+    expect(first.state).toMatchObject({ phase: 'complete', offering: false });
+
+    await first.remove();
+    expect((await opened(store)).state.offering).toBe(false);
+
+    const inBrowser = storeWithSongs();
+    expect((await opened(inBrowser)).state.offering).toBe(false);
+
+    const declining = storeWithSongs();
+    declining.standalone = true;
+    const offer = await opened(declining);
+    offer.declineOffer();
+    expect(offer.state.offering).toBe(false);
+    expect(declining.downloads).toEqual([]);
+  });
+
+  it('a second ask while one runs starts nothing new', async () => {
+    const store = storeWithSongs();
+    store.stallOn = A.url;
+    const offline = await opened(store);
+    void offline.makeEverySongAvailable();
+    await phaseOf(offline, 'downloading');
+    await offline.makeEverySongAvailable();
+    expect(store.downloads).toEqual([A.url]);
+    store.letGo();
+    await phaseOf(offline, 'complete');
+  });
+});
