@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { statSync } from 'node:fs';
 import catalogue from '../src/config/catalogue.json' with { type: 'json' };
@@ -107,6 +108,14 @@ function songsThatDoNotPlay(page: Page, paths: readonly string[]): Promise<strin
   }, paths);
 }
 
+/** What axe finds wrong within `selector`, one line per rule. */
+async function violationsIn(page: Page, selector: string): Promise<string[]> {
+  const results = await new AxeBuilder({ page }).include(selector).analyze();
+  return results.violations.map(
+    (v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`,
+  );
+}
+
 const offlineBar = (page: Page) => page.getByRole('region', { name: 'Offline songs' });
 
 test('a first visit keeps the shell and asks for no song', async ({ page, context }) => {
@@ -174,6 +183,7 @@ test('every song made available offline: size first, progress, cancel, a reload 
   const progress = bar.getByRole('progressbar', { name: 'Offline songs' });
   await expect(progress).toBeVisible();
   await expect(bar).toContainText(/[1-9]\d* of 24 songs, \d+\.\d of \d+\.\d MB/);
+  expect(await violationsIn(page, '.pl-panel')).toEqual([]);
   await bar.getByRole('button', { name: 'Cancel download' }).click();
   await expect(bar).toContainText(/Stopped at \d+ of 24 songs/);
   await expect(progress).toBeHidden();
@@ -240,5 +250,36 @@ test('with too little free space, the listener is told so and nothing is downloa
     /^Not enough free space: the songs need \d+\.\d MB, and 0\.5 MB is free\. Nothing was downloaded\.$/,
   );
   expect(songRequests.filter((request) => request.startsWith('GET '))).toEqual([]);
+  expect(await songsInAnyCache(page)).toEqual([]);
+  expect(await violationsIn(page, '.pl-panel')).toEqual([]);
+});
+
+test('an app started from the home screen offers every song offline once', async ({
+  page,
+  context,
+}) => {
+  await context.addInitScript(() => {
+    const browserMatch = window.matchMedia.bind(window);
+    window.matchMedia = (query) =>
+      query === '(display-mode: standalone)'
+        ? { ...browserMatch(query), matches: true, media: query }
+        : browserMatch(query);
+  });
+  await openOnceOnline(page);
+  await openPlayer(page);
+  const offer = page.getByRole('region', { name: 'Listen without a connection?' });
+  await expect(offer).toContainText(
+    /Download all 24 songs \(\d+\.\d MB\) once, and they play offline\./,
+  );
+  expect(await violationsIn(page, '.pl-offer')).toEqual([]);
+  await offer.getByRole('button', { name: 'Not now' }).click();
+  await expect(offer).toBeHidden();
+
+  await page.reload();
+  const again = await openPlayer(page);
+  // The bar is there once the player has read what is kept, which is when it would offer.
+  await again.openTrackList();
+  await expect(offlineBar(page)).toBeVisible();
+  await expect(offer).toBeHidden();
   expect(await songsInAnyCache(page)).toEqual([]);
 });

@@ -83,29 +83,22 @@ export function OfflineSongsBar({ offline, open }: { offline: OfflineSongs; open
   const measured = state.phase === 'downloading' && state.totalBytes !== undefined;
   return (
     <section class="pl-offline text-body-medium" aria-labelledby={labelId}>
-      <h2 id={labelId} class="pl-offline__title text-title-small">
-        Offline songs
-      </h2>
-      {busy ? (
-        <>
-          <progress
-            class="pl-offline__progress"
-            aria-labelledby={labelId}
-            aria-describedby={`${labelId}-progress`}
-            // Without a value while the sizes are asked: the bar then shows work, not an amount.
-            {...(measured ? { max: state.totalBytes, value: state.heldBytes } : {})}
-          />
+      <div class="pl-offline__info">
+        <h2 id={labelId} class="pl-offline__title text-title-small">
+          Offline songs
+        </h2>
+        {busy ? (
           <p id={`${labelId}-progress`} class="pl-offline__text">
             {state.phase === 'sizing'
               ? 'Checking the songs’ size and the free space…'
               : progressText(state)}
           </p>
-        </>
-      ) : (
-        <p class="pl-offline__text" role={alert ? 'alert' : undefined}>
-          {outcome ?? sizeText(state)}
-        </p>
-      )}
+        ) : (
+          <p class="pl-offline__text" role={alert ? 'alert' : undefined}>
+            {outcome ?? sizeText(state)}
+          </p>
+        )}
+      </div>
       <div class="pl-offline__actions">
         {busy && (
           <button
@@ -135,6 +128,15 @@ export function OfflineSongsBar({ offline, open }: { offline: OfflineSongs; open
           </button>
         )}
       </div>
+      {busy && (
+        <progress
+          class="pl-offline__progress"
+          aria-labelledby={labelId}
+          aria-describedby={`${labelId}-progress`}
+          // Without a value while the sizes are asked: the bar then shows work, not an amount.
+          {...(measured ? { max: state.totalBytes, value: state.heldBytes } : {})}
+        />
+      )}
     </section>
   );
 }
