@@ -18,27 +18,31 @@ export function createWebPlaybackPlatform(deps: {
 }): PlaybackPlatform {
   const { clock, assets } = deps;
   const tempDirectory = createWebTemporaryDirectory({ clock });
+  const songStore = createWebSongStore({
+    caches: 'caches' in globalThis ? globalThis.caches : undefined,
+    serviceWorker: 'serviceWorker' in navigator ? navigator.serviceWorker : undefined,
+    fetch: (input, init) => fetch(input, init),
+    storage: navigator.storage,
+    connection: (navigator as Navigator & { connection?: { saveData?: boolean } }).connection,
+    matchMedia: (query) => window.matchMedia(query),
+    localStorage: storageOrNone(),
+  });
   return {
     createAudioEngine: () =>
       createHtmlAudioEngine({
         createElement: () => new Audio(),
         resolveAsset: (key) => assets.url(key),
         clock,
+        // Fetching the next song ahead is a download the listener did not ask for: none while
+        // the browser asks to save data.
+        prefetch: !songStore.savesData(),
       }),
     mediaSession: createWebMediaSession(navigator.mediaSession, {
       resolveArtLocation: (artUri) => tempDirectory.resolveArtLocation(artUri),
     }),
     tempDirectory,
     pictureReader: createWebPictureReader({ clock }),
-    songStore: createWebSongStore({
-      caches: 'caches' in globalThis ? globalThis.caches : undefined,
-      serviceWorker: 'serviceWorker' in navigator ? navigator.serviceWorker : undefined,
-      fetch: (input, init) => fetch(input, init),
-      storage: navigator.storage,
-      connection: (navigator as Navigator & { connection?: { saveData?: boolean } }).connection,
-      matchMedia: (query) => window.matchMedia(query),
-      localStorage: storageOrNone(),
-    }),
+    songStore,
   };
 }
 

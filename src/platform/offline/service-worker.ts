@@ -16,6 +16,9 @@ declare const self: ServiceWorkerGlobalScope & {
 const songs = new SongKeeper({
   fetch: (input, init) => fetch(input, init),
   caches: self.caches,
+  savesData: () =>
+    (self.navigator as WorkerNavigator & { connection?: { saveData?: boolean } }).connection
+      ?.saveData === true,
   announce: (url) => {
     const message: SongKeptMessage = { type: 'song-kept', url };
     void self.clients

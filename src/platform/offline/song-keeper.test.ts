@@ -106,7 +106,11 @@ function memoryCaches() {
   };
 }
 
-function keeperOver(server: ReturnType<typeof songServer>, drain = { bytes: 0, ms: 0 }) {
+function keeperOver(
+  server: ReturnType<typeof songServer>,
+  drain = { bytes: 0, ms: 0 },
+  savesData = false,
+) {
   const storage = memoryCaches();
   const announced: string[] = [];
   const work: Promise<unknown>[] = [];
@@ -115,6 +119,7 @@ function keeperOver(server: ReturnType<typeof songServer>, drain = { bytes: 0, m
     caches: storage.caches,
     announce: (url) => announced.push(url),
     drain,
+    savesData: () => savesData,
   });
   const ask = (range?: string) =>
     keeper.answer(
@@ -208,6 +213,15 @@ describe('the song keeper', () => {
     await readSome(await ask('bytes=0-'), 2000);
     await settled();
     expect(storage.part()?.body.length).toBe(5000);
+  });
+
+  it('while the browser saves data, nothing is read on after the last listener goes', async () => {
+    const server = songServer(song());
+    const { ask, settled, storage } = keeperOver(server, { bytes: 3000, ms: 1000 }, true);
+    await readSome(await ask('bytes=0-'), 2000);
+    await settled();
+    expect(storage.part()?.body.length).toBe(2000);
+    expect(server.sent).toBe(2000);
   });
 
   it('a download that breaks off is never kept as a whole song; its good bytes are a part', async () => {

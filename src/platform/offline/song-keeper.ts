@@ -13,6 +13,8 @@ export interface SongKeeperDeps {
   readonly announce: (url: string) => void;
   /** How much is kept of what is on its way when the last listener goes (tests shorten it). */
   readonly drain?: { readonly bytes: number; readonly ms: number };
+  /** True while the browser asks to save data: then nothing is read that no page asked for. */
+  readonly savesData?: () => boolean;
 }
 
 /** An unfinished download is written down at least this often, so a killed worker loses little. */
@@ -358,7 +360,7 @@ class SongFill {
   /** The last reader has gone: keep what is on its way, write down the part, and go. */
   private async windUp(): Promise<void> {
     this.winding = true;
-    const drain = this.deps.drain ?? DRAIN;
+    const drain = this.deps.savesData?.() ? { bytes: 0, ms: 0 } : (this.deps.drain ?? DRAIN);
     const now = () => Date.now();
     const deadline = now() + drain.ms;
     const limit = this.length + drain.bytes;
