@@ -196,6 +196,21 @@ describe('every song available offline', () => {
     expect(declining.downloads).toEqual([]);
   });
 
+  it('cancelled while the sizes are asked, it downloads nothing', async () => {
+    const store = storeWithSongs();
+    let answer: () => void = () => undefined;
+    store.sizesAnswered = new Promise((resolve) => (answer = resolve));
+    const offline = await opened(store);
+    const asking = offline.makeEverySongAvailable();
+    expect(offline.state.phase).toBe('sizing');
+    offline.cancel();
+    answer();
+    await asking;
+    expect(offline.state.phase).toBe('stopped');
+    expect(store.downloads).toEqual([]);
+    expect(store.persistCalls).toBe(0);
+  });
+
   it('a second ask while one runs starts nothing new', async () => {
     const store = storeWithSongs();
     store.stallOn = A.url;

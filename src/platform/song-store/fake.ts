@@ -41,12 +41,15 @@ export class FakeSongStore implements SongStore {
     return Promise.resolve(found);
   }
 
-  sizeOf(url: string): Promise<number> {
+  /** Size answers wait for this, when set. */
+  sizesAnswered: Promise<void> | undefined;
+
+  async sizeOf(url: string): Promise<number> {
     this.sizeQuestions.push(url);
+    await this.sizesAnswered;
     const size = this.sizes.get(url);
-    return size === undefined
-      ? Promise.reject(new SongDownloadError('server', `no size for ${url}`))
-      : Promise.resolve(size);
+    if (size === undefined) throw new SongDownloadError('server', `no size for ${url}`);
+    return size;
   }
 
   async download(url: string, onBytes: (bytes: number) => void, signal: AbortSignal) {
