@@ -59,34 +59,41 @@ export class SongKeeper {
     const fill = this.fillFor(key);
     waitUntil(fill.settled);
     fill.attach();
+    let answer: Response | 'network';
     try {
-      await fill.loaded;
-      const ask = askOf(range);
-      if (ask === 'network' || ask.start > fill.length) {
-        fill.detach();
-        return await this.deps.fetch(request);
-      }
-      const size = await fill.sizeFor(ask.end);
-      let start = 0;
-      let end = size - 1;
-      if (ask.partial) {
-        const answer = answerRange(range ?? '', size);
-        if (answer.kind === 'unsatisfiable') {
-          fill.detach();
-          return new Response(null, {
-            status: 416,
-            statusText: 'Range Not Satisfiable',
-            headers: { 'Content-Range': `bytes */${size}` },
-          });
-        }
-        if (answer.kind === 'partial') ({ start, end } = answer);
-      }
-      return fill.respond(start, end, ask.partial);
+      answer = await this.answerFrom(fill, range);
     } catch (error) {
       fill.detach();
       if (error instanceof ServerAnswer) return error.response;
-      return this.deps.fetch(request);
+      answer = 'network';
     }
+    return answer === 'network' ? this.deps.fetch(request) : answer;
+  }
+
+  /** The answer from the song's download, which takes over the reader slot; or 'network'. */
+  private async answerFrom(fill: SongFill, range: string | null): Promise<Response | 'network'> {
+    await fill.loaded;
+    const ask = askOf(range);
+    if (ask === 'network' || ask.start > fill.length) {
+      fill.detach();
+      return 'network';
+    }
+    const size = await fill.sizeFor(ask.end);
+    let start = 0;
+    let end = size - 1;
+    if (ask.partial) {
+      const answer = answerRange(range ?? '', size);
+      if (answer.kind === 'unsatisfiable') {
+        fill.detach();
+        return new Response(null, {
+          status: 416,
+          statusText: 'Range Not Satisfiable',
+          headers: { 'Content-Range': `bytes */${size}` },
+        });
+      }
+      if (answer.kind === 'partial') ({ start, end } = answer);
+    }
+    return fill.respond(start, end, ask.partial);
   }
 
   /**
