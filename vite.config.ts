@@ -1,5 +1,6 @@
 import { defaultClientConditions, defineConfig } from 'vite';
 import { cspPlugin } from './build/csp-plugin.ts';
+import { hostingPlugin } from './build/hosting-plugin.ts';
 import { offlinePlugin } from './build/offline-plugin.ts';
 import { prerenderPlugin } from './build/prerender-plugin.ts';
 import { reportingPlugin } from './build/reporting-plugin.ts';
@@ -7,7 +8,14 @@ import { settingsPlugin } from './build/settings-plugin.ts';
 
 export default defineConfig({
   publicDir: 'assets',
-  plugins: [settingsPlugin(), reportingPlugin(), prerenderPlugin(), cspPlugin(), offlinePlugin()],
+  plugins: [
+    settingsPlugin(),
+    reportingPlugin(),
+    prerenderPlugin(),
+    cspPlugin(),
+    hostingPlugin(),
+    offlinePlugin(),
+  ],
   build: {
     target: 'es2022',
     // Maps are written for crash reports to resolve stacks with, but the served files do not point
