@@ -15,6 +15,7 @@ import { adoptPrerenderedStyles } from './startup/prerendered-styles';
 import { holdTapsUntilStart } from './startup/held-tap';
 import type * as AppChunk from './startup/web-app';
 import type { WebCrashReportingParts } from './platform/crash-reporting/web';
+import { ownFilesGone, takeOver } from './platform/release/switching';
 
 /**
  * However long the pictures take, the app does not wait for them longer than this: on a slow
@@ -155,10 +156,29 @@ function attachOverStartScreen(app: Pick<typeof AppChunk, 'hydrate' | 'render'>)
 let crashReporting: WebCrashReportingParts | undefined;
 let firstScreenShown: () => void = () => undefined;
 
+const serviceWorkers = 'serviceWorker' in navigator ? navigator.serviceWorker : undefined;
+/** Answers only when the page goes on; while it is being loaded again it never settles. */
+const loadingAgain = (): Promise<never> => {
+  location.reload();
+  return new Promise<never>(() => undefined);
+};
+
+/**
+ * A newer release installed on an earlier visit takes over before this page's app starts, and the
+ * page is loaded again from it: the listener gets the new release on this visit, and this page
+ * never asks for a file of its own release once that is gone from the cache. Nothing plays yet.
+ */
+async function newerReleaseTakesOver(): Promise<void> {
+  if (!import.meta.env.PROD || !serviceWorkers?.controller) return;
+  const registration = await serviceWorkers.getRegistration().catch(() => undefined);
+  if (await takeOver(serviceWorkers, registration)) await loadingAgain();
+}
+
 // Nothing runs before the first frame is drawn: the screen's pictures are looked at only then, so
 // this module's own work never stands between the page and its first paint.
 afterFirstFrame()
   .then(startScreenPainted)
+  .then(newerReleaseTakesOver)
   .then(() => {
     if (typeof __CRASH_REPORTING_CONFIGURED__ !== 'undefined' && __CRASH_REPORTING_CONFIGURED__) {
       const sdk = import('./platform/crash-reporting/sentry-sdk');
@@ -179,10 +199,19 @@ afterFirstFrame()
     // the development server has none.
     const offline = import.meta.env.PROD
       ? app.createWebOfflineService(
-          'serviceWorker' in navigator ? navigator.serviceWorker : undefined,
+          serviceWorkers,
           `${import.meta.env.BASE_URL}service-worker.js`,
           pageLoaded,
         )
+      : undefined;
+    const releases = import.meta.env.PROD
+      ? app.createWebReleaseService({
+          container: serviceWorkers,
+          events: window,
+          ownScript: import.meta.url,
+          fetch: (input, init) => fetch(input, init),
+          reload: () => location.reload(),
+        })
       : undefined;
     // Settings were validated when the build started; reading them again here keeps a page
     // served from a tampered build from starting with a malformed value.
@@ -194,15 +223,40 @@ afterFirstFrame()
       services: {
         ...app.reportingServices(platform, settings),
         offline,
+        releases,
         startAdvertising: app.advertisingStart(),
       },
     });
   })
-  .catch(() => {
-    // Without the app, a tap that was kept goes where its link leads, as it would have at once.
-    heldTap.followLink();
-    showStartFailure();
-  });
+  .catch(() => startFailed());
+
+/**
+ * The app's chunk did not arrive. When this page's release is gone from the server (a newer one
+ * replaced it while the page was open), the new release is loaded, once: at the page a kept tap
+ * leads to, or this page again. Otherwise the connection failed: a kept tap goes where its link
+ * leads, as it would have at once, and the page says what happened.
+ */
+async function startFailed(): Promise<void> {
+  const key = `release-gone:${import.meta.url}`;
+  try {
+    if (
+      import.meta.env.PROD &&
+      sessionStorage.getItem(key) === null &&
+      (await ownFilesGone({
+        ownScript: import.meta.url,
+        fetch: (input, init) => fetch(input, init),
+      }))
+    ) {
+      sessionStorage.setItem(key, '1');
+      if (!heldTap.followLink()) await loadingAgain();
+      return;
+    }
+  } catch {
+    // Without session storage there is no guard against loading again and again: the page stays.
+  }
+  heldTap.followLink();
+  showStartFailure();
+}
 
 /**
  * The app's code could not be fetched (the first visit on a dropped connection): only the

@@ -1,4 +1,11 @@
-import { BehaviorSubject, type Unsubscribable } from 'rxjs';
+import {
+  BehaviorSubject,
+  distinctUntilChanged,
+  of,
+  switchMap,
+  type Observable,
+  type Unsubscribable,
+} from 'rxjs';
 import type { BackgroundAudioHandler } from './background-audio-handler';
 
 /** The process-wide slot of the one current background handler. */
@@ -6,6 +13,12 @@ export class AudioHandlerHolder {
   private readonly slot = new BehaviorSubject<BackgroundAudioHandler | null>(null);
   private pending: Promise<void> = Promise.resolve();
   private artworkWatch: Unsubscribable | null = null;
+
+  /** Whether the current handler's music is playing; false while there is none. */
+  readonly playing$: Observable<boolean> = this.slot.pipe(
+    switchMap((handler) => handler?.playing$ ?? of(false)),
+    distinctUntilChanged(),
+  );
 
   /** The current handler, or null when none has been started (or starting failed). */
   get handler(): BackgroundAudioHandler | null {

@@ -6,8 +6,8 @@ export const HELD_TAP_ATTRIBUTE = 'data-held-tap';
 export interface HeldTap {
   /** The app has taken the screen over: the kept tap is made again, now on the app's own link. */
   carryOut(): void;
-  /** The app will not start: the kept tap goes where its link leads. */
-  followLink(): void;
+  /** The app will not start: the kept tap goes where its link leads; answers whether there was one. */
+  followLink(): boolean;
 }
 
 /**
@@ -55,6 +55,7 @@ export function holdTapsUntilStart(
     followLink() {
       const link = release();
       if (link) page.follow(link.href);
+      return link !== undefined;
     },
   };
 }

@@ -4,6 +4,7 @@ import type { Settings } from '../config/settings';
 import type { AppConfig } from '../config/types';
 import type { OfflineService } from '../platform/offline/offline';
 import type { Platform } from '../platform/platform';
+import type { ReleaseService } from '../platform/release/release';
 import { ActivePlayerRegistry } from '../playback/active-player-registry';
 import { AudioHandlerHolder } from '../playback/audio-handler-holder';
 import { createLogUsageEvent } from '../reporting/analytics';
@@ -15,6 +16,7 @@ import { Navigator, type NavigatorObserver } from '../shell/navigator';
 import { OrientationObserver } from '../shell/orientation-observer';
 import { RouteObserver } from '../shell/route-observer';
 import type { AppProcess } from '../shell/app-process';
+import { followReleases } from './release-updates';
 import { featureScreens } from './screen-modules';
 
 /**
@@ -65,6 +67,8 @@ export interface StartServices {
   setUpFlurry?(process: StartedProcess): Promise<void>;
   /** Keeps an offline copy of the app and its catalogue; enabled once the first screen is up, not awaited. */
   offline?: OfflineService;
+  /** Moves the page to a newer release of the app when that stops no music (./release-updates.ts). */
+  releases?: ReleaseService;
 }
 
 export interface StartOptions {
@@ -165,6 +169,14 @@ export function start(platform: Platform, options: StartOptions): StartedApp {
           `No offline copy: its worker could not be registered (${reasonOf(outcome.error)}).`,
         );
     }, reportUncaughtError);
+    if (services.releases)
+      followReleases({
+        release: services.releases,
+        lifecycle: platform.lifecycle,
+        clock: platform.clock,
+        playing$: process.audioHandlerHolder.playing$,
+        hasAudioSession: () => process.audioHandlerHolder.handler !== null,
+      });
     if (config.androidAPIKey === '' || config.iosAPIKey === '') return;
     services.setUpFlurry?.(process).catch(reportUncaughtError);
   };

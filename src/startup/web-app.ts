@@ -6,5 +6,6 @@ export { readSettings } from '../config/settings';
 export { createWebPlatform } from '../platform/create-web-platform';
 export { start } from './start';
 export { createWebOfflineService } from '../platform/offline/web';
+export { createWebReleaseService } from '../platform/release/web';
 export { reportingServices } from './reporting-services';
 export { advertisingStart } from './advertising';

@@ -2,8 +2,9 @@
 // The offline layer: the app shell, its pages and pictures are precached at install, so the app
 // starts with no network at all; songs are kept as they are played or when the listener asks.
 import { clientsClaim } from 'workbox-core';
-import { matchPrecache, precacheAndRoute } from 'workbox-precaching';
+import { cleanupOutdatedCaches, matchPrecache, precacheAndRoute } from 'workbox-precaching';
 import { registerRoute } from 'workbox-routing';
+import { SKIP_WAITING } from '../release/release';
 import { isSongAddress, type SongKeptMessage } from './song-cache';
 import { SongKeeper } from './song-keeper';
 
@@ -50,5 +51,15 @@ function pageOf(path: string): string {
   return /^\/[\w-]+$/.test(path) ? `${path}.html` : '/index.html';
 }
 
-void self.skipWaiting();
+// Releases. A new release's worker installs beside the running one and waits: taking over at
+// once would drop the running release's files from the cache while its pages may still ask for
+// them. A page tells the waiting worker to take over when it can load itself again from it
+// (src/platform/release/web.ts), never while music plays. The first worker takes over the page
+// that installed it at once, so that visit's own requests already go through it.
+self.addEventListener('message', (event) => {
+  if ((event.data as { type?: unknown } | null)?.type === SKIP_WAITING) void self.skipWaiting();
+});
+// The precache drops the files of the release it replaces when it takes over; caches that an
+// older Workbox kept under other names go too.
+cleanupOutdatedCaches();
 clientsClaim();

@@ -1,0 +1,77 @@
+import type { ReleaseNews, ReleaseService } from './release';
+import { ownFilesGone, takeOver, TAKE_OVER_LIMIT_MS } from './switching';
+
+/** Vite's event for a chunk (or a stylesheet it brings) that could not be loaded. */
+const CHUNK_FAILED = 'vite:preloadError';
+
+export interface WebReleaseOptions {
+  readonly container: ServiceWorkerContainer | undefined;
+  /** Where the page hears of failed chunks (the window). */
+  readonly events: Pick<EventTarget, 'addEventListener'>;
+  /** The address of one of this release's own scripts: while it is on the server, so is the release. */
+  readonly ownScript: string;
+  readonly fetch: (input: string, init?: RequestInit) => Promise<Response>;
+  readonly reload: () => void;
+  readonly takeOverLimitMs?: number;
+}
+
+/**
+ * Learns of newer releases from the service worker (a new worker installed beside the running
+ * one) and from failed chunks (each release has its own chunk names, so an old page asking for
+ * one of its chunks after a release finds it gone).
+ */
+export function createWebReleaseService(options: WebReleaseOptions): ReleaseService {
+  const { container } = options;
+  const listeners = new Set<(news: ReleaseNews) => void>();
+  let latest: ReleaseNews | undefined;
+  const tell = (news: ReleaseNews) => {
+    // Once the page's files are gone, an installed release changes nothing of that.
+    if (latest === 'replaced') return;
+    latest = news;
+    for (const listener of [...listeners]) listener(news);
+  };
+
+  let registration: ServiceWorkerRegistration | undefined;
+  // Settles once a worker is active, which on a first visit is after it has installed.
+  void container?.ready.then((ready) => {
+    registration = ready;
+    if (ready.waiting && container.controller) tell('installed');
+    ready.addEventListener('updatefound', () => {
+      const worker = ready.installing;
+      worker?.addEventListener('statechange', () => {
+        // Installed while another worker controls the page: a newer release waits to take over.
+        if (worker.state === 'installed' && container.controller) tell('installed');
+      });
+    });
+  });
+
+  let checking = false;
+  options.events.addEventListener(CHUNK_FAILED, () => {
+    if (checking || latest === 'replaced') return;
+    checking = true;
+    void ownFilesGone(options)
+      .then((gone) => {
+        if (gone) tell('replaced');
+      })
+      .finally(() => (checking = false));
+  });
+
+  return {
+    subscribe(listener) {
+      listeners.add(listener);
+      if (latest) listener(latest);
+      return () => listeners.delete(listener);
+    },
+    async checkForUpdate() {
+      // Offline, or the worker's script failing, is no news.
+      await registration?.update().catch(() => undefined);
+    },
+    async switchToNewest() {
+      if (container) {
+        const current = registration ?? (await container.getRegistration());
+        await takeOver(container, current, options.takeOverLimitMs ?? TAKE_OVER_LIMIT_MS);
+      }
+      options.reload();
+    },
+  } satisfies ReleaseService;
+}
