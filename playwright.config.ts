@@ -5,8 +5,9 @@ const PORT = Number(process.env.E2E_PORT ?? 4180);
 
 export default defineConfig({
   testDir: 'e2e',
-  // A second build, with crash reporting and Firebase configured, for the tests that need them.
-  globalSetup: './e2e/reporting-build.mjs',
+  // A second build, with crash reporting and Firebase configured, for the tests that need them;
+  // and two releases of the app for the tests of a release reaching its listeners.
+  globalSetup: ['./e2e/reporting-build.mjs', './e2e/release-builds.mjs'],
   fullyParallel: true,
   workers: process.env.CI ? 4 : undefined,
   retries: 0,

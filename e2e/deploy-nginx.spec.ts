@@ -1,0 +1,410 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { expect, test as base, type Page } from '@playwright/test';
+import catalogue from '../src/config/catalogue.json' with { type: 'json' };
+import {
+  ADDRESSES,
+  DASHBOARD_ROUTE,
+  expectOnlyItsScreen,
+  framesShown,
+  recordFrames,
+} from './first-frames';
+import { startNginx, type NginxServer } from './nginx-server';
+import {
+  openPlayer,
+  pressSessionAction,
+  recordMedia,
+  recordSessionAndNotices,
+  sessionShows,
+} from './player-support';
+import { RELEASES } from './release-builds.mjs';
+import { AUDIO_PLAYER_ROUTE, closeAdsWhenShown, isolate, topPage } from './shell-support';
+
+// The build as a real host serves it: Debian's nginx with the site in deploy/nginx, started for
+// each test on a loopback port of its own, its root a link to one of two releases that differ in
+// their version (e2e/release-builds.mjs).
+
+const PORT_BASE = Number(process.env.E2E_NGINX_PORT ?? 4381);
+const OLD = RELEASES.old;
+const NEW = RELEASES.new;
+const SONG = `/${catalogue[0]?.path ?? ''}`;
+
+const test = base.extend<{ nginx: NginxServer; failures: string[] }>({
+  // eslint-disable-next-line no-empty-pattern
+  nginx: async ({}, use, testInfo) => {
+    const server = await startNginx(PORT_BASE + testInfo.parallelIndex, OLD.dist);
+    await use(server);
+    expect(server.errors(), 'nginx logged errors').toBe('');
+    await server.stop();
+  },
+  baseURL: async ({ nginx }, use) => use(nginx.url),
+  /** Every answer of the app's own server that failed (status 400 or more, or none). */
+  failures: async ({ page, context, nginx }, use) => {
+    await isolate(context, nginx.url);
+    const failures: string[] = [];
+    page.on('response', (response) => {
+      if (response.url().startsWith(nginx.url) && response.status() >= 400)
+        failures.push(`${response.status()} ${response.url()}`);
+    });
+    page.on('requestfailed', (request) => {
+      const error = request.failure()?.errorText ?? 'failed';
+      // A page that is left cancels what it still loads (the song it streams): not a failure.
+      if (request.url().startsWith(nginx.url) && error !== 'net::ERR_ABORTED')
+        failures.push(`${error} ${request.url()}`);
+    });
+    await use(failures);
+  },
+});
+
+function distFile(dist: string, name: string): string {
+  return readFileSync(join(dist, name), 'utf8');
+}
+
+/** The release's entry script, as its start page names it. */
+function entryScript(dist: string): string {
+  const src = /<script type="module"[^>]*src="([^"]+)"/.exec(distFile(dist, 'index.html'))?.[1];
+  if (!src) throw new Error(`${dist}/index.html names no entry script`);
+  return src;
+}
+
+function headerPolicyOf(dist: string): string {
+  const policy = /set \$content_security_policy "([^"]*)";/.exec(
+    distFile(dist, '_nginx.conf'),
+  )?.[1];
+  if (!policy) throw new Error(`${dist}/_nginx.conf holds no policy`);
+  return policy;
+}
+
+function directives(policy: string): Map<string, string[]> {
+  return new Map(
+    policy
+      .split(';')
+      .map((directive) => directive.trim().split(/\s+/))
+      .filter(([name]) => name)
+      .map(([name = '', ...sources]) => [name, sources]),
+  );
+}
+
+test.describe('served by nginx with the shipped site', () => {
+  test('each address paints its own screen from the first frame', async ({ page, failures }) => {
+    await recordFrames(page);
+    for (const { address, route, heading, title } of ADDRESSES) {
+      await page.goto(address);
+      expectOnlyItsScreen(await framesShown(page), route, heading);
+      await expect(page).toHaveTitle(title);
+      await expect(page.locator('#app')).not.toHaveAttribute('inert');
+    }
+    expect(failures).toEqual([]);
+  });
+
+  test('an unknown address gets the start page, and the app opens the dashboard', async ({
+    page,
+    request,
+    failures,
+  }) => {
+    for (const address of ['/no-such-screen', '/dashboard_1628499870_0000000000', '/a/b']) {
+      const answer = await request.get(address);
+      expect(answer.status(), address).toBe(200);
+      expect(await answer.text(), address).toBe(distFile(OLD.dist, 'index.html'));
+    }
+    await page.goto('/no-such-screen');
+    await expect(topPage(page)).toHaveAttribute('data-route', DASHBOARD_ROUTE);
+    await expect(page.locator('#app')).not.toHaveAttribute('inert');
+    expect(failures).toEqual([]);
+  });
+
+  test('each kind of file goes with its caching, compression and security headers', async ({
+    request,
+  }) => {
+    const policy = headerPolicyOf(OLD.dist);
+    const css = /href="(\/assets\/[^"]+\.css)"/.exec(distFile(OLD.dist, 'index.html'))?.[1];
+    const cases = [
+      { path: '/', type: 'text/html', cache: 'no-cache', gzip: true },
+      { path: '/about', type: 'text/html', cache: 'no-cache', gzip: true },
+      { path: AUDIO_PLAYER_ROUTE, type: 'text/html', cache: 'no-cache', gzip: true },
+      { path: '/no-such-screen', type: 'text/html', cache: 'no-cache', gzip: true },
+      {
+        path: entryScript(OLD.dist),
+        type: 'application/javascript',
+        cache: 'public, max-age=31536000, immutable',
+        gzip: true,
+      },
+      { path: '/service-worker.js', type: 'application/javascript', cache: 'no-cache', gzip: true },
+      {
+        path: '/manifest.webmanifest',
+        type: 'application/manifest+json',
+        cache: 'no-cache',
+        gzip: true,
+      },
+      { path: '/icons/favicon.svg', type: 'image/svg+xml', cache: 'no-cache', gzip: true },
+      { path: '/icons/icon-192.png', type: 'image/png', cache: 'no-cache', gzip: false },
+      { path: SONG, type: 'audio/mpeg', cache: 'no-cache', gzip: false },
+      ...(css
+        ? [
+            {
+              path: css,
+              type: 'text/css',
+              cache: 'public, max-age=31536000, immutable',
+              gzip: true,
+            },
+          ]
+        : []),
+    ];
+    for (const { path, type, cache, gzip } of cases) {
+      const answer = await request.get(path, { headers: { 'Accept-Encoding': 'gzip' } });
+      const headers = answer.headers();
+      expect.soft(answer.status(), path).toBe(200);
+      expect.soft(headers['content-type'], path).toContain(type);
+      expect.soft(headers['cache-control'], path).toBe(cache);
+      expect.soft(headers['content-encoding'], path).toBe(gzip ? 'gzip' : undefined);
+      expect.soft(headers['content-security-policy'], path).toBe(policy);
+      expect.soft(headers['x-content-type-options'], path).toBe('nosniff');
+      expect.soft(headers['referrer-policy'], path).toBe('strict-origin-when-cross-origin');
+    }
+  });
+
+  test('the header sends each page its own policy, with what only a header can carry', async ({
+    request,
+  }) => {
+    const header = directives(headerPolicyOf(OLD.dist));
+    expect(header.get('frame-ancestors')).toEqual(["'none'"]);
+    for (const { address } of ADDRESSES) {
+      const html = await (await request.get(address)).text();
+      const meta = /http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(html)?.[1];
+      expect(meta, address).toBeDefined();
+      const page = directives((meta ?? '').replace(/&quot;/g, '"').replace(/&amp;/g, '&'));
+      // The same directives, each with the page's sources; only the header adds frame-ancestors.
+      expect([...header.keys()].filter((name) => name !== 'frame-ancestors')).toEqual([
+        ...page.keys(),
+      ]);
+      for (const [name, sources] of page)
+        expect(header.get(name), `${address} ${name}`).toEqual(expect.arrayContaining(sources));
+    }
+  });
+
+  test('missing files, the host files and the source maps are not found', async ({ request }) => {
+    const entry = entryScript(OLD.dist);
+    const cases = [
+      '/assets/missing-0000.js',
+      '/icons/missing.png',
+      '/_nginx.conf',
+      '/_headers',
+      '/_redirects',
+      `${entry}.map`,
+      '/service-worker.js.map',
+    ];
+    for (const path of cases) {
+      const answer = await request.get(path);
+      expect.soft(answer.status(), path).toBe(404);
+      // A file that is missing now may be there after the next release: never kept for a year.
+      expect.soft(answer.headers()['cache-control'] ?? '', path).not.toContain('immutable');
+    }
+  });
+
+  test('a song is served in byte ranges', async ({ request }) => {
+    const whole = readFileSync(join(OLD.dist, SONG));
+    const cases = [
+      { range: 'bytes=100-199', start: 100, end: 199 },
+      { range: 'bytes=0-', start: 0, end: whole.length - 1 },
+      { range: 'bytes=-500', start: whole.length - 500, end: whole.length - 1 },
+    ];
+    for (const { range, start, end } of cases) {
+      const answer = await request.get(SONG, { headers: { Range: range } });
+      expect(answer.status(), range).toBe(206);
+      expect(answer.headers()['content-range'], range).toBe(
+        `bytes ${start}-${end}/${whole.length}`,
+      );
+      expect(Buffer.compare(await answer.body(), whole.subarray(start, end + 1)), range).toBe(0);
+    }
+    const beyond = await request.get(SONG, { headers: { Range: `bytes=${whole.length}-` } });
+    expect(beyond.status()).toBe(416);
+  });
+});
+
+/** The version line of the About screen. */
+const versionLine = (version: string) => `VERSION 2.44.7 / ${version}`;
+
+/** Samples, in the page, whether music plays, until `stopSampling` is called. */
+async function samplePlaying(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __notPlaying: string[]; __sampler: number; __marker: true };
+    w.__marker = true;
+    w.__notPlaying = [];
+    w.__sampler = window.setInterval(() => {
+      const state = navigator.mediaSession.playbackState;
+      if (state !== 'playing') w.__notPlaying.push(state);
+    }, 50);
+  });
+}
+
+async function stopSampling(page: Page): Promise<{ notPlaying: string[]; samePage: boolean }> {
+  return page.evaluate(() => {
+    const w = window as unknown as { __notPlaying?: string[]; __sampler?: number; __marker?: true };
+    clearInterval(w.__sampler);
+    return { notPlaying: w.__notPlaying ?? [], samePage: w.__marker === true };
+  });
+}
+
+async function elapsedSeconds(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const media = [...(window as unknown as { __media: Set<HTMLMediaElement> }).__media];
+    return media.find((element) => !element.paused)?.currentTime ?? -1;
+  });
+}
+
+test.describe('a new release reaches a returning listener', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test('by the second load, with no failed file and no pause in the music playing meanwhile', async ({
+    page,
+    nginx,
+    failures,
+  }) => {
+    await closeAdsWhenShown(page);
+    await recordMedia(page);
+    await page.goto('/about');
+    await expect(topPage(page).getByText(versionLine(OLD.version))).toBeVisible();
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+      if (!navigator.serviceWorker.controller)
+        await new Promise((resolve) =>
+          navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
+        );
+    });
+
+    const player = await openPlayer(page);
+    await player.play.click();
+    await expect.poll(async () => (await sessionShows(page)).state).toBe('playing');
+    await samplePlaying(page);
+
+    const released = Date.now();
+    await nginx.release(NEW.dist);
+    // The browser's own check (on a navigation, or when the app asks on coming back into view).
+    await page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.getRegistration();
+      await registration?.update();
+    });
+    await page.waitForFunction(async () => {
+      const registration = await navigator.serviceWorker.getRegistration();
+      return registration?.waiting != null;
+    });
+    const installedMs = Date.now() - released;
+    // While the new release waits, the old page goes on with its own files: search is a chunk of
+    // the old release, which the new one no longer has.
+    await page.goBack();
+    await topPage(page).getByRole('button', { name: 'Search', exact: true }).click();
+    await expect(topPage(page).getByRole('searchbox', { name: 'Search' })).toBeVisible();
+    const before = await elapsedSeconds(page);
+    await page.waitForTimeout(1500);
+    expect(await elapsedSeconds(page)).not.toBe(before);
+    const sampled = await stopSampling(page);
+    expect(sampled, 'the music played on, on the same page').toEqual({
+      notPlaying: [],
+      samePage: true,
+    });
+
+    // The second load: the new release takes over and the page shows it.
+    const secondLoad = Date.now();
+    await page.goto('/about');
+    await expect(topPage(page).getByText(versionLine(NEW.version))).toBeVisible();
+    const shownMs = Date.now() - secondLoad;
+    const entry = await page.evaluate(
+      () => document.querySelector<HTMLScriptElement>('script[type="module"]')?.src ?? '',
+    );
+    expect(new URL(entry).pathname).toBe(entryScript(NEW.dist));
+    // The old release's files are gone from the cache.
+    const oldEntry = entryScript(OLD.dist);
+    const kept = await page.evaluate(async (name) => {
+      const hits: string[] = [];
+      for (const key of await caches.keys())
+        for (const request of await (await caches.open(key)).keys())
+          if (request.url.includes(name)) hits.push(request.url);
+      return hits;
+    }, oldEntry);
+    expect(kept).toEqual([]);
+    expect(failures).toEqual([]);
+    test.info().annotations.push({
+      type: 'release timings',
+      description: `new release installed ${installedMs} ms after the swap; second load shows it after ${shownMs} ms`,
+    });
+    console.log(
+      `release swap: installed after ${installedMs} ms, shown ${shownMs} ms into the second load`,
+    );
+  });
+});
+
+test.describe('an open page whose release is replaced', () => {
+  test('asking for a chunk that is gone, it loads the new release', async ({ page, nginx }) => {
+    await closeAdsWhenShown(page);
+    await page.goto('/');
+    await expect(page.locator('#app')).not.toHaveAttribute('inert');
+    await nginx.release(NEW.dist);
+    const loadedAgain = page.waitForEvent('load');
+    // The player's chunk of the old release is gone from the server.
+    await topPage(page).getByRole('button', { name: 'All Tracks' }).first().click();
+    await loadedAgain;
+    const entry = await page.evaluate(
+      () => document.querySelector<HTMLScriptElement>('script[type="module"]')?.src ?? '',
+    );
+    expect(new URL(entry).pathname).toBe(entryScript(NEW.dist));
+    // The move was never made (its screen did not arrive); made again, it opens the player.
+    await expect(page.locator('#app')).not.toHaveAttribute('inert');
+    await topPage(page).getByRole('button', { name: 'All Tracks' }).first().click();
+    await expect(page).toHaveURL(new RegExp(`${AUDIO_PLAYER_ROUTE}$`));
+    await expect(page.getByRole('button', { name: 'Play', exact: true })).toBeVisible();
+  });
+
+  test('when the app’s own chunk is gone before it arrives, the page loads the new release', async ({
+    page,
+    nginx,
+  }) => {
+    let releaseDone: () => void = () => undefined;
+    const released = new Promise<void>((resolve) => (releaseDone = resolve));
+    // The old page is painted; its app's chunk is asked for only after the release.
+    await page.route('**/assets/web-app-*.js', async (route) => {
+      await released;
+      await route.continue();
+    });
+    await page.goto('/about');
+    await nginx.release(NEW.dist);
+    const secondLoad = page.waitForEvent('load');
+    releaseDone();
+    await secondLoad;
+    await expect(topPage(page).getByText(versionLine(NEW.version))).toBeVisible();
+    await expect(page.locator('#app')).not.toHaveAttribute('inert');
+    await expect(page.locator('.start-failure')).toHaveCount(0);
+  });
+
+  test('while music plays, it waits for the pause before loading the new release', async ({
+    page,
+    nginx,
+  }) => {
+    await closeAdsWhenShown(page);
+    await recordMedia(page);
+    await recordSessionAndNotices(page);
+    const player = await openPlayer(page);
+    await player.play.click();
+    await expect.poll(async () => (await sessionShows(page)).state).toBe('playing');
+    await nginx.release(NEW.dist);
+    await samplePlaying(page);
+    // Search is a chunk of the old release that the server no longer has.
+    await page.goBack();
+    const failed = page.waitForResponse((answer) =>
+      /\/assets\/search-[^/]*\.js$/.test(answer.url()),
+    );
+    await topPage(page).getByRole('button', { name: 'Search', exact: true }).click();
+    expect((await failed).status()).toBe(404);
+    await page.waitForTimeout(1500);
+    expect(await stopSampling(page), 'the music played on, on the same page').toEqual({
+      notPlaying: [],
+      samePage: true,
+    });
+    const loadedAgain = page.waitForEvent('load');
+    await pressSessionAction(page, 'pause');
+    await loadedAgain;
+    const entry = await page.evaluate(
+      () => document.querySelector<HTMLScriptElement>('script[type="module"]')?.src ?? '',
+    );
+    expect(new URL(entry).pathname).toBe(entryScript(NEW.dist));
+  });
+});
