@@ -11,7 +11,7 @@ export const HASHED_CACHE_CONTROL = 'public, max-age=31536000, immutable';
 /** Everything else is asked about on every visit, so a new release is never mixed with an old one. */
 export const REVALIDATED_CACHE_CONTROL = 'no-cache';
 /** The part of the nginx configuration that comes with the build (deploy/nginx/marno-levista.conf). */
-export const NGINX_INCLUDE = '_nginx.conf';
+const NGINX_INCLUDE = '_nginx.conf';
 
 const POLICY_META = /<meta http-equiv="Content-Security-Policy" content="([^"]*)">/;
 
