@@ -18,7 +18,14 @@ import {
   sessionShows,
 } from './player-support';
 import { RELEASES } from './release-builds.mjs';
-import { AUDIO_PLAYER_ROUTE, closeAdsWhenShown, isolate, topPage } from './shell-support';
+import {
+  AUDIO_PLAYER_ROUTE,
+  closeAdsWhenShown,
+  isolate,
+  recorded,
+  topPage,
+  watchPage,
+} from './shell-support';
 
 // The build as a real host serves it: Debian's nginx with the site in deploy/nginx, started for
 // each test on a loopback port of its own, its root a link to one of two releases that differ in
@@ -86,13 +93,18 @@ function directives(policy: string): Map<string, string[]> {
 }
 
 test.describe('served by nginx with the shipped site', () => {
-  test('each address paints its own screen from the first frame', async ({ page, failures }) => {
+  test('each address paints its own screen from the first frame, within the header’s policy', async ({
+    page,
+    failures,
+  }) => {
     await recordFrames(page);
+    await watchPage(page);
     for (const { address, route, heading, title } of ADDRESSES) {
       await page.goto(address);
       expectOnlyItsScreen(await framesShown(page), route, heading);
       await expect(page).toHaveTitle(title);
       await expect(page.locator('#app')).not.toHaveAttribute('inert');
+      expect(await recorded(page), address).toEqual({ cspViolations: [], pageErrors: [] });
     }
     expect(failures).toEqual([]);
   });
