@@ -345,6 +345,104 @@ test.describe('a new release reaches a returning listener', () => {
   });
 });
 
+test.describe('a new release installed during a visit', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test('takes over while the page is hidden, when no song was started', async ({
+    page,
+    nginx,
+    failures,
+  }) => {
+    await closeAdsWhenShown(page);
+    await page.goto('/about');
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+      if (!navigator.serviceWorker.controller)
+        await new Promise((resolve) =>
+          navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
+        );
+    });
+    await nginx.release(NEW.dist);
+    await page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.getRegistration();
+      await registration?.update();
+    });
+    await page.waitForFunction(async () => {
+      const registration = await navigator.serviceWorker.getRegistration();
+      return registration?.waiting != null;
+    });
+    // In view, the listener keeps the page as it is.
+    await page.waitForTimeout(500);
+    await expect(topPage(page).getByText(versionLine(OLD.version))).toBeVisible();
+    const loadedAgain = page.waitForEvent('load');
+    // The listener switches to another app.
+    await page.evaluate(() => {
+      Object.defineProperty(document, 'visibilityState', {
+        configurable: true,
+        get: () => 'hidden',
+      });
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    await loadedAgain;
+    await expect(topPage(page).getByText(versionLine(NEW.version))).toBeVisible();
+    expect(failures).toEqual([]);
+  });
+});
+
+test.describe('a new release taken over by another tab', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test('leaves the music playing here, and this page follows at the pause', async ({
+    page,
+    context,
+    nginx,
+    failures,
+  }) => {
+    await closeAdsWhenShown(page);
+    await recordMedia(page);
+    await recordSessionAndNotices(page);
+    await page.goto('/');
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+      if (!navigator.serviceWorker.controller)
+        await new Promise((resolve) =>
+          navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
+        );
+    });
+    const player = await openPlayer(page);
+    await player.play.click();
+    await expect.poll(async () => (await sessionShows(page)).state).toBe('playing');
+    await nginx.release(NEW.dist);
+    await page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.getRegistration();
+      await registration?.update();
+    });
+    await page.waitForFunction(async () => {
+      const registration = await navigator.serviceWorker.getRegistration();
+      return registration?.waiting != null;
+    });
+    await samplePlaying(page);
+
+    const other = await context.newPage();
+    await other.goto('/about');
+    await expect(topPage(other).getByText(versionLine(NEW.version))).toBeVisible();
+    await page.waitForTimeout(1500);
+    expect(await stopSampling(page), 'the music played on, on the same page').toEqual({
+      notPlaying: [],
+      samePage: true,
+    });
+
+    const loadedAgain = page.waitForEvent('load');
+    await pressSessionAction(page, 'pause');
+    await loadedAgain;
+    const entry = await page.evaluate(
+      () => document.querySelector<HTMLScriptElement>('script[type="module"]')?.src ?? '',
+    );
+    expect(new URL(entry).pathname).toBe(entryScript(NEW.dist));
+    expect(failures).toEqual([]);
+  });
+});
+
 test.describe('an open page whose release is replaced', () => {
   test('asking for a chunk that is gone, it loads the new release', async ({ page, nginx }) => {
     await closeAdsWhenShown(page);

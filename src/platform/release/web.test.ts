@@ -170,6 +170,31 @@ describe('the web release service', () => {
     expect(none.reloads()).toBe(1);
   });
 
+  it('another page letting a newer release take over is news; the first worker taking over is not', () => {
+    const uncontrolled = new FakeContainer(null);
+    const first = service(uncontrolled);
+    uncontrolled.controller = {};
+    uncontrolled.dispatchEvent(new Event('controllerchange'));
+    expect(first.news).toEqual([]);
+    uncontrolled.controller = {};
+    uncontrolled.dispatchEvent(new Event('controllerchange'));
+    expect(first.news).toEqual(['replaced']);
+  });
+
+  it('its own take-over is no news, and a second switch does nothing', async () => {
+    const container = new FakeContainer({});
+    const waiting = new FakeWorker();
+    container.registration.waiting = waiting;
+    const { release, news, reloads } = service(container);
+    const switched = release.switchToNewest();
+    await settled();
+    container.dispatchEvent(new Event('controllerchange'));
+    await Promise.all([switched, release.switchToNewest()]);
+    expect(news).toEqual(['installed']);
+    expect(waiting.messages).toHaveLength(1);
+    expect(reloads()).toBe(1);
+  });
+
   it('asks the worker for updates, quietly when offline', async () => {
     const container = new FakeContainer({});
     const { release } = service(container);

@@ -17,8 +17,8 @@ export interface WebReleaseOptions {
 
 /**
  * Learns of newer releases from the service worker (a new worker installed beside the running
- * one) and from failed chunks (each release has its own chunk names, so an old page asking for
- * one of its chunks after a release finds it gone).
+ * one, or one that another page let take over) and from failed chunks (each release has its own
+ * chunk names, so an old page asking for one of its chunks after a release finds it gone).
  */
 export function createWebReleaseService(options: WebReleaseOptions): ReleaseService {
   const { container } = options;
@@ -45,6 +45,16 @@ export function createWebReleaseService(options: WebReleaseOptions): ReleaseServ
     });
   });
 
+  // Another page of the app let a newer release take over (the worker controlling this page
+  // changed): this page's files are gone from the cache now. The first worker taking over an
+  // uncontrolled page is no such news, nor the take-over this page asked for itself.
+  let switching = false;
+  let controlled = container?.controller != null;
+  container?.addEventListener('controllerchange', () => {
+    if (controlled && !switching) tell('replaced');
+    controlled = true;
+  });
+
   let checking = false;
   options.events.addEventListener(CHUNK_FAILED, () => {
     if (checking || latest === 'replaced') return;
@@ -67,6 +77,8 @@ export function createWebReleaseService(options: WebReleaseOptions): ReleaseServ
       await registration?.update().catch(() => undefined);
     },
     async switchToNewest() {
+      if (switching) return;
+      switching = true;
       if (container) {
         const current = registration ?? (await container.getRegistration());
         await takeOver(container, current, options.takeOverLimitMs ?? TAKE_OVER_LIMIT_MS);
