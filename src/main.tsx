@@ -177,8 +177,9 @@ async function newerReleaseTakesOver(): Promise<void> {
 // Nothing runs before the first frame is drawn: the screen's pictures are looked at only then, so
 // this module's own work never stands between the page and its first paint.
 afterFirstFrame()
-  .then(startScreenPainted)
+  // Before the wait for the pictures: a page about to be loaded again need not wait for them.
   .then(newerReleaseTakesOver)
+  .then(startScreenPainted)
   .then(() => {
     if (typeof __CRASH_REPORTING_CONFIGURED__ !== 'undefined' && __CRASH_REPORTING_CONFIGURED__) {
       const sdk = import('./platform/crash-reporting/sentry-sdk');
