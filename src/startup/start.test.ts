@@ -6,6 +6,7 @@ import { createFakeLog } from '../platform/log/fake';
 import { createFakeFontProvider } from '../platform/fonts/fake';
 import { createFakeOfflineService } from '../platform/offline/fake';
 import type { OfflineOutcome } from '../platform/offline/offline';
+import { createFakeReleaseService } from '../platform/release/fake';
 import { start, type StartServices } from './start';
 import { drain } from '../test-support';
 
@@ -151,6 +152,17 @@ describe('start', () => {
       expect(captured).toEqual(reported);
     },
   );
+
+  it('follows releases once the first screen is up: a page whose files are gone moves on while nothing plays', async () => {
+    const releases = createFakeReleaseService();
+    releases.announce('replaced');
+    const { advertising, app } = setUp(FLURRY_KEYS, { releases });
+    await settle();
+    expect(releases.switches).toBe(0);
+    advertising.resolve();
+    await app.attached;
+    expect(releases.switches).toBe(1);
+  });
 
   it('a failing Firebase start writes two debug lines and the app runs on', async () => {
     const { journal, advertising, app, log } = setUp(FLURRY_KEYS, {
