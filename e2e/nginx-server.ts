@@ -75,9 +75,12 @@ export async function startNginx(port: number, dist: string): Promise<NginxServe
       '',
     ].join('\n'),
   );
-  const check = spawnSync(nginxPath(), ['-t', '-p', prefix, '-c', conf], { encoding: 'utf8' });
+  // -e: not even its first lines go to the system's log, which only root may write.
+  const check = spawnSync(nginxPath(), ['-t', '-p', prefix, '-e', errorLog, '-c', conf], {
+    encoding: 'utf8',
+  });
   if (check.status !== 0) throw new Error(`nginx refuses the site:\n${check.stderr}`);
-  const server: ChildProcess = spawn(nginxPath(), ['-p', prefix, '-c', conf], {
+  const server: ChildProcess = spawn(nginxPath(), ['-p', prefix, '-e', errorLog, '-c', conf], {
     stdio: ['ignore', 'ignore', 'pipe'],
   });
   let stderr = '';

@@ -6,6 +6,13 @@ import { SKIP_WAITING } from './release';
  * replaced it meanwhile) leaves the page as it is rather than loading it again from the old one.
  */
 export const TAKE_OVER_LIMIT_MS = 3000;
+/**
+ * How long a worker still installing is waited for. The browser checks for a newer release on
+ * every visit, and two checks that overlap install the same release twice: the second copy,
+ * whose files are all cached already, replaces the waiting one within moments. A release
+ * installing for the first time takes longer, and the page goes on without it.
+ */
+export const INSTALLING_LIMIT_MS = 1000;
 
 /**
  * Lets the release waiting in `registration` take over the pages (the running release's files go
@@ -16,18 +23,47 @@ export async function takeOver(
   container: ServiceWorkerContainer,
   registration: ServiceWorkerRegistration | undefined,
   limitMs: number = TAKE_OVER_LIMIT_MS,
+  installingLimitMs: number = INSTALLING_LIMIT_MS,
 ): Promise<boolean> {
-  const waiting = registration?.waiting;
-  if (!waiting || !container.controller) return false;
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const tookOver = new Promise<boolean>((resolve) => {
+  if (!registration || !container.controller) return false;
+  const waiting =
+    registration.waiting ??
+    (registration.installing && (await installed(registration, installingLimitMs)));
+  if (!waiting) return false;
+  const tookOver = within(limitMs, (resolve) => {
     container.addEventListener('controllerchange', () => resolve(true), { once: true });
-    timer = setTimeout(() => resolve(false), limitMs);
   });
   waiting.postMessage({ type: SKIP_WAITING });
-  const answer = await tookOver;
-  clearTimeout(timer);
-  return answer;
+  return tookOver;
+}
+
+/** The registration's worker once the one installing has installed; null if it does not in time. */
+async function installed(
+  registration: ServiceWorkerRegistration,
+  limitMs: number,
+): Promise<ServiceWorker | null> {
+  const worker = registration.installing;
+  if (!worker) return registration.waiting;
+  const done = await within(limitMs, (resolve) =>
+    worker.addEventListener('statechange', () => {
+      if (worker.state !== 'installing') resolve(worker.state === 'installed');
+    }),
+  );
+  return done ? registration.waiting : null;
+}
+
+/** What `start` answers, or false once `limitMs` have passed. */
+function within(
+  limitMs: number,
+  start: (resolve: (answer: boolean) => void) => void,
+): Promise<boolean> {
+  return new Promise<boolean>((resolve) => {
+    const timer = setTimeout(() => resolve(false), limitMs);
+    start((answer) => {
+      clearTimeout(timer);
+      resolve(answer);
+    });
+  });
 }
 
 /**

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ReleaseNews } from './release';
 import { SKIP_WAITING } from './release';
+import { takeOver } from './switching';
 import { createWebReleaseService } from './web';
 
 class FakeWorker extends EventTarget {
@@ -30,6 +31,14 @@ class FakeRegistration extends EventTarget {
     this.installing = worker;
     this.dispatchEvent(new Event('updatefound'));
     return worker;
+  }
+  /** The installing worker has installed: it waits now. */
+  installed(): void {
+    const worker = this.installing;
+    if (!worker) throw new Error('nothing is installing');
+    this.installing = null;
+    this.waiting = worker;
+    worker.become('installed');
   }
 }
 
@@ -203,5 +212,39 @@ describe('the web release service', () => {
     container.registration.failUpdate = true;
     await expect(release.checkForUpdate()).resolves.toBeUndefined();
     expect(container.registration.updates).toBe(2);
+  });
+
+  it.each([
+    ['installs within the limit: it takes over', true, true],
+    ['takes longer (a first install): the page goes on', false, false],
+  ])('a release still installing that %s', async (_name, installsInTime, tookOver) => {
+    const container = new FakeContainer({});
+    const worker = container.registration.found();
+    const answer = takeOver(
+      container as unknown as ServiceWorkerContainer,
+      container.registration as unknown as ServiceWorkerRegistration,
+      50,
+      20,
+    );
+    if (installsInTime) container.registration.installed();
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    if (installsInTime) {
+      expect(worker.messages).toEqual([{ type: SKIP_WAITING }]);
+      container.dispatchEvent(new Event('controllerchange'));
+    } else container.registration.installed();
+    expect(await answer).toBe(tookOver);
+    if (!installsInTime) expect(worker.messages).toEqual([]);
+  });
+
+  it('an uncontrolled page takes nothing over', async () => {
+    const container = new FakeContainer(null);
+    container.registration.waiting = new FakeWorker();
+    expect(
+      await takeOver(
+        container as unknown as ServiceWorkerContainer,
+        container.registration as unknown as ServiceWorkerRegistration,
+      ),
+    ).toBe(false);
+    expect(container.registration.waiting.messages).toEqual([]);
   });
 });
