@@ -77,7 +77,7 @@ describe('the _headers file', () => {
 });
 
 describe('the hosting plugin', () => {
-  it('writes the three host files from the pages of the bundle', () => {
+  it('writes the host files from the pages of the bundle, the start page again as the 404 page', () => {
     const asset = (fileName: string, source: string) =>
       ({ type: 'asset', fileName, source }) as unknown as Rollup.OutputAsset;
     const bundle: Rollup.OutputBundle = {
@@ -99,10 +99,10 @@ describe('the hosting plugin', () => {
     );
     // The pages in the order of their names.
     const policy = headerPolicy([ABOUT, START]);
-    expect(Object.keys(emitted).sort()).toEqual(['_headers', '_nginx.conf', '_redirects']);
+    expect(Object.keys(emitted).sort()).toEqual(['404.html', '_headers', '_nginx.conf']);
+    expect(emitted['404.html']).toBe(page(START));
     expect(emitted['_nginx.conf']).toContain(`set $content_security_policy "${policy}";`);
     expect(emitted._headers).toContain(`Content-Security-Policy: ${policy}`);
     expect(emitted._headers).toContain('/about.html\n');
-    expect(emitted._redirects).toContain('/*  /index.html  200');
   });
 });

@@ -12,15 +12,23 @@ export const HASHED_CACHE_CONTROL = 'public, max-age=31536000, immutable';
 export const REVALIDATED_CACHE_CONTROL = 'no-cache';
 /** The part of the nginx configuration that comes with the build (deploy/nginx/marno-levista.conf). */
 const NGINX_INCLUDE = '_nginx.conf';
+/** What Netlify, Cloudflare Pages and GitHub Pages answer an address without a file with. */
+export const NOT_FOUND_PAGE = '404.html';
 
 const POLICY_META = /<meta http-equiv="Content-Security-Policy" content="([^"]*)">/;
 
 /**
- * Writes what a host must send with this build, read from the build itself: `_headers` and
- * `_redirects` for hosts that read them (Netlify, Cloudflare Pages), and `_nginx.conf`, the
- * policy for the nginx configuration in deploy/ to include. The header carries the policy the
- * pages carry in their <meta> (each page's style hashes together, as one header serves every
- * page) plus what only a header can carry.
+ * Writes what a host must send with this build, read from the build itself: `_headers` for hosts
+ * that read it (Netlify, Cloudflare Pages), `404.html`, the start page under the name those hosts
+ * (and many others) serve for an address without a file of its own, and `_nginx.conf`, the policy
+ * for the nginx configuration in deploy/ to include. The header carries the policy the pages
+ * carry in their <meta> (each page's style hashes together, as one header serves every page)
+ * plus what only a header can carry.
+ *
+ * No `_redirects`: both hosts serve /about from about.html by themselves, and a catch-all rewrite
+ * to the start page is what the 404 page does here, without its faults: Cloudflare Pages applies
+ * its rules before its files (every file would become the start page) and refuses that rule as a
+ * loop.
  */
 export function hostingPlugin(): Plugin {
   return {
@@ -31,11 +39,14 @@ export function hostingPlugin(): Plugin {
       order: 'post',
       handler(_options, bundle) {
         const pages = pagesOf(bundle);
+        const start = pages.find((page) => page.fileName === 'index.html');
+        if (!start)
+          throw new Error('The build has no start page to answer unknown addresses with.');
         const policy = headerPolicy(pages.map((page) => policyOfPage(page.fileName, page.html)));
         const addresses = pages.map((page) => addressOf(page.fileName));
         const files: Record<string, string> = {
           _headers: headersFile(policy, addresses),
-          _redirects: redirectsFile(),
+          [NOT_FOUND_PAGE]: start.html,
           [NGINX_INCLUDE]: nginxInclude(policy),
         };
         for (const [fileName, source] of Object.entries(files))
@@ -48,7 +59,7 @@ export function hostingPlugin(): Plugin {
 function pagesOf(bundle: Rollup.OutputBundle): { fileName: string; html: string }[] {
   return Object.values(bundle)
     .filter((file): file is Rollup.OutputAsset => file.type === 'asset')
-    .filter((file) => /^[^/]+\.html$/.test(file.fileName))
+    .filter((file) => /^[^/]+\.html$/.test(file.fileName) && file.fileName !== NOT_FOUND_PAGE)
     .map((file) => ({
       fileName: file.fileName,
       html: typeof file.source === 'string' ? file.source : new TextDecoder().decode(file.source),
@@ -119,18 +130,6 @@ export function headersFile(policy: string, pageAddresses: readonly string[]): s
     ...revalidated.map((path) => rule(path, [`Cache-Control: ${REVALIDATED_CACHE_CONTROL}`])),
     '',
   ].join('\n\n');
-}
-
-/**
- * Each address's own page is served for it by these hosts already (/about is about.html); any
- * other address gets the start page, as the app opens the dashboard for it.
- */
-export function redirectsFile(): string {
-  return [
-    '# Written by the build: an address with no page of its own opens the start page.',
-    '/*  /index.html  200',
-    '',
-  ].join('\n');
 }
 
 /** The policy as the nginx variable deploy/nginx/marno-levista.conf sends. */

@@ -36,7 +36,9 @@ export function offlinePlugin(): PluginOption {
       // woff2 only: every browser with service workers reads it, so the woff files are never asked for.
       globPatterns: ['**/*.{html,js,css,woff2,png,svg,webmanifest}'],
       // Ads are fetched when they load, as an ad network's are: offline they fail like any ad.
-      globIgnores: ['**/node_modules/**', 'test-ads/**'],
+      // 404.html is the start page again, for hosts that answer unknown addresses with it; the
+      // worker answers those with index.html itself.
+      globIgnores: ['**/node_modules/**', 'test-ads/**', '404.html'],
       // Hashed file names change with their content, so they need no revision of their own.
       dontCacheBustURLsMatching: /^assets\//,
       manifestTransforms: [leaveSongsOut],

@@ -274,6 +274,7 @@ test.describe('a new release reaches a returning listener', () => {
   }) => {
     await closeAdsWhenShown(page);
     await recordMedia(page);
+    await recordSessionAndNotices(page);
     await page.goto('/about');
     await expect(topPage(page).getByText(versionLine(OLD.version))).toBeVisible();
     await page.evaluate(async () => {
@@ -315,7 +316,15 @@ test.describe('a new release reaches a returning listener', () => {
       samePage: true,
     });
 
-    // The second load: the new release takes over and the page shows it.
+    // A pause moves nothing: the listener's session stays as it is until the next visit.
+    await pressSessionAction(page, 'pause');
+    await expect.poll(async () => (await sessionShows(page)).state).toBe('paused');
+    await page.waitForTimeout(500);
+    expect((await stopSampling(page)).samePage, 'the page was not loaded again').toBe(true);
+
+    // The second load: the new release takes over and the page shows it. (Left while the music
+    // plays, the page's song request would keep the old worker busy, and the browser holds the
+    // take-over back until it is done; the page then starts as it is and moves at that moment.)
     const secondLoad = Date.now();
     await page.goto('/about');
     await expect(topPage(page).getByText(versionLine(NEW.version))).toBeVisible();

@@ -157,6 +157,7 @@ let crashReporting: WebCrashReportingParts | undefined;
 let firstScreenShown: () => void = () => undefined;
 
 const serviceWorkers = 'serviceWorker' in navigator ? navigator.serviceWorker : undefined;
+const controllerAtStart = serviceWorkers?.controller ?? null;
 /** Answers only when the page goes on; while it is being loaded again it never settles. */
 const loadingAgain = (): Promise<never> => {
   location.reload();
@@ -167,6 +168,9 @@ const loadingAgain = (): Promise<never> => {
  * A newer release installed on an earlier visit takes over before this page's app starts, and the
  * page is loaded again from it: the listener gets the new release on this visit, and this page
  * never asks for a file of its own release once that is gone from the cache. Nothing plays yet.
+ * The browser holds a take-over back while the old worker still serves a request (the song of a
+ * page just left); past the limit the app starts, and moves to the new release once it has taken
+ * over (the release service sees the worker changed since `controllerAtStart`).
  */
 async function newerReleaseTakesOver(): Promise<void> {
   if (!import.meta.env.PROD || !serviceWorkers?.controller) return;
@@ -212,6 +216,7 @@ afterFirstFrame()
           ownScript: import.meta.url,
           fetch: (input, init) => fetch(input, init),
           reload: () => location.reload(),
+          controllerAtStart,
         })
       : undefined;
     // Settings were validated when the build started; reading them again here keeps a page

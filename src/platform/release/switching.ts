@@ -2,10 +2,12 @@
 import { SKIP_WAITING } from './release';
 
 /**
- * How long a waiting worker may take to take over. One that does not (a still newer release
- * replaced it meanwhile) leaves the page as it is rather than loading it again from the old one.
+ * How long a waiting worker may take to take over (it usually does within tens of milliseconds).
+ * One that does not (the browser holds it back while the old worker still serves a request, or a
+ * still newer release replaced it) leaves the page as it is rather than loading it again from the
+ * old one; the page moves once the take-over happens (./web.ts).
  */
-export const TAKE_OVER_LIMIT_MS = 3000;
+export const TAKE_OVER_LIMIT_MS = 1500;
 /**
  * How long a worker still installing is waited for. The browser checks for a newer release on
  * every visit, and two checks that overlap install the same release twice: the second copy,

@@ -190,6 +190,22 @@ describe('the web release service', () => {
     expect(first.news).toEqual(['replaced']);
   });
 
+  it('a take-over the entry point asked for that came late is news', () => {
+    const container = new FakeContainer({});
+    const before = {} as ServiceWorker;
+    const release = createWebReleaseService({
+      container: container as unknown as ServiceWorkerContainer,
+      events: new EventTarget(),
+      ownScript: SCRIPT,
+      fetch: () => Promise.reject(new Error('unused')),
+      reload: () => undefined,
+      controllerAtStart: before,
+    });
+    const news: ReleaseNews[] = [];
+    release.subscribe((next) => news.push(next));
+    expect(news).toEqual(['replaced']);
+  });
+
   it('its own take-over is no news, and a second switch does nothing', async () => {
     const container = new FakeContainer({});
     const waiting = new FakeWorker();

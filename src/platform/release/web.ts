@@ -13,6 +13,11 @@ export interface WebReleaseOptions {
   readonly fetch: (input: string, init?: RequestInit) => Promise<Response>;
   readonly reload: () => void;
   readonly takeOverLimitMs?: number;
+  /**
+   * The worker that controlled the page when it started (the entry point may have asked a newer
+   * one to take over, which the browser can hold back while the old one still serves a request).
+   */
+  readonly controllerAtStart?: ServiceWorker | null;
 }
 
 /**
@@ -49,11 +54,14 @@ export function createWebReleaseService(options: WebReleaseOptions): ReleaseServ
   // changed): this page's files are gone from the cache now. The first worker taking over an
   // uncontrolled page is no such news, nor the take-over this page asked for itself.
   let switching = false;
-  let controlled = container?.controller != null;
+  const atStart =
+    options.controllerAtStart === undefined ? container?.controller : options.controllerAtStart;
+  let controlled = atStart != null;
   container?.addEventListener('controllerchange', () => {
     if (controlled && !switching) tell('replaced');
     controlled = true;
   });
+  if (atStart && container?.controller !== atStart) tell('replaced');
 
   let checking = false;
   options.events.addEventListener(CHUNK_FAILED, () => {
