@@ -1,11 +1,4 @@
-import {
-  BehaviorSubject,
-  distinctUntilChanged,
-  of,
-  switchMap,
-  type Observable,
-  type Unsubscribable,
-} from 'rxjs';
+import { BehaviorSubject, distinctUntilChanged, Observable, type Unsubscribable } from 'rxjs';
 import type { BackgroundAudioHandler } from './background-audio-handler';
 
 /** The process-wide slot of the one current background handler. */
@@ -14,11 +7,23 @@ export class AudioHandlerHolder {
   private pending: Promise<void> = Promise.resolve();
   private artworkWatch: Unsubscribable | null = null;
 
-  /** Whether the current handler's music is playing; false while there is none. */
-  readonly playing$: Observable<boolean> = this.slot.pipe(
-    switchMap((handler) => handler?.playing$ ?? of(false)),
-    distinctUntilChanged(),
-  );
+  /**
+   * Whether the current handler's music is playing; false while there is none. Written out rather
+   * than with switchMap, which would bring about 1.6 KB (gzipped) of RxJS into the app's chunk.
+   */
+  readonly playing$: Observable<boolean> = new Observable<boolean>((subscriber) => {
+    let inner: Unsubscribable | undefined;
+    const outer = this.slot.subscribe((handler) => {
+      inner?.unsubscribe();
+      inner = undefined;
+      if (handler === null) subscriber.next(false);
+      else inner = handler.playing$.subscribe((playing) => subscriber.next(playing));
+    });
+    return () => {
+      outer.unsubscribe();
+      inner?.unsubscribe();
+    };
+  }).pipe(distinctUntilChanged());
 
   /** The current handler, or null when none has been started (or starting failed). */
   get handler(): BackgroundAudioHandler | null {
