@@ -321,10 +321,12 @@ test.describe('a new release reaches a returning listener', () => {
     await expect.poll(async () => (await sessionShows(page)).state).toBe('paused');
     await page.waitForTimeout(500);
     expect((await stopSampling(page)).samePage, 'the page was not loaded again').toBe(true);
+    await pressSessionAction(page, 'play');
+    await expect.poll(async () => (await sessionShows(page)).state).toBe('playing');
 
-    // The second load: the new release takes over and the page shows it. (Left while the music
-    // plays, the page's song request would keep the old worker busy, and the browser holds the
-    // take-over back until it is done; the page then starts as it is and moves at that moment.)
+    // The second load, left while the music plays: the new release takes over and the page shows
+    // it. (The page left stays in the back/forward cache with its song's request open in the old
+    // worker, which would hold the take-over back; the new page has the browser drop it.)
     const secondLoad = Date.now();
     await page.goto('/about');
     await expect(topPage(page).getByText(versionLine(NEW.version))).toBeVisible();

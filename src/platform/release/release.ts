@@ -1,5 +1,7 @@
 /** The message a page sends a waiting service worker to make it take over. */
 export const SKIP_WAITING = 'SKIP_WAITING';
+/** The channel on which a page tells the app's other pages that a newer release takes over. */
+export const RELEASE_CHANNEL = 'marno-levista-release';
 
 /**
  * What the page learns of a newer release of the app than the one it runs: `installed`, the

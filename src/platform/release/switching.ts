@@ -1,5 +1,5 @@
 // Kept apart from web.ts: the entry point uses these before the app's chunk is there.
-import { SKIP_WAITING } from './release';
+import { RELEASE_CHANNEL, SKIP_WAITING } from './release';
 
 /**
  * How long a waiting worker may take to take over (it usually does within tens of milliseconds).
@@ -35,6 +35,14 @@ export async function takeOver(
   const tookOver = within(limitMs, (resolve) => {
     container.addEventListener('controllerchange', () => resolve(true), { once: true });
   });
+  // A page of the old release kept in the back/forward cache may hold a request open in the old
+  // worker, which holds the take-over back; a message on the channel every page listens on makes
+  // the browser drop such a page.
+  if (typeof BroadcastChannel !== 'undefined') {
+    const channel = new BroadcastChannel(RELEASE_CHANNEL);
+    channel.postMessage(SKIP_WAITING);
+    channel.close();
+  }
   waiting.postMessage({ type: SKIP_WAITING });
   return tookOver;
 }

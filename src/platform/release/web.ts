@@ -1,4 +1,4 @@
-import type { ReleaseNews, ReleaseService } from './release';
+import { RELEASE_CHANNEL, type ReleaseNews, type ReleaseService } from './release';
 import { ownFilesGone, takeOver, TAKE_OVER_LIMIT_MS } from './switching';
 
 /** Vite's event for a chunk (or a stylesheet it brings) that could not be loaded. */
@@ -62,6 +62,11 @@ export function createWebReleaseService(options: WebReleaseOptions): ReleaseServ
     controlled = true;
   });
   if (atStart && container?.controller !== atStart) tell('replaced');
+
+  // Listening is enough: a page in the back/forward cache that is sent a message is dropped
+  // from it (./switching.ts). A page on show has nothing to do: the take-over's own events reach it.
+  if (typeof BroadcastChannel !== 'undefined')
+    new BroadcastChannel(RELEASE_CHANNEL).onmessage = () => undefined;
 
   let checking = false;
   options.events.addEventListener(CHUNK_FAILED, () => {
