@@ -157,7 +157,7 @@ describe('start', () => {
     const releases = createFakeReleaseService();
     releases.announce('replaced');
     const { advertising, app } = setUp(FLURRY_KEYS, { releases });
-    await settle();
+    await drain();
     expect(releases.switches).toBe(0);
     advertising.resolve();
     await app.attached;
