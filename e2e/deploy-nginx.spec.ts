@@ -103,7 +103,7 @@ test.describe('served by nginx with the shipped site', () => {
       await page.goto(address);
       expectOnlyItsScreen(await framesShown(page), route, heading);
       await expect(page).toHaveTitle(title);
-      await expect(page.locator('#app')).not.toHaveAttribute('inert');
+      await expect(page.locator('#app')).not.toHaveAttribute('data-awaits-app');
       expect(await recorded(page), address).toEqual({ cspViolations: [], pageErrors: [] });
     }
     expect(failures).toEqual([]);
@@ -121,7 +121,7 @@ test.describe('served by nginx with the shipped site', () => {
     }
     await page.goto('/no-such-screen');
     await expect(topPage(page)).toHaveAttribute('data-route', DASHBOARD_ROUTE);
-    await expect(page.locator('#app')).not.toHaveAttribute('inert');
+    await expect(page.locator('#app')).not.toHaveAttribute('data-awaits-app');
     expect(failures).toEqual([]);
   });
 
@@ -458,19 +458,19 @@ test.describe('an open page whose release is replaced', () => {
   test('asking for a chunk that is gone, it loads the new release', async ({ page, nginx }) => {
     await closeAdsWhenShown(page);
     await page.goto('/');
-    await expect(page.locator('#app')).not.toHaveAttribute('inert');
+    await expect(page.locator('#app')).not.toHaveAttribute('data-awaits-app');
     await nginx.release(NEW.dist);
     const loadedAgain = page.waitForEvent('load');
     // The player's chunk of the old release is gone from the server.
-    await topPage(page).getByRole('button', { name: 'All Tracks' }).first().click();
+    await topPage(page).getByRole('link', { name: 'All Tracks' }).first().click();
     await loadedAgain;
     const entry = await page.evaluate(
       () => document.querySelector<HTMLScriptElement>('script[type="module"]')?.src ?? '',
     );
     expect(new URL(entry).pathname).toBe(entryScript(NEW.dist));
     // The move was never made (its screen did not arrive); made again, it opens the player.
-    await expect(page.locator('#app')).not.toHaveAttribute('inert');
-    await topPage(page).getByRole('button', { name: 'All Tracks' }).first().click();
+    await expect(page.locator('#app')).not.toHaveAttribute('data-awaits-app');
+    await topPage(page).getByRole('link', { name: 'All Tracks' }).first().click();
     await expect(page).toHaveURL(new RegExp(`${AUDIO_PLAYER_ROUTE}$`));
     await expect(page.getByRole('button', { name: 'Play', exact: true })).toBeVisible();
   });
@@ -492,7 +492,7 @@ test.describe('an open page whose release is replaced', () => {
     releaseDone();
     await secondLoad;
     await expect(topPage(page).getByText(versionLine(NEW.version))).toBeVisible();
-    await expect(page.locator('#app')).not.toHaveAttribute('inert');
+    await expect(page.locator('#app')).not.toHaveAttribute('data-awaits-app');
     await expect(page.locator('.start-failure')).toHaveCount(0);
   });
 

@@ -28,12 +28,8 @@ export interface Frame {
  */
 export async function recordFrames(page: Page): Promise<void> {
   await page.addInitScript(() => {
-    const w = window as unknown as {
-      shownFrames: { at: number; screens: string[] }[];
-      framesDone: boolean;
-    };
-    w.shownFrames = [];
-    w.framesDone = false;
+    window.shownFrames = [];
+    window.framesDone = false;
     const note = (at: number) => {
       const screens = Array.from(document.querySelectorAll<HTMLElement>('.page'))
         .filter((screen) =>
@@ -43,17 +39,17 @@ export async function recordFrames(page: Page): Promise<void> {
           (screen) =>
             `${screen.dataset.route} ${screen.querySelector('.app-bar__title')?.textContent ?? ''}`,
         );
-      w.shownFrames.push({ at, screens });
+      window.shownFrames.push({ at, screens });
       if (at < 1000) requestAnimationFrame(note);
-      else w.framesDone = true;
+      else window.framesDone = true;
     };
     requestAnimationFrame(note);
   });
 }
 
 export async function framesShown(page: Page): Promise<Frame[]> {
-  await page.waitForFunction(() => (window as unknown as { framesDone: boolean }).framesDone);
-  return page.evaluate(() => (window as unknown as { shownFrames: Frame[] }).shownFrames);
+  await page.waitForFunction(() => window.framesDone);
+  return page.evaluate(() => window.shownFrames);
 }
 
 export function expectOnlyItsScreen(
