@@ -239,29 +239,26 @@ const versionLine = (version: string) => `VERSION 2.44.7 / ${version}`;
 /** Samples, in the page, whether music plays, until `stopSampling` is called. */
 async function samplePlaying(page: Page): Promise<void> {
   await page.evaluate(() => {
-    const w = window as unknown as { __notPlaying: string[]; __sampler: number; __marker: true };
-    w.__marker = true;
-    w.__notPlaying = [];
-    w.__sampler = window.setInterval(() => {
+    window.__samePage = true;
+    window.__notPlaying = [];
+    window.__sampler = window.setInterval(() => {
       const state = navigator.mediaSession.playbackState;
-      if (state !== 'playing') w.__notPlaying.push(state);
+      if (state !== 'playing') window.__notPlaying.push(state);
     }, 50);
   });
 }
 
 async function stopSampling(page: Page): Promise<{ notPlaying: string[]; samePage: boolean }> {
   return page.evaluate(() => {
-    const w = window as unknown as { __notPlaying?: string[]; __sampler?: number; __marker?: true };
-    clearInterval(w.__sampler);
-    return { notPlaying: w.__notPlaying ?? [], samePage: w.__marker === true };
+    clearInterval(window.__sampler);
+    return { notPlaying: window.__notPlaying, samePage: window.__samePage === true };
   });
 }
 
 async function elapsedSeconds(page: Page): Promise<number> {
-  return page.evaluate(() => {
-    const media = [...(window as unknown as { __media: Set<HTMLMediaElement> }).__media];
-    return media.find((element) => !element.paused)?.currentTime ?? -1;
-  });
+  return page.evaluate(
+    () => [...window.__media].find((element) => !element.paused)?.currentTime ?? -1,
+  );
 }
 
 test.describe('a new release reaches a returning listener', () => {

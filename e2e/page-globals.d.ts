@@ -39,6 +39,11 @@ declare global {
     placeholders: number;
     /** Hides or shows the page as a move to the background would (controlVisibility). */
     setPageHidden(hidden: boolean): void;
+    /** The media session's states other than "playing" while sampled, and the sampler (the deploy spec). */
+    __notPlaying: string[];
+    __sampler: number;
+    /** Set on a page that a test must find still there, not loaded again (the deploy spec). */
+    __samePage?: true;
     /** Content-Security-Policy violations and uncaught errors (watchPage). */
     cspViolations: string[];
     pageErrors: string[];
