@@ -1,6 +1,8 @@
 import type { AssetStore } from './asset-store/asset-store';
 import { createHtmlAudioEngine } from './audio-engine/web';
+import { createSourceProbe } from './audio-engine/source-probe';
 import type { Clock } from './clock/clock';
+import { createWebConnectivity } from './connectivity/web';
 import { createWebMediaSession } from './media-session/web';
 import { createWebPictureReader } from './picture-reader/web';
 import type { PlaybackPlatform } from './platform';
@@ -27,6 +29,8 @@ export function createWebPlaybackPlatform(deps: {
     matchMedia: (query) => window.matchMedia(query),
     localStorage: storageOrNone(),
   });
+  const connectivity = createWebConnectivity();
+  const probe = createSourceProbe({ fetch: (input, init) => fetch(input, init), clock });
   return {
     createAudioEngine: () =>
       createHtmlAudioEngine({
@@ -36,6 +40,8 @@ export function createWebPlaybackPlatform(deps: {
         // Fetching the next song ahead is a download the listener did not ask for: none while
         // the browser asks to save data.
         prefetch: !songStore.savesData(),
+        connectivity,
+        probe,
       }),
     mediaSession: createWebMediaSession(navigator.mediaSession, {
       resolveArtLocation: (artUri) => tempDirectory.resolveArtLocation(artUri),

@@ -88,11 +88,12 @@ describe('BackgroundAudioHandler initialisation', () => {
       startsAt: 8,
     },
     {
-      case: 'nothing among the chosen and six more loads',
+      case: 'nothing among the chosen and six more loads: it rests on the next, untried',
       count: 9,
       initialIndex: 2,
       failing: [2, 3, 4, 5, 6, 7, 8],
-      startsAt: null,
+      startsAt: 0,
+      rests: true,
     },
     {
       case: 'short list, nothing loads',
@@ -103,7 +104,7 @@ describe('BackgroundAudioHandler initialisation', () => {
     },
   ])(
     'falls forward from the chosen item when it does not load: $case',
-    async ({ count, initialIndex, failing, startsAt }) => {
+    async ({ count, initialIndex, failing, startsAt, rests }) => {
       const items = queueItems(count);
       const engine = new FakeAudioEngine<QueueItem>({ durationOf: () => 180_000 });
       engine.failLoadsOf(...failing.map((i) => items[i]?.id ?? ''));
@@ -125,6 +126,12 @@ describe('BackgroundAudioHandler initialisation', () => {
       } else {
         expect(handler.mediaItem).toBe(items[startsAt]);
         expect(handler.queue).toEqual(items.filter((_, i) => !failing.includes(i)));
+      }
+      if (rests === true) {
+        // Paused and playable: no ring that spins for good, no session that ends.
+        expect(engine.playing).toBe(false);
+        expect(handler.playbackState.processingState).toBe('ready');
+        expect(registry.ownerRoute).toBe('/route');
       }
     },
   );
@@ -164,13 +171,15 @@ describe('BackgroundAudioHandler errors', () => {
       engine.simulateError(); // the same failure reported twice
       await eventually(() => {
         expect(handler.mediaItem).toBe(items[restsOn]);
-        expect(engine.processingState).toBe('ready');
+        expect(handler.playbackState.processingState).toBe('ready');
       });
       await drain();
       expect(errors).toEqual([TRACK_ERROR]);
       expect(handler.queue).toEqual(items.filter((_, i) => i !== failed));
       expect(engine.playing).toBe(false);
-      expect(handler.errorReportArmed).toBe(true);
+      // Resting unloaded, but shown as ready: Play is all it takes.
+      expect(engine.processingState).toBe('idle');
+      expect(handler.playbackState.processingState).toBe('ready');
       expect(handler.queue).toContain(handler.mediaItem);
     },
   );

@@ -6,6 +6,7 @@ import {
   type AudioSource,
   type EngineError,
   type EngineLoopMode,
+  type FailureKind,
   type PlaybackEvent,
 } from '../platform/audio-engine/audio-engine';
 import { effectiveOrder } from '../platform/audio-engine/playlist-order';
@@ -116,10 +117,17 @@ export class BackgroundAudioHandler implements MediaSessionHandler {
   private disposed = false;
   /** Recoveries from failed items run one after another, in the order the failures came. */
   private recovery: Promise<void> = Promise.resolve();
+  /**
+   * Playback rests, paused, on an item after a failure: the engine holds it unloaded (idle), but
+   * Play is all it takes, so the session shows it as ready rather than ended. Over as soon as the
+   * engine loads anything, or the session stops.
+   */
+  private resting = false;
 
   /**
-   * The next engine playback error is reported only while this is true; the recovery from a
-   * failed item arms it again, so each failure the listener meets gets one message.
+   * The next engine playback error is reported only while this is true. Everything the listener
+   * asks to play (play, a skip, the session's start) arms it, and the first failure that follows
+   * takes it: one message for each thing asked, however many items fail on the way.
    */
   errorReportArmed = true;
   /**
@@ -189,9 +197,11 @@ export class BackgroundAudioHandler implements MediaSessionHandler {
     const engine = this.engine;
     this.subscriptions.set(
       'state',
-      engine.playbackEvents$.subscribe((event) =>
-        this.stateSubject.next(sessionStateFrom(this.playbackState, event)),
-      ),
+      engine.playbackEvents$.subscribe((event) => {
+        if (event.processingState !== 'idle') this.resting = false;
+        const state = sessionStateFrom(this.playbackState, event);
+        this.stateSubject.next(this.resting ? { ...state, processingState: 'ready' } : state);
+      }),
     );
     this.subscriptions.set(
       'index',
@@ -215,37 +225,65 @@ export class BackgroundAudioHandler implements MediaSessionHandler {
         const index = failedIndex(error) ?? engine.currentIndex;
         const source = index === null ? undefined : engine.sources[index];
         if (source === undefined) return;
+        // The engine tells of the failure before it goes idle: the session keeps showing the
+        // item, paused, rather than ending for a moment.
+        if (index === engine.currentIndex) this.resting = true;
         // The recovery decides where playback rests; a play waiting on the failed load must not overrule it.
         this.transportSerial++;
-        this.recoverLater(source, true);
+        this.recoverLater(source, failureKind(error), true);
       }),
     );
   }
 
   /**
    * Loads the playlist at the chosen item. When that item does not load, the failure is reported
-   * once and the start falls forward: the failed item leaves the playlist and the one that
-   * followed it is tried (the first item after the last one), at most six more, none twice. A
-   * wish to play made meanwhile holds, so the listener hears the song after the one that failed.
+   * once. A broken file falls forward: it leaves the playlist (and the screen, at once) and the
+   * one that followed it is tried (the first item after the last one), at most six more, none
+   * twice; a wish to play made meanwhile holds, so the listener hears the song after the one
+   * that failed. A failure of the connection would only repeat itself on every other song: the
+   * songs stay, and playback rests, paused, on the one the listener chose.
    */
   private async loadPlaylist(sources: readonly AudioSource<QueueItem>[]): Promise<void> {
     let remaining = [...sources];
     let start = this.initialIndex;
+    let failed: number | null = null;
     for (let attempt = 0; attempt <= LOAD_RETRIES && remaining.length > 0; attempt++) {
       if (this.disposed) return;
       try {
         await this.engine.setPlaylist(remaining, start);
         return;
-      } catch {
-        if (attempt === 0) this.reportTrackError();
+      } catch (failure) {
+        this.reportTrackError();
+        if (failureKind(failure) === 'network') {
+          await this.restHere();
+          return;
+        }
       }
+      failed = start;
       remaining = remaining.filter((_, i) => i !== start);
       if (remaining.length > 0) start %= remaining.length;
+      const next = remaining[start];
+      this.publish({
+        queue: remaining.map((s) => this.itemOf(s)),
+        item: next === undefined ? null : this.itemOf(next),
+      });
     }
     if (this.disposed) return;
-    // Nothing loads: the report has been made. The session ends, so that the screens show a
-    // Play that starts afresh rather than a ring that spins for good.
-    await this.stop();
+    if (remaining.length === 0) {
+      // Nothing is left to play: the session ends, so that the screens show a Play that starts
+      // afresh rather than a ring that spins for good.
+      await this.stop();
+      return;
+    }
+    // Several broken files in a row: no more are tried. Playback rests, paused, on the next one.
+    if (failed !== null) await this.engine.removeSourceAt(failed);
+    await this.restHere();
+  }
+
+  /** Playback rests, paused, on the engine's current item, which Play loads again. */
+  private async restHere(): Promise<void> {
+    this.resting = true;
+    await this.engine.pause();
   }
 
   private reportTrackError(): void {
@@ -254,49 +292,42 @@ export class BackgroundAudioHandler implements MediaSessionHandler {
     this.errorSubject.next(TRACK_ERROR);
   }
 
-  private recoverLater(source: AudioSource<QueueItem>, report: boolean): void {
-    this.recovery = this.recovery.then(() => this.recover(source, report)).catch(() => undefined);
+  private recoverLater(source: AudioSource<QueueItem>, kind: FailureKind, report: boolean): void {
+    this.recovery = this.recovery
+      .then(() => this.recover(source, kind, report))
+      .catch(() => undefined);
   }
 
   /**
-   * After an item failed: it leaves the playlist and the queue, and playback rests, paused, on
-   * the item that followed it (the first one when the last failed), so that Play goes on where
-   * the listener was. Then the next failure is reported again.
+   * After an item failed, playback rests, paused, and nothing more is tried until the listener
+   * asks: Play goes on where they were. An item that failed for the connection stays where it
+   * is, at the position it reached. A broken file leaves the playlist and the queue, and the
+   * item that followed it (the first one when the last failed) takes its place, unloaded.
    */
-  private async recover(source: AudioSource<QueueItem>, report: boolean): Promise<void> {
+  private async recover(
+    source: AudioSource<QueueItem>,
+    kind: FailureKind,
+    report: boolean,
+  ): Promise<void> {
     const engine = this.engine;
     const index = engine.sources.indexOf(source);
     // Already taken out (a second report of the same failure), or the session has ended.
     if (this.disposed || index < 0) return;
     if (report) this.reportTrackError();
-    const order = effectiveOrder(
-      engine.sources.length,
-      engine.shuffleModeEnabled,
-      engine.shuffleIndices,
-    );
-    const position = order.indexOf(index);
-    const follower = engine.sources[order[position + 1] ?? order[0] ?? -1];
     const wasCurrent = engine.currentIndex === index;
-    const serial = this.transportSerial;
-    if (wasCurrent) await engine.pause();
+    // The engine ends the wish to play on a failure; a failed start kept it for its fall-forward.
+    if (wasCurrent && engine.playing) await engine.pause();
+    if (kind === 'network') return;
     await engine.removeSourceAt(index);
     this.itemOfSource.delete(source);
     if (this.disposed) return;
-    // A skip or a play made while the failed item was taken out decides where playback goes.
-    const overtaken = this.transportSerial !== serial;
-    if (wasCurrent && !overtaken && follower !== undefined && follower !== source) {
-      const target = engine.sources.indexOf(follower);
-      if (target >= 0 && target !== engine.currentIndex) await engine.seek(0, target);
-    }
-    if (this.disposed) return;
     // The item after the failed one may take its index, which the engine then does not announce
-    // again: queue and current item are published here, together.
+    // again: queue and current item are published here, together, before anything loads.
     const current = engine.currentIndex;
     this.publish({
       queue: this.engineQueue(),
       item: current === null ? null : this.itemAt(current),
     });
-    this.errorReportArmed = true;
   }
 
   private itemOf(source: AudioSource<QueueItem>): QueueItem {
@@ -327,8 +358,27 @@ export class BackgroundAudioHandler implements MediaSessionHandler {
   // skip or stop can overtake a load that hangs.
 
   async play(): Promise<void> {
+    this.listenerAsks();
+    await this.engine.play();
+  }
+
+  /**
+   * The wish to play that comes with the session's start. It belongs to the start, whose
+   * failure has been told already; when the start has come to rest it asks for nothing more.
+   */
+  async playAfterStart(): Promise<void> {
+    if (this.resting) return;
     this.transportSerial++;
     await this.engine.play();
+  }
+
+  /**
+   * The one place that arms the failure report: the listener asked for something to play, and
+   * is told once if it fails, however it came (the screen, the lock screen, a headset).
+   */
+  private listenerAsks(): void {
+    this.transportSerial++;
+    this.errorReportArmed = true;
   }
 
   async pause(): Promise<void> {
@@ -341,17 +391,17 @@ export class BackgroundAudioHandler implements MediaSessionHandler {
   }
 
   async skipToNext(): Promise<void> {
-    this.transportSerial++;
+    this.listenerAsks();
     await this.engine.seekToNext();
   }
 
   async skipToPrevious(): Promise<void> {
-    this.transportSerial++;
+    this.listenerAsks();
     await this.engine.seekToPrevious();
   }
 
   async skipToQueueItem(index: number): Promise<void> {
-    this.transportSerial++;
+    this.listenerAsks();
     if (!Number.isInteger(index) || index < 0 || index >= this.queue.length) return;
     const playlistIndex = this.engine.shuffleModeEnabled
       ? this.engine.shuffleIndices[index]
@@ -399,6 +449,7 @@ export class BackgroundAudioHandler implements MediaSessionHandler {
    */
   async stop(): Promise<void> {
     this.transportSerial++;
+    this.resting = false;
     this.registry.setOwner(STOPPED_OWNER);
     if (this.engine.playing) await this.engine.pause();
     await this.engine.seek(0);
@@ -429,6 +480,7 @@ export class BackgroundAudioHandler implements MediaSessionHandler {
 
   private async dispose(): Promise<void> {
     this.disposed = true;
+    this.resting = false;
     await this.engine.dispose();
     this.subscriptions.cancelAll();
     this.publishIdle();
@@ -444,7 +496,7 @@ export class BackgroundAudioHandler implements MediaSessionHandler {
     const index = error.index ?? this.engine.currentIndex;
     const source = index === null ? undefined : this.engine.sources[index];
     if (source === undefined) return;
-    this.recoverLater(source, false);
+    this.recoverLater(source, error.kind, false);
     await this.recovery;
   }
 
@@ -473,6 +525,11 @@ export class BackgroundAudioHandler implements MediaSessionHandler {
 
 function failedIndex(error: EngineError): number | null {
   return isPlaybackFailure(error) ? error.index : null;
+}
+
+/** An engine failure of unknown cause counts as the file's, as it always did. */
+function failureKind(error: unknown): FailureKind {
+  return isPlaybackFailure(error) ? error.kind : 'unplayable';
 }
 
 function sourceFor(item: QueueItem): AudioSource<QueueItem> {

@@ -501,6 +501,8 @@ describe('PlayerController errors', () => {
     await eventually(() => expect(again.state.isActive).toBe(true));
     await drain();
     expect(errorReports(states)).toEqual([]);
+    // The listener plays again from the new screen, and that fails too.
+    again.play();
     engine.simulateError();
     await eventually(() => expect(errorReports(states)).toEqual([TRACK_ERROR]));
   });

@@ -330,7 +330,11 @@ export class PlayerController implements StateSource<PlayerState>, ArtworkTarget
     }
     // The new engine starts without looping; keep it in line with what the screen shows.
     if (this.current.loopMode === 'one') this.send((h) => h.setRepeatMode('one'));
-    if (!this.pausedDuringStart) this.play();
+    if (!this.pausedDuringStart) {
+      this.send((h) => h.playAfterStart());
+      this.reportTrackDuration();
+      this.update({ playing: true });
+    }
     if (!this.closed) this.subscribePlaying(held);
     await this.restartArtworkWatch();
   }

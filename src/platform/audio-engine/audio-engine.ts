@@ -16,6 +16,14 @@ export interface EngineError {
 }
 
 /**
+ * Why an item failed. `network`: the connection (offline, a failed or stalled request, a server
+ * error); the file itself may be fine and plays once the connection is back. `unplayable`: the
+ * file is not there or is no audio (404 / 410, an answer of another type, bytes that do not
+ * decode), so trying it again changes nothing.
+ */
+export type FailureKind = 'network' | 'unplayable';
+
+/**
  * A failure of the playback engine itself (a file that cannot be fetched or decoded). Load
  * promises reject with it and the error stream carries it, so a receiver can tell it apart from
  * the app's own messages.
@@ -27,6 +35,7 @@ export class PlaybackFailure extends Error implements EngineError {
     message: string,
     /** Playlist index of the item that failed, when known. */
     readonly index: number | null = null,
+    readonly kind: FailureKind = 'unplayable',
   ) {
     super(message);
   }
@@ -99,6 +108,11 @@ export interface AudioEngine<T> {
    */
   setPlaylist(sources: readonly AudioSource<T>[], initialIndex: number): Promise<void>;
   addSource(source: AudioSource<T>): Promise<void>;
+  /**
+   * Takes an item out. When it was the current one, the item that takes its place becomes
+   * current: loaded when the removed one was loaded, resting unloaded (as after a failure or a
+   * stop) otherwise.
+   */
   removeSourceAt(index: number): Promise<void>;
   /** Starts or resumes playback; resolves once the request is made, never rejects. */
   play(): Promise<void>;

@@ -5,6 +5,7 @@ import {
   type EngineError,
   type EngineLoopMode,
   type EngineProcessingState,
+  type FailureKind,
 } from './audio-engine';
 import { PlaylistEngine } from './playlist-engine';
 
@@ -23,7 +24,8 @@ export interface FakeAudioEngineOptions {
 /**
  * An engine that plays nothing: it keeps the playlist, index, modes and flags like the real one,
  * records every command, and lets a test drive time (`setPosition`), the end of an item
- * (`simulateEnd`) and failures (`failLoadsAt`, `simulateError`).
+ * (`simulateEnd`) and failures (`failLoadsAt` for broken files, `setOnline(false)` for a lost
+ * connection, `simulateError`).
  */
 export class FakeAudioEngine<T> extends PlaylistEngine<T> implements AudioEngine<T> {
   readonly calls: EngineCall[] = [];
@@ -33,6 +35,7 @@ export class FakeAudioEngine<T> extends PlaylistEngine<T> implements AudioEngine
   private readonly failing = new Set<number>();
   private readonly failingUris = new Set<string>();
   private heldLoads: Promise<void> | null = null;
+  private online = true;
   private readonly durationOf: (index: number) => number | null;
 
   constructor(options: FakeAudioEngineOptions = {}) {
@@ -63,9 +66,28 @@ export class FakeAudioEngine<T> extends PlaylistEngine<T> implements AudioEngine
     return this;
   }
 
-  private fails(index: number): boolean {
+  /** While offline every load fails for the network, broken files or not. */
+  setOnline(online: boolean): this {
+    this.online = online;
+    return this;
+  }
+
+  /** How a load of `index` fails now, or null when it loads. */
+  private fails(index: number): FailureKind | null {
+    if (!this.online) return 'network';
     const source = this.sources[index];
-    return this.failing.has(index) || (source !== undefined && this.failingUris.has(source.uri));
+    const broken =
+      this.failing.has(index) || (source !== undefined && this.failingUris.has(source.uri));
+    return broken ? 'unplayable' : null;
+  }
+
+  private loadFailure(index: number, kind: FailureKind): PlaybackFailure {
+    return new PlaybackFailure(
+      kind === 'network' ? 2 : 4,
+      `cannot load item ${index}`,
+      index,
+      kind,
+    );
   }
 
   /** Loads wait until the returned function is called. */
@@ -113,6 +135,12 @@ export class FakeAudioEngine<T> extends PlaylistEngine<T> implements AudioEngine
       this.publish();
       return;
     }
+    const kind = next === current ? null : this.fails(next);
+    if (kind !== null) {
+      this.indexSubject.next(next);
+      this.simulateError(this.loadFailure(next, kind));
+      return;
+    }
     this.moveTo(next, 0);
   }
 
@@ -122,8 +150,9 @@ export class FakeAudioEngine<T> extends PlaylistEngine<T> implements AudioEngine
   ): void {
     this.processingState = 'idle';
     this.playingSubject.next(false);
-    this.publish();
+    // Like the real engine: the failure is told before the idle state.
     this.errorSubject.next(error);
+    this.publish();
   }
 
   // ---- AudioEngine -----------------------------------------------------------------------
@@ -138,11 +167,15 @@ export class FakeAudioEngine<T> extends PlaylistEngine<T> implements AudioEngine
     this.publish();
     await this.heldLoads;
     // A failed start leaves the wish to play as it was, so a start at another index still plays.
-    if (this.fails(initialIndex) || initialIndex < 0 || initialIndex >= this.sources.length) {
-      const failure = new PlaybackFailure(4, `cannot load item ${initialIndex}`, initialIndex);
+    const kind =
+      initialIndex < 0 || initialIndex >= this.sources.length
+        ? 'unplayable'
+        : this.fails(initialIndex);
+    if (kind !== null) {
+      const failure = this.loadFailure(initialIndex, kind);
       this.processingState = 'idle';
-      this.publish();
       this.errorSubject.next(failure);
+      this.publish();
       throw failure;
     }
     this.moveTo(initialIndex, 0);
@@ -159,12 +192,18 @@ export class FakeAudioEngine<T> extends PlaylistEngine<T> implements AudioEngine
   removeSourceAt(index: number): Promise<void> {
     this.record('removeSourceAt', index);
     if (this.disposed || index < 0 || index >= this.sources.length) return Promise.resolve();
-    this.removeSource(index);
+    const follower = this.removeSource(index);
     const current = this.currentIndex;
     if (current !== null && current > index) this.indexSubject.next(current - 1);
     else if (current === index) {
-      if (this.sources.length === 0) this.indexSubject.next(null);
-      else this.moveTo(Math.min(index, this.sources.length - 1), 0);
+      if (follower === null) this.indexSubject.next(null);
+      else if (this.processingState === 'idle') {
+        // Resting after a failure or a stop: the next item takes the place without loading.
+        if (follower !== current) this.indexSubject.next(follower);
+        this.durationSubject.next(null);
+        this.positionSubject.next(0);
+        this.publish();
+      } else this.moveTo(follower, 0);
     }
     this.publishSequence();
     return Promise.resolve();
@@ -181,8 +220,9 @@ export class FakeAudioEngine<T> extends PlaylistEngine<T> implements AudioEngine
       this.processingState = 'ready';
     } else if (this.processingState === 'idle' && current !== null) {
       // After a stop or an error the current item is loaded again.
-      if (this.fails(current)) {
-        this.simulateError(new PlaybackFailure(4, `cannot load item ${current}`, current));
+      const kind = this.fails(current);
+      if (kind !== null) {
+        this.simulateError(this.loadFailure(current, kind));
         return Promise.resolve();
       }
       this.processingState = 'ready';
@@ -209,9 +249,10 @@ export class FakeAudioEngine<T> extends PlaylistEngine<T> implements AudioEngine
     }
     if (index < 0 || index >= this.sources.length) return;
     await this.heldLoads;
-    if (this.fails(index)) {
+    const kind = this.fails(index);
+    if (kind !== null) {
       this.indexSubject.next(index);
-      this.simulateError(new PlaybackFailure(4, `cannot load item ${index}`, index));
+      this.simulateError(this.loadFailure(index, kind));
       return;
     }
     this.moveTo(index, positionMs);
@@ -219,15 +260,23 @@ export class FakeAudioEngine<T> extends PlaylistEngine<T> implements AudioEngine
 
   seekToNext(): Promise<void> {
     this.record('seekToNext');
-    const next = this.nextIndex();
-    if (!this.disposed && next !== null) this.moveTo(next, 0);
-    return Promise.resolve();
+    return this.step(this.nextIndex());
   }
 
   seekToPrevious(): Promise<void> {
     this.record('seekToPrevious');
-    const previous = this.previousIndex();
-    if (!this.disposed && previous !== null) this.moveTo(previous, 0);
+    return this.step(this.previousIndex());
+  }
+
+  private step(target: number | null): Promise<void> {
+    if (this.disposed || target === null) return Promise.resolve();
+    const kind = this.fails(target);
+    if (kind !== null && target !== this.currentIndex) {
+      this.indexSubject.next(target);
+      this.simulateError(this.loadFailure(target, kind));
+      return Promise.resolve();
+    }
+    this.moveTo(target, 0);
     return Promise.resolve();
   }
 

@@ -97,10 +97,19 @@ export abstract class PlaylistEngine<T> {
     this.shuffleIndices = withAppended(this.shuffleIndices, this.sources.length - 1);
   }
 
-  /** Takes the source at playlist index `index` out of the playlist and the shuffle order. */
-  protected removeSource(index: number): void {
+  /**
+   * Takes the source at playlist index `index` out of the playlist and the shuffle order, and
+   * answers the playlist index (after the removal) of the item that played after it, the first
+   * in order when it was the last; null when it was the only one.
+   */
+  protected removeSource(index: number): number | null {
+    const order = this.order();
+    const position = order.indexOf(index);
+    const follower = order[position + 1] ?? order[0] ?? null;
     this.sources = this.sources.filter((_, i) => i !== index);
     this.shuffleIndices = withoutIndex(this.shuffleIndices, index);
+    if (follower === null || follower === index) return null;
+    return follower > index ? follower - 1 : follower;
   }
 
   /** Draws a new shuffle order that starts with the current item. */

@@ -5,8 +5,11 @@ import {
   type AudioSource,
   type EngineLoopMode,
   type EngineProcessingState,
+  type FailureKind,
 } from './audio-engine';
 import type { Clock, TimerHandle } from '../clock/clock';
+import type { Connectivity } from '../connectivity/connectivity';
+import type { SourceProbe } from './source-probe';
 import { PlaylistEngine } from './playlist-engine';
 
 export interface HtmlAudioEngineOptions {
@@ -25,6 +28,16 @@ export interface HtmlAudioEngineOptions {
   readonly stallTimeoutMs?: number;
   /** Whether the item that plays next is fetched ahead by a second, silent element. */
   readonly prefetch?: boolean;
+  /**
+   * Whether the device is offline: a failure while offline is the connection's, and going offline
+   * while an item waits for data fails it at once instead of after the stall time.
+   */
+  readonly connectivity?: Connectivity;
+  /**
+   * Asks the server again for a source whose playback failed, to learn whether the file or the
+   * connection is at fault: the media error alone does not tell a 404 from a dropped connection.
+   */
+  readonly probe?: SourceProbe;
   readonly random?: () => number;
 }
 
@@ -33,6 +46,9 @@ const DEFAULT_POSITION_INTERVAL_MS = 100;
 const DEFAULT_STALL_TIMEOUT_MS = 15_000;
 /** A jump back by more than this while looping one item means it started over. */
 const LOOP_WRAP_MS = 500;
+
+const MEDIA_ERR_DECODE = 3;
+const MEDIA_ERR_SRC_NOT_SUPPORTED = 4;
 
 const MEDIA_ERROR_TEXT: Record<number, string> = {
   1: 'Loading was aborted',
@@ -103,6 +119,13 @@ export class HtmlAudioEngine<T> extends PlaylistEngine<T> implements AudioEngine
     this.listen('timeupdate', () => this.reportPosition());
     this.listen('seeked', () => this.onSeeked());
     this.listen('progress', () => this.onProgress());
+    const connectivity = options.connectivity;
+    if (connectivity !== undefined) {
+      const stop = connectivity.subscribe((online) => {
+        if (!online) this.onOffline();
+      });
+      this.teardowns.push(stop);
+    }
   }
 
   // ---- readings --------------------------------------------------------------------------
@@ -155,20 +178,31 @@ export class HtmlAudioEngine<T> extends PlaylistEngine<T> implements AudioEngine
   async removeSourceAt(index: number): Promise<void> {
     if (this.disposed || !Number.isInteger(index) || index < 0 || index >= this.sources.length)
       return;
-    this.removeSource(index);
+    const follower = this.removeSource(index);
     const current = this.currentIndex;
     this.publishSequence();
     if (current === null) return;
     if (current > index) {
       this.setIndex(current - 1);
     } else if (current === index) {
-      if (this.sources.length === 0) {
+      if (follower === null) {
         this.detach();
         this.setIndex(null);
         this.setProcessingState('idle');
         return;
       }
-      await this.load(Math.min(index, this.sources.length - 1), 0, false);
+      const next = follower;
+      if (this.attached) {
+        await this.load(next, 0, false);
+        return;
+      }
+      // Resting (after a failure or a stop): the next item takes the place, unloaded, from its start.
+      this.restPositionMs = 0;
+      this.lastReportedMs = 0;
+      if (this.durationSubject.getValue() !== null) this.durationSubject.next(null);
+      this.setIndex(next);
+      this.positionSubject.next(0);
+      this.publish();
     }
   }
 
@@ -384,8 +418,9 @@ export class HtmlAudioEngine<T> extends PlaylistEngine<T> implements AudioEngine
     this.stopTicker();
     // A failed playlist start keeps the wish to play, so that a start at another item still plays.
     if (!(pending?.rejectOnFailure ?? false)) this.setPlaying(false);
-    this.setProcessingState('idle');
+    // The failure is told before the idle state, so that a listener knows why the item rests.
     this.errorSubject.next(failure);
+    this.setProcessingState('idle');
     if (pending === null) return;
     if (pending.rejectOnFailure) pending.reject(failure);
     else pending.resolve();
@@ -449,8 +484,22 @@ export class HtmlAudioEngine<T> extends PlaylistEngine<T> implements AudioEngine
   }
 
   private onWaiting(): void {
-    if (this.attached && this.playing && this.processingState === 'ready')
+    if (this.attached && this.playing && this.processingState === 'ready') {
       this.setProcessingState('buffering');
+      // Nothing more can arrive: waiting out the stall time would only keep the ring spinning.
+      if (this.options.connectivity?.online === false) this.failForNetwork('The device is offline');
+    }
+  }
+
+  /** The connection is gone: an item that waits for data will not get it. */
+  private onOffline(): void {
+    if (!this.attached || this.disposed) return;
+    if (this.processingState === 'loading' || this.processingState === 'buffering')
+      this.failForNetwork('The device is offline');
+  }
+
+  private failForNetwork(message: string): void {
+    this.fail(new PlaybackFailure(2, message, this.currentIndex, 'network'));
   }
 
   /**
@@ -497,18 +546,37 @@ export class HtmlAudioEngine<T> extends PlaylistEngine<T> implements AudioEngine
     void this.load(next, 0, false);
   }
 
+  /**
+   * The element gave up on its item. Whether the file or the connection is at fault decides what
+   * the listener's queue keeps, so the failure is reported once its cause is known; meanwhile the
+   * element is silent, and a later command (which loads something else) makes the question moot.
+   */
   private onError(): void {
     if (!this.attached) return;
     const error = this.element.error;
     const code = error?.code ?? 0;
     const detail = error?.message ? `: ${error.message}` : '';
-    this.fail(
-      new PlaybackFailure(
-        code,
-        (MEDIA_ERROR_TEXT[code] ?? 'Playback failed') + detail,
-        this.currentIndex,
-      ),
-    );
+    const message = (MEDIA_ERROR_TEXT[code] ?? 'Playback failed') + detail;
+    const index = this.currentIndex;
+    const token = this.loadToken;
+    const url = this.element.currentSrc || this.element.src;
+    this.disarmWatchdog();
+    this.stopTicker();
+    void this.causeOf(code, url).then((kind) => {
+      if (this.disposed || token !== this.loadToken || !this.attached) return;
+      this.fail(new PlaybackFailure(code, message, index, kind));
+    });
+  }
+
+  private async causeOf(code: number, url: string): Promise<FailureKind> {
+    if (this.options.connectivity?.online === false) return 'network';
+    const answer = this.options.probe === undefined ? 'fine' : await this.options.probe(url);
+    if (answer !== 'fine') return answer;
+    // The file answers as audio: bytes that do not decode are the file's fault, a broken
+    // download the connection's.
+    return code === MEDIA_ERR_DECODE || code === MEDIA_ERR_SRC_NOT_SUPPORTED
+      ? 'unplayable'
+      : 'network';
   }
 
   private onSeeked(): void {
@@ -648,9 +716,7 @@ export class HtmlAudioEngine<T> extends PlaylistEngine<T> implements AudioEngine
       this.watchdog = null;
       const waiting = this.processingState === 'loading' || this.processingState === 'buffering';
       if (token === this.loadToken && waiting && this.attached) {
-        this.fail(
-          new PlaybackFailure(2, 'No data arrived for the current item', this.currentIndex),
-        );
+        this.failForNetwork('No data arrived for the current item');
       }
     }, this.stallTimeoutMs);
   }
