@@ -214,8 +214,13 @@ export class BackgroundAudioHandler implements MediaSessionHandler {
     this.subscriptions.set(
       'sequence',
       engine.sequence$.subscribe((sequence) => {
-        if (sequence.length > 0)
-          this.publish({ queue: sequence.map((source) => this.itemOf(source)) });
+        if (sequence.length === 0) return;
+        const queue = sequence.map((source) => this.itemOf(source));
+        // When the current item left, the one that took its place (perhaps at the same index,
+        // which the engine does not announce again) is current in the same step.
+        const index = engine.currentIndex;
+        const item = index === null ? null : this.itemAt(index);
+        this.publish(item !== null && queue.includes(item) ? { queue, item } : { queue });
       }),
     );
     this.subscriptions.set(
@@ -367,8 +372,11 @@ export class BackgroundAudioHandler implements MediaSessionHandler {
    * failure has been told already; when the start has come to rest it asks for nothing more.
    */
   async playAfterStart(): Promise<void> {
-    if (this.resting) return;
-    this.transportSerial++;
+    const serial = ++this.transportSerial;
+    // Between two tries of a failing start the engine holds the item that failed, unloaded: a
+    // play then would try that one again. The wish waits for the start to have found its item.
+    if (this.engine.processingState === 'idle') await this.initialized;
+    if (this.resting || this.disposed || serial !== this.transportSerial) return;
     await this.engine.play();
   }
 

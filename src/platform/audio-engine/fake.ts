@@ -34,6 +34,7 @@ export class FakeAudioEngine<T> extends PlaylistEngine<T> implements AudioEngine
 
   private readonly failing = new Set<number>();
   private readonly failingUris = new Set<string>();
+  private readonly networkFailingUris = new Set<string>();
   private heldLoads: Promise<void> | null = null;
   private online = true;
   private readonly durationOf: (index: number) => number | null;
@@ -66,6 +67,21 @@ export class FakeAudioEngine<T> extends PlaylistEngine<T> implements AudioEngine
     return this;
   }
 
+  /** Loads of the sources at these locations fail for the network (a server error, a stall). */
+  failNetworkLoadsOf(...uris: string[]): this {
+    for (const uri of uris) this.networkFailingUris.add(uri);
+    return this;
+  }
+
+  /** Every scripted failure is over: the connection is back, the files are mended. */
+  mend(): this {
+    this.failing.clear();
+    this.failingUris.clear();
+    this.networkFailingUris.clear();
+    this.online = true;
+    return this;
+  }
+
   /** While offline every load fails for the network, broken files or not. */
   setOnline(online: boolean): this {
     this.online = online;
@@ -74,8 +90,9 @@ export class FakeAudioEngine<T> extends PlaylistEngine<T> implements AudioEngine
 
   /** How a load of `index` fails now, or null when it loads. */
   private fails(index: number): FailureKind | null {
-    if (!this.online) return 'network';
     const source = this.sources[index];
+    if (!this.online || (source !== undefined && this.networkFailingUris.has(source.uri)))
+      return 'network';
     const broken =
       this.failing.has(index) || (source !== undefined && this.failingUris.has(source.uri));
     return broken ? 'unplayable' : null;

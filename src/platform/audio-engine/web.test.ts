@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { PlaybackFailure } from './audio-engine';
 import type { Clock } from '../clock/clock';
-import { HtmlAudioEngine } from './web';
-import { at, drain } from '../../test-support';
+import { FakeConnectivity } from '../connectivity/fake';
+import type { ProbeAnswer } from './source-probe';
+import { HtmlAudioEngine, type HtmlAudioEngineOptions } from './web';
+import { at, drain, eventually } from '../../test-support';
 
 /**
  * A media element whose loading and playing the test scripts: it keeps the attributes the engine
@@ -147,10 +149,11 @@ class ManualTimers implements Clock {
   }
 }
 
-function setUp(count = 3) {
+function setUp(count = 3, extra: Partial<HtmlAudioEngineOptions> = {}) {
   const elements: ScriptedElement[] = [];
   const timers = new ManualTimers();
   const engine = new HtmlAudioEngine<string>({
+    ...extra,
     createElement: () => {
       const element = new ScriptedElement();
       elements.push(element);
@@ -393,5 +396,105 @@ describe('HtmlAudioEngine over a scripted element', () => {
     await expect(engine.setPlaylist([], 0)).rejects.toMatchObject({ code: 'disposed' });
     expect(positions.length).toBe(count);
     expect(element.hasAttribute('src')).toBe(false);
+  });
+});
+
+describe('HtmlAudioEngine telling the connection from the file', () => {
+  function withProbe(answer: ProbeAnswer) {
+    const asked: string[] = [];
+    const connectivity = new FakeConnectivity(true);
+    const setup = setUp(3, {
+      connectivity,
+      probe: (url) => {
+        asked.push(url);
+        return Promise.resolve(answer);
+      },
+    });
+    return { ...setup, asked, connectivity };
+  }
+
+  it.each([
+    { case: 'a source the server cannot find', code: 4, answer: 'unplayable', kind: 'unplayable' },
+    { case: 'a server error', code: 4, answer: 'network', kind: 'network' },
+    { case: 'a request that gets no answer', code: 2, answer: 'network', kind: 'network' },
+    { case: 'audio that does not decode', code: 3, answer: 'fine', kind: 'unplayable' },
+    { case: 'an answer that is no audio', code: 4, answer: 'unplayable', kind: 'unplayable' },
+    { case: 'a download broken off', code: 2, answer: 'fine', kind: 'network' },
+  ] as const)('$case fails the item as $kind', async ({ code, answer, kind }) => {
+    const { engine, element, sources, errors, asked } = withProbe(answer);
+    const loaded = engine.setPlaylist(sources, 1);
+    element.failLoading(code);
+    await expect(loaded).rejects.toMatchObject({ kind, index: 1 });
+    expect(asked).toEqual(['/song1.mp3']);
+    expect(errors).toEqual([expect.objectContaining({ kind })]);
+  });
+
+  it('asks nothing while offline: every failure then is the connection', async () => {
+    const { engine, element, sources, asked, connectivity } = withProbe('unplayable');
+    connectivity.online = false;
+    const loaded = engine.setPlaylist(sources, 0);
+    element.failLoading(4);
+    await expect(loaded).rejects.toMatchObject({ kind: 'network' });
+    expect(asked).toEqual([]);
+  });
+
+  it('going offline fails an item that waits for data at once, not one that plays', async () => {
+    const { engine, element, sources, errors, connectivity, timers } = withProbe('fine');
+    const loaded = engine.setPlaylist(sources, 0);
+    element.finishLoading();
+    await loaded;
+    await engine.play();
+    element.fire('playing');
+    connectivity.setOnline(false);
+    // Playing from what it has buffered: nothing to fail yet.
+    expect(errors).toEqual([]);
+    element.fire('waiting');
+    expect(errors).toEqual([expect.objectContaining({ kind: 'network', index: 0 })]);
+    expect(engine).toMatchObject({ processingState: 'idle', playing: false });
+    expect(timers.timeouts.size).toBe(0);
+  });
+
+  it('a stall is the connection', async () => {
+    const { engine, sources, timers } = withProbe('fine');
+    const loaded = engine.setPlaylist(sources, 0);
+    timers.runTimeouts();
+    await expect(loaded).rejects.toMatchObject({ kind: 'network' });
+  });
+
+  it('a command made while the cause is asked for decides what plays; the old failure is dropped', async () => {
+    let answer!: (value: ProbeAnswer) => void;
+    const { engine, element, errors, sources } = setUp(3, {
+      probe: () => new Promise<ProbeAnswer>((resolve) => (answer = resolve)),
+    });
+    const loaded = engine.setPlaylist(sources, 0);
+    element.finishLoading();
+    await loaded;
+    const skipped = engine.seekToNext();
+    element.failLoading(4);
+    const next = engine.seekToNext();
+    element.finishLoading();
+    await Promise.all([skipped, next]);
+    answer('unplayable');
+    await eventually(() => expect(engine.processingState).toBe('ready'));
+    await drain();
+    expect(errors).toEqual([]);
+    expect(engine.currentIndex).toBe(2);
+  });
+
+  it('removing the current item while it rests makes the next one current without loading it', async () => {
+    const { engine, element, sources } = setUp(3);
+    const loaded = engine.setPlaylist(sources, 2);
+    element.failLoading(4);
+    await expect(loaded).rejects.toBeInstanceOf(PlaybackFailure);
+    const indices: (number | null)[] = [];
+    engine.currentIndex$.subscribe((i) => indices.push(i));
+    await engine.removeSourceAt(2);
+    // The last one left: the first plays after it.
+    expect(engine.currentIndex).toBe(0);
+    expect(indices).toEqual([2, 0]);
+    expect(element.hasAttribute('src')).toBe(false);
+    expect(engine.processingState).toBe('idle');
+    await engine.play();
+    expect(element.src).toBe('/song0.mp3');
   });
 });

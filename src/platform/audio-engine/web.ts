@@ -180,30 +180,34 @@ export class HtmlAudioEngine<T> extends PlaylistEngine<T> implements AudioEngine
       return;
     const follower = this.removeSource(index);
     const current = this.currentIndex;
-    this.publishSequence();
-    if (current === null) return;
-    if (current > index) {
-      this.setIndex(current - 1);
-    } else if (current === index) {
-      if (follower === null) {
-        this.detach();
-        this.setIndex(null);
-        this.setProcessingState('idle');
-        return;
-      }
-      const next = follower;
-      if (this.attached) {
-        await this.load(next, 0, false);
-        return;
-      }
-      // Resting (after a failure or a stop): the next item takes the place, unloaded, from its start.
-      this.restPositionMs = 0;
-      this.lastReportedMs = 0;
-      if (this.durationSubject.getValue() !== null) this.durationSubject.next(null);
-      this.setIndex(next);
-      this.positionSubject.next(0);
-      this.publish();
+    if (current !== index) {
+      this.publishSequence();
+      if (current !== null && current > index) this.setIndex(current - 1);
+      return;
     }
+    // The current item left: its follower is made current before the new sequence is told, so
+    // that no listener sees a current item that is no longer in the list.
+    if (follower === null) {
+      this.detach();
+      this.setIndex(null);
+      this.publishSequence();
+      this.setProcessingState('idle');
+      return;
+    }
+    if (this.attached) {
+      const loading = this.load(follower, 0, false);
+      this.publishSequence();
+      await loading;
+      return;
+    }
+    // Resting (after a failure or a stop): the follower takes the place, unloaded, from its start.
+    this.restPositionMs = 0;
+    this.lastReportedMs = 0;
+    if (this.durationSubject.getValue() !== null) this.durationSubject.next(null);
+    this.setIndex(follower);
+    this.publishSequence();
+    this.positionSubject.next(0);
+    this.publish();
   }
 
   play(): Promise<void> {
