@@ -126,7 +126,7 @@ test('speed 2.0x plays twice as fast', async ({ page }) => {
   expect(advanced / (Date.now() - started)).toBeGreaterThan(1.5);
 });
 
-test('a sleep timer of zero cannot be confirmed; two seconds pause at the first tick after they ran out', async ({
+test('a sleep timer of two seconds pauses at the first tick after they ran out; Ok at zero pauses a second later', async ({
   page,
 }) => {
   const player = await openPlayer(page);
@@ -137,11 +137,9 @@ test('a sleep timer of zero cannot be confirmed; two seconds pause at the first 
   const sheet = page.getByRole('dialog', { name: 'Sleep timer' });
   await expect(sheet).toBeVisible();
   const ok = sheet.getByRole('button', { name: 'Ok' });
-  await expect(ok).toBeDisabled();
   await sheet.getByLabel('Seconds').selectOption('2');
-  await expect(ok).toBeEnabled();
   await ok.click();
-  const confirmed = Date.now();
+  let confirmed = Date.now();
   await expect(sheet).toBeHidden();
   await expect(sleepTimer).toHaveText(/^0 min : [12] sec$/);
   expect((await sessionShows(page)).state).toBe('playing');
@@ -149,15 +147,26 @@ test('a sleep timer of zero cannot be confirmed; two seconds pause at the first 
   await expect
     .poll(async () => (await sessionShows(page)).state, { timeout: 6_000 })
     .toBe('paused');
-  const pausedAfter = Date.now() - confirmed;
+  let pausedAfter = Date.now() - confirmed;
   expect(pausedAfter).toBeGreaterThan(2_500);
   expect(pausedAfter).toBeLessThan(5_000);
   await expect(sleepTimer).toHaveText('Sleep timer');
 
-  // The countdown ran out: the next sheet has nothing to confirm until a time is picked.
+  // The countdown ran out and left zero behind: Ok starts it at zero, and its first tick pauses.
   await player.play.click();
+  await expect.poll(async () => (await sessionShows(page)).state).toBe('playing');
   await sleepTimer.click();
-  await expect(ok).toBeDisabled();
+  await expect(ok).toBeEnabled();
+  await ok.click();
+  confirmed = Date.now();
+  await expect(sleepTimer).toHaveText('0 min : 0 sec');
+  await expect
+    .poll(async () => (await sessionShows(page)).state, { timeout: 4_000 })
+    .toBe('paused');
+  pausedAfter = Date.now() - confirmed;
+  expect(pausedAfter).toBeGreaterThan(500);
+  expect(pausedAfter).toBeLessThan(3_000);
+  await expect(sleepTimer).toHaveText('Sleep timer');
 });
 
 test('leaving for the dashboard and coming back re-attaches to the running playback', async ({

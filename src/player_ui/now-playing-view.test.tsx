@@ -360,32 +360,33 @@ describe('sleep timer', () => {
     expect(ctx.controller.callsOf('pause')).toHaveLength(1);
   });
 
-  it('a time of zero cannot be confirmed, at first or once the pickers are back at zero', () => {
+  it.each([
+    { case: 'the pickers untouched', picks: [] },
+    { case: 'the pickers moved and back at zero', picks: [3, 0] },
+  ])('Ok at zero ($case) starts the countdown, which pauses at its first tick', ({ picks }) => {
     const ctx = renderView();
     ctx.emit({ ...activeState(tracks), playing: true });
-    let dialog = openPicker();
-    const ok = () =>
-      within(dialog).getByRole<HTMLButtonElement>('button', { name: 'Ok', hidden: true });
-    expect(ok().disabled).toBe(true);
-    pick(dialog, 'Seconds', 3);
-    expect(ok().disabled).toBe(false);
-    pick(dialog, 'Seconds', 0);
-    expect(ok().disabled).toBe(true);
-    void fireEvent.click(ok());
-    expect(screen.getByRole('dialog', { hidden: true })).toBeTruthy();
+    const dialog = openPicker();
+    for (const seconds of picks) pick(dialog, 'Seconds', seconds);
+    void fireEvent.click(within(dialog).getByRole('button', { name: 'Ok', hidden: true }));
+    expect(sleepButton().textContent).toBe('0 min : 0 sec');
+    void act(() => ctx.context.clock.advance(999));
+    expect(ctx.controller.callsOf('pause')).toEqual([]);
+    void act(() => ctx.context.clock.advance(1));
+    expect(ctx.controller.callsOf('pause')).toHaveLength(1);
+    expect(sleepButton().textContent).toBe('Sleep timer');
+    void act(() => ctx.context.clock.advance(5000));
+    expect(ctx.controller.callsOf('pause')).toHaveLength(1);
+  });
+
+  it('Cancel at zero starts nothing', () => {
+    const ctx = renderView();
+    ctx.emit({ ...activeState(tracks), playing: true });
+    const dialog = openPicker();
     void fireEvent.click(within(dialog).getByRole('button', { name: 'Cancel', hidden: true }));
     expect(sleepButton().textContent).toBe('Sleep timer');
     void act(() => ctx.context.clock.advance(5000));
     expect(ctx.controller.callsOf('pause')).toEqual([]);
-
-    // A countdown that ran out leaves zero behind: the next Ok needs a new time too.
-    dialog = openPicker();
-    pick(dialog, 'Seconds', 1);
-    void fireEvent.click(ok());
-    void act(() => ctx.context.clock.advance(2000));
-    expect(ctx.controller.callsOf('pause')).toHaveLength(1);
-    dialog = openPicker();
-    expect(ok().disabled).toBe(true);
   });
 
   it('pressing while counting cancels; Ok without touching the pickers reuses the last time picked', () => {

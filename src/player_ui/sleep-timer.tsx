@@ -91,7 +91,6 @@ export function SleepTimer() {
       </button>
       {pickerOpen && (
         <SleepTimerSheet
-          canConfirm={remaining > 0}
           onPick={storeRemaining}
           onCancel={() => setPickerOpen(false)}
           onConfirm={() => {
@@ -107,16 +106,14 @@ export function SleepTimer() {
 /**
  * The bottom sheet with the hours, minutes and seconds pickers. It always opens at zero; every
  * change is handed on at once, so confirming without touching the pickers reuses the last time
- * picked on this screen. A time of zero cannot be confirmed (it would pause at once): Ok stays
- * disabled until there is a time to count down.
+ * picked on this screen. Ok at zero starts the countdown too: playback pauses at its first tick,
+ * a second later.
  */
 function SleepTimerSheet({
-  canConfirm,
   onPick,
   onCancel,
   onConfirm,
 }: {
-  canConfirm: boolean;
   onPick: (ms: number) => void;
   onCancel: () => void;
   onConfirm: () => void;
@@ -198,7 +195,6 @@ function SleepTimerSheet({
           <button
             type="button"
             class="pl-text-button text-label-large"
-            disabled={!canConfirm}
             onClick={() => {
               closedBy.current = 'ok';
               dialogRef.current?.close();

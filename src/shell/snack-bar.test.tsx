@@ -1,5 +1,5 @@
-import { act, cleanup, render, screen } from '@testing-library/preact';
-import { afterEach, describe, expect, it } from 'vitest';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFakeClock } from '../platform/clock/fake';
 import { SnackBarHost, SnackBarQueue, useSnackBar, type SnackBar } from './snack-bar';
 
@@ -51,5 +51,65 @@ describe('SnackBarHost', () => {
     expect(screen.getByRole('status').textContent).toBe('Saved');
     void act(() => clock.advance(4000));
     expect(screen.getByRole('status').textContent).toBe('');
+  });
+});
+
+describe('dismissing a snack bar', () => {
+  function showOne() {
+    const clock = createFakeClock();
+    let snackBar: SnackBar | undefined;
+    function Probe() {
+      snackBar = useSnackBar();
+      return null;
+    }
+    render(
+      <SnackBarHost clock={clock}>
+        <Probe />
+      </SnackBarHost>,
+    );
+    void act(() => snackBar!.show('Playback failed', { kind: 'error' }));
+    const card = () => document.querySelector<HTMLElement>('.snack-bar');
+    return { card, clock };
+  }
+
+  function drag(card: HTMLElement, fromY: number, toY: number, end: 'pointerUp' | 'pointerCancel') {
+    void act(() => {
+      fireEvent.pointerDown(card, { pointerId: 7, button: 0, clientY: fromY });
+      fireEvent.pointerMove(card, { pointerId: 7, clientY: (fromY + toY) / 2 });
+      fireEvent.pointerMove(card, { pointerId: 7, clientY: toY });
+      fireEvent[end](card, { pointerId: 7, clientY: toY });
+    });
+  }
+
+  it('a swipe down takes it away at once', () => {
+    const { card } = showOne();
+    // jsdom lays nothing out: the bar is 0 px high there, so any downward move is enough.
+    vi.spyOn(card()!, 'getBoundingClientRect').mockReturnValue({ height: 48 } as DOMRect);
+    drag(card()!, 100, 125, 'pointerUp');
+    expect(card()).toBeNull();
+    expect(screen.getByRole('status').textContent).toBe('');
+  });
+
+  it.each([
+    { case: 'a short drag', to: 110, end: 'pointerUp' as const },
+    { case: 'a swipe up', to: 40, end: 'pointerUp' as const },
+    { case: 'a cancelled drag', to: 160, end: 'pointerCancel' as const },
+  ])('$case leaves it where it was', ({ to, end }) => {
+    const { card } = showOne();
+    vi.spyOn(card()!, 'getBoundingClientRect').mockReturnValue({ height: 48 } as DOMRect);
+    drag(card()!, 100, to, end);
+    expect(card()?.textContent).toBe('Playback failed');
+    expect(card()?.style.transform ?? '').toBe('');
+  });
+
+  it('the keyboard reaches a Dismiss button that takes it away', () => {
+    const { card } = showOne();
+    const dismiss = screen.getByRole('button', { name: 'Dismiss' });
+    // The message is read alone: the button adds no text.
+    expect(card()?.textContent).toBe('Playback failed');
+    void act(() => {
+      fireEvent.click(dismiss);
+    });
+    expect(card()).toBeNull();
   });
 });

@@ -1,5 +1,5 @@
 import { createContext, type ComponentChildren } from 'preact';
-import { useContext, useEffect, useMemo } from 'preact/hooks';
+import { useContext, useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { BehaviorSubject } from 'rxjs';
 import type { Clock, TimerHandle } from '../platform/clock/clock';
 import { useStream } from './use-stream';
@@ -23,6 +23,8 @@ export interface SnackBar {
 }
 
 const DEFAULT_DURATION_MS = 4000;
+/** How far down a snack bar must be dragged, as a share of its height, to be dismissed. */
+const DISMISS_SHARE = 0.4;
 
 /** One snack bar at a time; the rest wait in order. */
 export class SnackBarQueue implements SnackBar {
@@ -98,10 +100,56 @@ function SnackBarView({ queue }: { queue: SnackBarQueue }) {
   return (
     <div class="snack-bar-region" role="status" aria-live="polite">
       {message && (
-        <div key={message.id} class={`snack-bar snack-bar--${message.kind}`}>
-          <span class="snack-bar__text text-body-medium">{message.text}</span>
-        </div>
+        <SnackBarCard key={message.id} message={message} onDismiss={() => queue.dismiss()} />
       )}
+    </div>
+  );
+}
+
+/**
+ * One snack bar. A downward swipe (touch, pen or mouse) dismisses it; it follows the finger down
+ * and springs back when let go too early. Keyboard and screen-reader users get a Dismiss button,
+ * shown when it has the focus.
+ */
+function SnackBarCard({ message, onDismiss }: { message: SnackBarMessage; onDismiss: () => void }) {
+  const drag = useRef<{ readonly pointerId: number; readonly startY: number } | null>(null);
+  const [offset, setOffset] = useState(0);
+
+  const end = (event: PointerEvent, cancelled: boolean) => {
+    const current = drag.current;
+    if (current === null || current.pointerId !== event.pointerId) return;
+    drag.current = null;
+    const height = (event.currentTarget as HTMLElement).getBoundingClientRect().height;
+    const moved = Math.max(0, event.clientY - current.startY);
+    if (!cancelled && moved > 0 && moved >= Math.max(1, height) * DISMISS_SHARE) onDismiss();
+    else setOffset(0);
+  };
+
+  return (
+    <div
+      class={`snack-bar snack-bar--${message.kind}`}
+      data-dragging={offset > 0 ? 'true' : undefined}
+      style={offset > 0 ? { transform: `translateY(${offset}px)` } : undefined}
+      onPointerDown={(event) => {
+        if (event.button !== 0 || drag.current !== null) return;
+        drag.current = { pointerId: event.pointerId, startY: event.clientY };
+        // Keeps the moves coming while the finger leaves the bar; not every engine can.
+        try {
+          event.currentTarget.setPointerCapture(event.pointerId);
+        } catch {
+          // The drag still works while the pointer stays over the bar.
+        }
+      }}
+      onPointerMove={(event) => {
+        const current = drag.current;
+        if (current === null || current.pointerId !== event.pointerId) return;
+        setOffset(Math.max(0, event.clientY - current.startY));
+      }}
+      onPointerUp={(event) => end(event, false)}
+      onPointerCancel={(event) => end(event, true)}
+    >
+      <span class="snack-bar__text text-body-medium">{message.text}</span>
+      <button type="button" class="snack-bar__dismiss" aria-label="Dismiss" onClick={onDismiss} />
     </div>
   );
 }
