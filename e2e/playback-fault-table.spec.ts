@@ -1,7 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { expect, test as base, type Page, type Route } from '@playwright/test';
-import { startFaultServer, type FaultServer } from './fault-server';
+import { expect, test, type Page, type Route } from '@playwright/test';
 import { SONGS, TITLES } from './playback-support';
 import {
   audible,
@@ -13,19 +12,17 @@ import {
   type PlayerPage,
 } from './player-support';
 
-// Every way a broken song can be met, with every kind of breakage: each time the listener gets
-// one message, a player that can play again (within the stall limit), lock-screen controls that
-// show what plays whenever anything is audible, and no page errors.
+// Every way a broken song can be met, with every kind of breakage of the file itself: each time
+// the listener gets one message, the song leaves the queue, the player rests on the one after it
+// and can play again, lock-screen controls show what plays whenever anything is audible, and no
+// page errors. Failures of the connection (offline, server errors, stalls, cut downloads), which
+// keep the song, are in playback-network-faults.spec.ts.
 
 const TRACK_ERROR_TEXT = 'An error has occurred while trying to play audio tack';
-/** The engine gives up on a load that gets no data for its stall time; the rest must fit in here. */
-const PLAYABLE_WITHIN_MS = 20_000;
+const PLAYABLE_WITHIN_MS = 10_000;
 const ALL_ACTIONS = ['nexttrack', 'pause', 'play', 'previoustrack', 'seekto', 'stop'];
 
-const assetPath = (uri: string) =>
-  join(import.meta.dirname, '..', 'assets', uri.slice('asset:///'.length));
 const fileName = (uri: string) => uri.split('/').pop()!;
-const songBytes = new Map(SONGS.map((uri) => [fileName(uri), readFileSync(assetPath(uri))]));
 
 /** Bytes that are no audio at all, the same every run. */
 const GARBAGE = (() => {
@@ -39,18 +36,14 @@ const GARBAGE = (() => {
 })();
 const PNG = readFileSync(join(import.meta.dirname, '..', 'assets', 'icons', 'icon-512.png'));
 
-type Fault = (route: Route, server: FaultServer, id: string, name: string) => Promise<void>;
+type Fault = (route: Route) => Promise<void>;
 
 const FAULTS: Record<string, Fault> = {
   '404': (route) => route.fulfill({ status: 404, body: 'not here' }),
-  '500': (route) => route.fulfill({ status: 500, body: 'server error' }),
+  '410': (route) => route.fulfill({ status: 410, body: 'gone' }),
   'garbage bytes': (route) =>
     route.fulfill({ status: 200, contentType: 'audio/mpeg', body: GARBAGE }),
   'a PNG': (route) => route.fulfill({ status: 200, contentType: 'image/png', body: PNG }),
-  'a stall after 20 KB': (route, server, id, name) =>
-    route.continue({ url: server.url('stall', id, name) }),
-  'a cut connection': (route, server, id, name) =>
-    route.continue({ url: server.url('cut', id, name) }),
 };
 
 interface WayIn {
@@ -134,18 +127,6 @@ const WAYS: Record<string, WayIn> = {
   },
 };
 
-const test = base.extend<object, { faultServer: FaultServer }>({
-  faultServer: [
-    // eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's dependencies from this pattern, and the server needs none
-    async ({}, use) => {
-      const server = await startFaultServer({ files: (name) => songBytes.get(name) });
-      await use(server);
-      await server.close();
-    },
-    { scope: 'worker' },
-  ],
-});
-
 test.describe.configure({ mode: 'parallel' });
 
 function sessionTitle(page: Page): Promise<string | undefined> {
@@ -175,16 +156,14 @@ async function trackErrors(page: Page): Promise<number> {
 
 for (const [faultName, fault] of Object.entries(FAULTS)) {
   for (const [wayName, way] of Object.entries(WAYS)) {
-    test(`${faultName}, met through ${wayName}`, async ({ page, faultServer }, testInfo) => {
-      test.setTimeout(90_000);
+    test(`${faultName}, met through ${wayName}`, async ({ page }) => {
+      test.setTimeout(45_000);
       const pageErrors: string[] = [];
       page.on('pageerror', (error) => pageErrors.push(error.message));
       await recordSessionAndNotices(page);
       await recordMedia(page);
       const broken = fileName(SONGS[way.broken] ?? '');
-      await page.route(`**/${broken}`, (route) =>
-        fault(route, faultServer, testInfo.testId, broken),
-      );
+      await page.route(`**/${broken}`, fault);
 
       const player = await openPlayer(page);
       await way.enter(player, page);
@@ -225,3 +204,61 @@ for (const [faultName, fault] of Object.entries(FAULTS)) {
     });
   }
 }
+
+test('after a chosen song fails at the start, a later failure is told too', async ({ page }) => {
+  await recordSessionAndNotices(page);
+  await recordMedia(page);
+  for (const i of [5, 9])
+    await page.route(`**/${fileName(SONGS[i] ?? '')}`, (route) =>
+      route.fulfill({ status: 404, body: 'not here' }),
+    );
+  const player = await openPlayer(page);
+  await player.openTrackList();
+  await player.rows.nth(5).click();
+  await player.play.click();
+  await expect(player.title).toHaveText(TITLES[6] ?? '');
+  await expect.poll(() => audible(page)).toBe(true);
+  expect(await trackErrors(page)).toBe(1);
+
+  // Song 9 is row 8 now that song 5 has left.
+  await player.rows.nth(8).click();
+  await expect(player.title).toHaveText(TITLES[10] ?? '');
+  await expect.poll(() => trackErrors(page)).toBe(2);
+  await expect(player.play).toBeVisible();
+});
+
+test('the screen and the lock screen leave a broken song at once, before the next one has loaded', async ({
+  page,
+}) => {
+  await recordSessionAndNotices(page);
+  await recordMedia(page);
+  await page.route(`**/${fileName(SONGS[5] ?? '')}`, (route) =>
+    route.fulfill({ status: 404, body: 'not here' }),
+  );
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(`**/${fileName(SONGS[6] ?? '')}`, async (route) => {
+    await held;
+    await route.continue();
+  });
+  const player = await openPlayer(page);
+  await playFromRow(player, page, 4);
+  await player.button('Next').click();
+
+  // Song 6 has not arrived, yet song 5 is gone from the title, the list and the lock screen, in
+  // the same moment as the message: not a second later, when the artwork step happens to
+  // publish the current song again.
+  await expect.poll(() => trackErrors(page), { intervals: [20] }).toBe(1);
+  const atOnce = { timeout: 400 };
+  await expect(player.title).toHaveText(TITLES[6] ?? '', atOnce);
+  await expect.poll(() => player.highlightedRow(), atOnce).toBe(5);
+  await expect(player.rows.nth(5)).toContainText(TITLES[6] ?? '', atOnce);
+  await expect.poll(() => sessionTitle(page), atOnce).toBe(TITLES[6]);
+
+  await player.play.click();
+  await expect(player.title).toHaveText(TITLES[6] ?? '');
+  release();
+  await expect.poll(() => audible(page)).toBe(true);
+  expect(await sessionTitle(page)).toBe(TITLES[6]);
+  expect(await trackErrors(page)).toBe(1);
+});

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { expect, test, type Route } from '@playwright/test';
+import { expect, test, type Page, type Route } from '@playwright/test';
 import { SONGS, open, snapshot, waitForEngine } from './playback-support';
 import { at } from '../src/test-support';
 
@@ -151,4 +151,100 @@ test.describe('storms of commands', () => {
     expect(state).toMatchObject({ playing: true, errors: [], unhandled: [] });
     expect(state.element!.src).toContain(at(SONGS, expected).split('/').pop());
   });
+});
+
+// Stalls, every way an item is reached, at the engine itself: the app's stall limit is 15 s,
+// here it is 1.5 s, so each case takes a moment. (The app meets one stall in its own table.)
+// The stalled request gets no answer at all: this page is answered by routing, and the browser
+// would not let it reach the loopback fault server that stalls after the first bytes.
+const STALL_LIMIT_MS = 1500;
+const STALLED = 5;
+
+const STALL_WAYS: Record<string, (page: Page, stall: () => void) => Promise<void>> = {
+  'the start of the playlist': (page) =>
+    page.evaluate(
+      async ([uris, i]) => {
+        void window.playback.setPlaylist(uris, i);
+        await window.playback.call('play');
+      },
+      [SONGS, STALLED] as const,
+    ),
+  'a skip to the next item': (page) =>
+    page.evaluate(
+      async ([uris, i]) => {
+        await window.playback.setPlaylist(uris, i - 1);
+        await window.playback.call('play');
+        await window.playback.call('seekToNext');
+      },
+      [SONGS, STALLED] as const,
+    ),
+  'a chosen item': (page) =>
+    page.evaluate(
+      async ([uris, i]) => {
+        await window.playback.setPlaylist(uris, 0);
+        await window.playback.call('play');
+        await window.playback.call('seek', 0, i);
+      },
+      [SONGS, STALLED] as const,
+    ),
+  'the end of the item before': async (page) => {
+    await page.evaluate(
+      async ([uris, i]) => {
+        await window.playback.setPlaylist(uris, i - 1);
+        await window.playback.call('play');
+      },
+      [SONGS, STALLED] as const,
+    );
+    const state = await waitForEngine(page, 's.duration !== null && s.position > 100');
+    await page.evaluate((ms) => window.playback.call('seek', ms), (state.duration ?? 0) - 800);
+  },
+  'play after a stop': async (page, stall) => {
+    await page.evaluate(([uris, i]) => window.playback.setPlaylist(uris, i), [
+      SONGS,
+      STALLED,
+    ] as const);
+    await page.evaluate(() => window.playback.call('stop'));
+    stall();
+    await page.evaluate(() => window.playback.call('play'));
+  },
+};
+
+test.describe('a stalled download', () => {
+  for (const [wayName, enter] of Object.entries(STALL_WAYS)) {
+    test(`reached by ${wayName} fails for the network within the stall limit, and the engine rests`, async ({
+      page,
+    }) => {
+      // 'play after a stop' loads the item before its downloads stall.
+      let stalling = wayName !== 'play after a stop';
+      const held: Route[] = [];
+      await page.route(songPattern(at(SONGS, STALLED)), (route) => {
+        if (stalling) held.push(route);
+        else void route.continue();
+      });
+      await page.evaluate(
+        (ms) => window.playback.createEngine({ stallTimeoutMs: ms }),
+        STALL_LIMIT_MS,
+      );
+      const began = Date.now();
+      await enter(page, () => (stalling = true));
+      const state = await waitForEngine(page, 's.errors.length > 0', 10_000);
+      expect(Date.now() - began).toBeLessThan(STALL_LIMIT_MS + 6000);
+      expect(state.errors).toEqual(['2 No data arrived for the current item']);
+      expect(state).toMatchObject({
+        index: STALLED,
+        // A failed start keeps the wish to play, for a start at another item.
+        playing: wayName === 'the start of the playlist',
+        processingState: 'idle',
+        failureKinds: ['network'],
+        unhandled: [],
+      });
+      expect(state.element!.paused).toBe(true);
+      // Another item plays afterwards.
+      await page.evaluate(() => window.playback.call('seek', 0, 1));
+      await page.evaluate(() => window.playback.call('play'));
+      await waitForEngine(page, 's.index === 1 && s.position > 200');
+      expect((await snapshot(page)).errors).toHaveLength(1);
+      for (const route of held) await route.abort().catch(() => undefined);
+    });
+  }
 });

@@ -124,15 +124,19 @@ test('each missing file reached by next is reported once, leaves the queue, and 
   await press(page, 'play');
   await waitForEngine(page, 's.playing');
   await press(page, 'nexttrack');
-  let state = await waitForEngine(page, 's.errors.length === 1 && s.processingState === "ready"');
-  expect(state).toMatchObject({ index: 1, playing: false });
-  expect((await session(page)).metadata?.title).toBe('b');
+  // The engine rests unloaded; the lock screen shows the song after the missing one, paused.
+  let state = await waitForEngine(page, 's.errors.length === 1 && s.index === 1');
+  expect(state).toMatchObject({ playing: false, failureKinds: ['unplayable'] });
+  await expect.poll(async () => (await session(page)).metadata?.title).toBe('b');
+  expect((await session(page)).playbackState).toBe('paused');
   await press(page, 'play');
   await waitForEngine(page, 's.playing && s.position > 200');
   // The last song fails: playback rests on the first one.
   await press(page, 'nexttrack');
-  state = await waitForEngine(page, 's.errors.length === 2 && s.processingState === "ready"');
-  expect(state).toMatchObject({ index: 0, playing: false, unhandled: [] });
+  state = await waitForEngine(page, 's.errors.length === 2 && s.index === 0');
+  expect(state).toMatchObject({ playing: false, unhandled: [] });
+  await expect.poll(async () => (await session(page)).metadata?.title).toBe('a');
+  expect((await session(page)).playbackState).toBe('paused');
   expect((await session(page)).handlerErrors).toEqual([
     'An error has occurred while trying to play audio tack',
     'An error has occurred while trying to play audio tack',

@@ -2,8 +2,11 @@
 // HtmlAudioEngine, BackgroundAudioHandler and WebMediaSession, and records what they report.
 import type { QueueItem } from '../../src/model/track';
 import type { EngineLoopMode } from '../../src/platform/audio-engine/audio-engine';
+import { isPlaybackFailure } from '../../src/platform/audio-engine/audio-engine';
+import { createSourceProbe } from '../../src/platform/audio-engine/source-probe';
 import { HtmlAudioEngine } from '../../src/platform/audio-engine/web';
 import { createWebClock } from '../../src/platform/clock/web';
+import { createWebConnectivity } from '../../src/platform/connectivity/web';
 import { createWebMediaSession } from '../../src/platform/media-session/web';
 import { ActivePlayerRegistry } from '../../src/playback/active-player-registry';
 import { AudioHandlerHolder } from '../../src/playback/audio-handler-holder';
@@ -28,6 +31,8 @@ export interface EngineSnapshot {
   readonly speed: number;
   readonly loopMode: EngineLoopMode;
   readonly errors: string[];
+  /** Each failure's kind, in order: the connection's ('network') or the file's ('unplayable'). */
+  readonly failureKinds: string[];
   readonly unhandled: string[];
   readonly element: {
     readonly paused: boolean;
@@ -95,20 +100,28 @@ class PlaybackHarness {
     void this.engine?.dispose();
     for (const element of this.elements.splice(0)) element.remove();
     this.samples.length = 0;
+    const clock = createWebClock();
+    // Wired as the app wires it: offline and a second look at a failed source tell the
+    // connection's failures from the file's.
     this.engine = new HtmlAudioEngine<string>({
       createElement: this.createElement,
       resolveAsset: (key) => new URL('/' + key, location.origin).href,
-      clock: createWebClock(),
+      clock,
       prefetch: options.prefetch,
       positionIntervalMs: options.positionIntervalMs,
       stallTimeoutMs: options.stallTimeoutMs,
+      connectivity: createWebConnectivity(),
+      probe: createSourceProbe({ fetch: (input, init) => fetch(input, init), clock }),
     });
     const engine = this.engine;
     engine.position$.subscribe((v) => this.record('position', v));
     engine.currentIndex$.subscribe((v) => this.record('index', v));
     engine.playing$.subscribe((v) => this.record('playing', v));
     engine.duration$.subscribe((v) => this.record('duration', v));
-    engine.errors$.subscribe((e) => this.record('error', `${e.code} ${e.message}`));
+    engine.errors$.subscribe((e) => {
+      this.record('error', `${e.code} ${e.message}`);
+      this.record('failure-kind', isPlaybackFailure(e) ? e.kind : 'unknown');
+    });
     engine.playbackEvents$.subscribe((e) => this.record('state', e.processingState));
   }
 
@@ -163,6 +176,7 @@ class PlaybackHarness {
       speed: engine.speed,
       loopMode: engine.loopMode,
       errors: this.samples.filter((s) => s.kind === 'error').map((s) => String(s.value)),
+      failureKinds: this.samplesOf('failure-kind').map((s) => String(s.value)),
       unhandled: [...this.unhandled],
       element:
         element === null
