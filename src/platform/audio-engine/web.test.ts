@@ -438,20 +438,18 @@ describe('HtmlAudioEngine telling the connection from the file', () => {
     expect(asked).toEqual([]);
   });
 
-  it('going offline fails an item that waits for data at once, not one that plays', async () => {
-    const { engine, element, sources, errors, connectivity, timers } = withProbe('fine');
+  it('going offline fails nothing by itself: the offline layer may still answer', async () => {
+    const { engine, element, sources, errors, connectivity } = withProbe('fine');
     const loaded = engine.setPlaylist(sources, 0);
     element.finishLoading();
     await loaded;
     await engine.play();
     element.fire('playing');
-    connectivity.setOnline(false);
-    // Playing from what it has buffered: nothing to fail yet.
-    expect(errors).toEqual([]);
+    connectivity.online = false;
     element.fire('waiting');
-    expect(errors).toEqual([expect.objectContaining({ kind: 'network', index: 0 })]);
-    expect(engine).toMatchObject({ processingState: 'idle', playing: false });
-    expect(timers.timeouts.size).toBe(0);
+    element.fire('playing');
+    expect(errors).toEqual([]);
+    expect(engine).toMatchObject({ processingState: 'ready', playing: true });
   });
 
   it('a stall is the connection', async () => {

@@ -29,8 +29,8 @@ export interface HtmlAudioEngineOptions {
   /** Whether the item that plays next is fetched ahead by a second, silent element. */
   readonly prefetch?: boolean;
   /**
-   * Whether the device is offline: a failure while offline is the connection's, and going offline
-   * while an item waits for data fails it at once instead of after the stall time.
+   * Whether the device is offline: a failure while offline is the connection's. (Going offline
+   * fails nothing by itself: the offline layer may still answer from its copy.)
    */
   readonly connectivity?: Connectivity;
   /**
@@ -119,13 +119,6 @@ export class HtmlAudioEngine<T> extends PlaylistEngine<T> implements AudioEngine
     this.listen('timeupdate', () => this.reportPosition());
     this.listen('seeked', () => this.onSeeked());
     this.listen('progress', () => this.onProgress());
-    const connectivity = options.connectivity;
-    if (connectivity !== undefined) {
-      const stop = connectivity.subscribe((online) => {
-        if (!online) this.onOffline();
-      });
-      this.teardowns.push(stop);
-    }
   }
 
   // ---- readings --------------------------------------------------------------------------
@@ -488,22 +481,8 @@ export class HtmlAudioEngine<T> extends PlaylistEngine<T> implements AudioEngine
   }
 
   private onWaiting(): void {
-    if (this.attached && this.playing && this.processingState === 'ready') {
+    if (this.attached && this.playing && this.processingState === 'ready')
       this.setProcessingState('buffering');
-      // Nothing more can arrive: waiting out the stall time would only keep the ring spinning.
-      if (this.options.connectivity?.online === false) this.failForNetwork('The device is offline');
-    }
-  }
-
-  /** The connection is gone: an item that waits for data will not get it. */
-  private onOffline(): void {
-    if (!this.attached || this.disposed) return;
-    if (this.processingState === 'loading' || this.processingState === 'buffering')
-      this.failForNetwork('The device is offline');
-  }
-
-  private failForNetwork(message: string): void {
-    this.fail(new PlaybackFailure(2, message, this.currentIndex, 'network'));
   }
 
   /**
@@ -720,7 +699,14 @@ export class HtmlAudioEngine<T> extends PlaylistEngine<T> implements AudioEngine
       this.watchdog = null;
       const waiting = this.processingState === 'loading' || this.processingState === 'buffering';
       if (token === this.loadToken && waiting && this.attached) {
-        this.failForNetwork('No data arrived for the current item');
+        this.fail(
+          new PlaybackFailure(
+            2,
+            'No data arrived for the current item',
+            this.currentIndex,
+            'network',
+          ),
+        );
       }
     }, this.stallTimeoutMs);
   }
