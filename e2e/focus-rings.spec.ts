@@ -36,7 +36,7 @@ async function hasRing(locator: Locator): Promise<boolean> {
 
 /** The page's markup answers input once the app has taken it over. */
 async function appReady(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getElementById('app')?.inert === false);
+  await expect(page.locator('#app')).not.toHaveAttribute('data-awaits-app');
 }
 
 const heading = (page: Page, name: string) =>
