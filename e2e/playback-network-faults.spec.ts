@@ -33,6 +33,14 @@ const songBytes = new Map(
   ]),
 );
 
+/** Whether the offline layer holds the song whole, so it plays without the network. */
+function isKept(page: Page, name: string): Promise<boolean> {
+  return page.evaluate(async (name) => {
+    const kept = await (await caches.open('songs-v1')).keys();
+    return kept.some((request) => new URL(request.url).pathname.endsWith(`/${name}`));
+  }, name);
+}
+
 interface FaultContext {
   readonly page: Page;
   readonly context: BrowserContext;
@@ -88,7 +96,14 @@ const FAULTS: Record<string, Fault> = {
     network: true,
     serviceWorker: true,
     ways: ['Next', 'the end of a song'],
-    begin: (f) => f.context.setOffline(true),
+    // The song after the one playing is fetched ahead and kept; on a busy machine that can take
+    // longer than the way in, so the connection drops only once it is kept whole.
+    begin: async (f) => {
+      await expect
+        .poll(() => isKept(f.page, fileName(SONGS[TARGET] ?? '')), { timeout: 20_000 })
+        .toBe(true);
+      await f.context.setOffline(true);
+    },
     end: (f) => f.context.setOffline(false),
   },
   'offline with the service worker in control, for a song never fetched': {
