@@ -10,6 +10,14 @@ interface SentPosition {
   readonly at: number;
 }
 
+/** What the engine smoke run keeps in the page (installRecords in e2e/engines/smoke-page.ts). */
+interface SmokeRecords {
+  errors: string[];
+  notices: string[];
+  sessionActions: Record<string, MediaSessionActionHandler>;
+  refusedActions: string[];
+}
+
 declare global {
   interface Window {
     /** The lock-screen action handlers the app registered, by action (recordSessionAndNotices, the test pages). */
@@ -47,6 +55,8 @@ declare global {
     /** Content-Security-Policy violations and uncaught errors (watchPage). */
     cspViolations: string[];
     pageErrors: string[];
+    /** Uncaught errors, snack-bar texts and media-session handlers, for every engine (installRecords). */
+    smokeRecords?: SmokeRecords;
     /** Firebase analytics' command queue, once its measurement script is set up. */
     dataLayer?: ArrayLike<unknown>[];
   }

@@ -1,6 +1,12 @@
-/** Serves `roots` in order on loopback; unknown app addresses get their prerendered page or index.html. */
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+/**
+ * Serves `roots` in order on loopback; unknown app addresses get their prerendered page or
+ * index.html. `intercept` sees each request first and answers true when it answered it itself.
+ */
 export function startStaticServer(
   roots: readonly string[],
   port?: number,
   host?: string,
+  intercept?: (request: IncomingMessage, response: ServerResponse) => boolean,
 ): Promise<{ url: string; close: () => Promise<void> }>;

@@ -60,9 +60,14 @@ function fileUnder(roots, urlPath) {
   return null;
 }
 
-/** Serves `roots` in order; unknown paths fall back to the first root's index.html (the app's routes). */
-export function startStaticServer(roots, port = 0, host = '127.0.0.1') {
+/**
+ * Serves `roots` in order; unknown paths fall back to the first root's index.html (the app's routes).
+ * `intercept`, when given, sees each request first and answers true when it has answered it
+ * itself (a test's fault: a missing file, a host that is gone).
+ */
+export function startStaticServer(roots, port = 0, host = '127.0.0.1', intercept = undefined) {
   const server = createServer((req, res) => {
+    if (intercept?.(req, res)) return;
     const url = new URL(req.url ?? '/', 'http://x');
     // An app address is served its own prerendered page (<route>.html) where the build has one.
     let file =

@@ -1,0 +1,7 @@
+import { launchPuppeteerEngine } from './puppeteer-engine';
+import { smokeSuite } from './smoke';
+
+smokeSuite('firefox', (surroundings) => launchPuppeteerEngine('firefox', surroundings), {
+  navigationApi: true,
+  refusedSessionActions: [],
+});
