@@ -28,19 +28,28 @@ export function durationText(ms: number): string {
   );
 }
 
-/**
- * Hours are kept only when they are not zero; a leading minus sign can never be part of the match,
- * so a negative remaining time reads without its sign.
- */
-const TIME_LABEL_PATTERN = /((^0*[1-9]\d*:)?\d{2}:\d{2})/;
+/** The parts of the standard text form: sign, hours, minutes, seconds. */
+const DURATION_PARTS = /^(-?)(\d+):(\d{2}):(\d{2})\./;
 
-/** The elapsed / remaining label under the seek bar: 01:23, 1:02:03. */
+/**
+ * The elapsed / remaining label under the seek bar: 01:23, 1:02:03. Hours are kept only when they
+ * are not zero, and a negative time reads without its sign and its hours (a remaining time past
+ * the end). The parts are read from the start rather than found by a pattern with an optional
+ * group anchored at the start: JavaScriptCore (Safari, WebKitGTK) answers no match at all for
+ * such a pattern unless the group matches, and every label under an hour would read "0:01:23".
+ */
 export function timeLabel(ms: number): string {
   const text = durationText(ms);
-  const label = TIME_LABEL_PATTERN.exec(text)?.[1];
-  if (label !== undefined) return label;
-  const point = text.indexOf('.');
-  return point < 0 ? text : text.slice(0, point);
+  const parts = DURATION_PARTS.exec(text);
+  if (parts === null) {
+    // Not a finite time: the standard form without its fraction.
+    const point = text.indexOf('.');
+    return point < 0 ? text : text.slice(0, point);
+  }
+  const [, sign, hours, minutes, seconds] = parts;
+  return sign === '' && Number(hours) !== 0
+    ? `${hours}:${minutes}:${seconds}`
+    : `${minutes}:${seconds}`;
 }
 
 /** The time as a screen reader should say it: the label without a leading zero ("1:05"). */
