@@ -16,7 +16,8 @@ export interface Screen {
   /** Names of the controls of the dialog on top (the interstitial), if one is open. */
   readonly dialogControls: readonly string[];
   readonly trackTitle: string | null;
-  /** The elapsed time under the seek bar, in seconds. */
+  /** The elapsed time under the seek bar as it reads ("01:23"), and in seconds. */
+  readonly elapsedLabel: string | null;
   readonly elapsed: number | null;
   /** The snack-bar texts shown since the records were installed, in order. */
   readonly notices: readonly string[];
@@ -41,7 +42,7 @@ export function readScreen(): Screen {
           .filter((button) => button.checkVisibility() && !button.closest('.pl-panel'))
           .map(named)
       : [];
-  const elapsedText = top?.querySelector('.pl-seek__elapsed')?.textContent?.trim();
+  const elapsedText = top?.querySelector('.pl-seek__elapsed')?.textContent?.trim() ?? null;
   const records = window.smokeRecords;
   const session = 'mediaSession' in navigator ? navigator.mediaSession : null;
   return {
@@ -52,6 +53,7 @@ export function readScreen(): Screen {
     interstitial: document.querySelector('dialog.test-ad-interstitial[open]') !== null,
     dialogControls: shownControls(dialog),
     trackTitle: top?.querySelector('.pl-title-block__title')?.textContent?.trim() ?? null,
+    elapsedLabel: elapsedText,
     elapsed: elapsedText
       ? elapsedText.split(':').reduce((total, part) => total * 60 + Number(part), 0)
       : null,

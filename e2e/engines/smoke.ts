@@ -191,7 +191,7 @@ export function smokeSuite(name: EngineName, launch: LaunchEngine, traits: Engin
       await open('/');
       const screen = await openPlayer('expected');
       expect(screen.trackTitle).toBe(song(0).title);
-      expect(screen.elapsed).toBe(0);
+      expect(screen.elapsedLabel).toBe('00:00');
       expect(screen.errors).toEqual([]);
     });
 
@@ -200,6 +200,8 @@ export function smokeSuite(name: EngineName, launch: LaunchEngine, traits: Engin
       await openPlayer('if shown');
       let screen = await playFirstSong();
       expect(screen.trackTitle).toBe(song(0).title);
+      // Minutes and seconds, as a song under an hour reads in every engine.
+      expect(screen.elapsedLabel).toMatch(/^\d{2}:\d{2}$/);
       expect(screen.session).toEqual({ state: 'playing', title: song(0).title });
       await tap(page, 'Next');
       screen = await until(
