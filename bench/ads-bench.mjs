@@ -5,17 +5,10 @@
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { gzipSync } from 'node:zlib';
 import { join, dirname } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { chromium } from '@playwright/test';
-import { chromiumPath } from '../e2e/chromium-path.mjs';
 import { startStaticServer } from '../e2e/static-server.mjs';
-
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length ? s[Math.floor((s.length - 1) / 2)] : NaN;
-};
+import { launchChromium, lighthouseRun, median, phoneContext, recordScripts } from './lib.mjs';
 
 const NO_ADS_ENV = {
   VITE_ADMOB_BANNER_UNIT_ID: '',
@@ -59,13 +52,7 @@ function instrument() {
 }
 
 async function newPage(browser, options = {}) {
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 823 },
-    isMobile: true,
-    hasTouch: true,
-    serviceWorkers: 'block',
-    ...options,
-  });
+  const context = await phoneContext(browser, options);
   const page = await context.newPage();
   await page.addInitScript(instrument);
   return { context, page };
@@ -74,24 +61,15 @@ async function newPage(browser, options = {}) {
 /** JavaScript (gzipped) the dashboard loads before it settles, with advertising on. */
 async function startupJs(browser, baseUrl) {
   const { context, page } = await newPage(browser);
-  const scripts = new Map();
-  page.on('response', async (response) => {
-    if (response.request().resourceType() !== 'script') return;
-    try {
-      const body = await response.body();
-      scripts.set(new URL(response.url()).pathname, gzipSync(body, { level: 9 }).length);
-    } catch {
-      // a redirect has no body
-    }
-  });
+  const scripts = recordScripts(page);
   await page.goto(`${baseUrl}/`, { waitUntil: 'networkidle' });
   await page.locator('.banner-strip img').waitFor({ state: 'visible', timeout: 20_000 });
   await page.waitForTimeout(500);
   await context.close();
-  return {
-    files: Object.fromEntries(scripts),
-    gzipBytes: [...scripts.values()].reduce((a, b) => a + b, 0),
-  };
+  const files = Object.fromEntries(
+    [...scripts].map(([url, sizes]) => [new URL(url).pathname, sizes.gzip]),
+  );
+  return { files, gzipBytes: Object.values(files).reduce((a, b) => a + b, 0) };
 }
 
 /** Navigation start → the first screen answers taps (the app has taken the start screen over, and painted). */
@@ -139,29 +117,7 @@ async function interstitialTimings(browser, baseUrl) {
   return { tapToAd: r.adShownAt - r.tapAt, closeToPlayer: r.playerAt - r.closeAt };
 }
 
-async function lighthouseRun(url, chromeFlags) {
-  const { default: lighthouse } = await import('lighthouse');
-  const chromeLauncher = await import('chrome-launcher');
-  const chrome = await chromeLauncher.launch({ chromePath: chromiumPath(), chromeFlags });
-  try {
-    const { lhr } = await lighthouse(url, {
-      port: chrome.port,
-      output: 'json',
-      logLevel: 'error',
-      onlyCategories: ['performance'],
-    });
-    return {
-      score: lhr.categories.performance.score,
-      lcpMs: lhr.audits['largest-contentful-paint'].numericValue,
-      tbtMs: lhr.audits['total-blocking-time'].numericValue,
-      cls: lhr.audits['cumulative-layout-shift'].numericValue,
-    };
-  } finally {
-    await chrome.kill();
-  }
-}
-
-export default async function runAdsBench({ root, baseUrl, runs = 3, chromeFlags }) {
+export default async function runAdsBench({ root, baseUrl, runs = 3 }) {
   const noAdsDir = mkdtempSync(join(tmpdir(), 'ml-no-ads-'));
   const build = spawnSync(
     'npx',
@@ -174,10 +130,7 @@ export default async function runAdsBench({ root, baseUrl, runs = 3, chromeFlags
   );
   if (build.status !== 0) throw new Error('the build without ad units failed');
   const noAds = await startStaticServer([noAdsDir, join(root, 'bench', 'static')]);
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: chromeFlags.filter((f) => f !== '--headless=new'),
-  });
+  const browser = await launchChromium();
   try {
     const js = await startupJs(browser, baseUrl);
     const withAds = [];
@@ -193,8 +146,8 @@ export default async function runAdsBench({ root, baseUrl, runs = 3, chromeFlags
     const app = [];
     const twin = [];
     for (let i = 0; i < runs; i++) {
-      app.push(await lighthouseRun(`${baseUrl}/`, chromeFlags));
-      twin.push(await lighthouseRun(`${baseUrl}/dashboard-static.html`, chromeFlags));
+      app.push(await lighthouseRun(`${baseUrl}/`));
+      twin.push(await lighthouseRun(`${baseUrl}/dashboard-static.html`));
     }
     const ratio = median(withAds) / median(without);
     const score = median(app.map((r) => r.score));
@@ -251,10 +204,9 @@ export default async function runAdsBench({ root, baseUrl, runs = 3, chromeFlags
 
 if (import.meta.url === pathToFileURL(process.argv[1]).href) {
   const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-  const { chromeFlags } = await import('./run.mjs');
   const server = await startStaticServer([join(root, 'dist'), join(root, 'bench', 'static')]);
   try {
-    const result = await runAdsBench({ root, baseUrl: server.url, runs: 3, chromeFlags });
+    const result = await runAdsBench({ root, baseUrl: server.url, runs: 3 });
     for (const [name, f] of Object.entries(result.figures))
       console.log(
         `${name}: ${f.value}${f.budget ? ` (budget ${f.budget}: ${f.ok ? 'ok' : 'OVER'})` : ''}`,

@@ -6,6 +6,7 @@
 // Run by `npm run bench` (bench/run.mjs), which hands over a fresh page and the server address.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { median } from './lib.mjs';
 
 const SETTLE_MS = 1000;
 const URL_BUDGET = 2;
@@ -81,11 +82,6 @@ function instrument() {
     }
   }).observe(document, { subtree: true, attributes: true, attributeFilter: ['class'] });
 }
-
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length ? s[Math.floor((s.length - 1) / 2)] : NaN;
-};
 
 export default async function runArtworkBench({ page, baseUrl, root }) {
   const catalogue = JSON.parse(readFileSync(join(root, 'src', 'config', 'catalogue.json'), 'utf8'));

@@ -1,21 +1,24 @@
-// The dashboard's largest paint against the static page of the same images
-// (bench/static/dashboard-static.html), side by side in one run: each round loads both pages,
-// in alternating order, each in a fresh context with a cold cache and no service worker, once
-// unthrottled and once at 4× CPU slowdown. The figures are the medians of the rounds.
+// The dashboard's largest paint against its own start page with the scripts taken out
+// (`writeMarkupTwin`: the same markup and styles, painted by the browser alone), and beside them
+// the static page of the same images (bench/static/dashboard-static.html), in one run: each round
+// loads the three pages, in rotating order, each in a fresh context with a cold cache and no
+// service worker, once unthrottled and once at 4× CPU slowdown. The figures are the medians of
+// the rounds. The ratio to the start page without scripts is what the app's code adds to the
+// first paint, and has the budget; the ratio to the static twin also counts the start screen's
+// content, its text and controls, and is reported without one.
 // Each app load also records the start path's resources (resource timing: when each was asked
 // for, when it arrived, whether it blocked rendering), so a regression shows where the time went.
-// A third page, the dashboard's own start page with its scripts taken out (`writeMarkupTwin`),
-// tells the two costs apart: the app's own work (its ratio to that page) and the start screen's
-// content, its text and controls, which the static twin does not have (that page's ratio to the twin).
-// Run by `npm run bench` (bench/run.mjs) in its start-up section.
+// Run by `npm run bench` (bench/run.mjs) in its start-up section (`--only paint` alone).
 
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { median, phoneContext } from './lib.mjs';
 
-const VIEWPORT = { width: 412, height: 823 };
-
-export const PAINT_RATIO_BUDGET = 1.15;
+/** The app's code adds nothing to the first paint: the dashboard against its own start page without scripts. */
+export const PAINT_RATIO_BUDGET = 1.05;
+/** Unthrottled, where 5% is less than the paint timer's step, a difference this small passes. */
+export const PAINT_SLACK_MS = 8;
 
 export const MARKUP_TWIN = 'dashboard-markup.html';
 
@@ -34,11 +37,6 @@ export function writeMarkupTwin(distDir) {
   writeFileSync(join(dir, MARKUP_TWIN), page);
   return dir;
 }
-
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length ? s[Math.floor((s.length - 1) / 2)] : NaN;
-};
 
 /**
  * In the page once it has loaded: the last largest-contentful-paint entry once two more frames
@@ -82,12 +80,7 @@ function collect() {
 }
 
 export async function loadOnce(browser, url, cpuRate) {
-  const context = await browser.newContext({
-    viewport: VIEWPORT,
-    isMobile: true,
-    hasTouch: true,
-    serviceWorkers: 'block',
-  });
+  const context = await phoneContext(browser);
   try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
@@ -109,20 +102,15 @@ function waterfall(load) {
 }
 
 /**
- * Runs `rounds` interleaved rounds per CPU rate. The markup twin is loaded too when the server
- * serves `writeMarkupTwin`'s folder (`withMarkupTwin`).
+ * Runs `rounds` interleaved rounds per CPU rate of the three pages: the dashboard, its own start
+ * page with the scripts taken out (the server must serve `writeMarkupTwin`'s folder) and the
+ * static page of the same images.
  */
-export async function paintBench({
-  browser,
-  baseUrl,
-  rounds = 9,
-  cpuRates = [1, 4],
-  withMarkupTwin = false,
-}) {
+export async function paintBench({ browser, baseUrl, rounds = 9, cpuRates = [1, 4] }) {
   const pages = {
     app: `${baseUrl}/`,
+    markup: `${baseUrl}/${MARKUP_TWIN}`,
     twin: `${baseUrl}/dashboard-static.html`,
-    ...(withMarkupTwin ? { markup: `${baseUrl}/${MARKUP_TWIN}` } : {}),
   };
   const names = Object.keys(pages);
   const figures = {};
@@ -137,39 +125,42 @@ export async function paintBench({
       const order = names.map((_, k) => names[(k + i) % names.length]);
       for (const which of order) loads[which].push(await loadOnce(browser, pages[which], rate));
     }
-    const { app, twin } = loads;
+    const { app, markup, twin } = loads;
     const appLcp = median(app.map((l) => l.lcp));
+    const markupLcp = median(markup.map((l) => l.lcp));
     const twinLcp = median(twin.map((l) => l.lcp));
     const label = rate === 1 ? 'unthrottled' : `${rate}× CPU`;
-    const ratio = appLcp / twinLcp;
+    const ratio = appLcp / markupLcp;
+    // Unthrottled, 5% of the page's paint is less than a step of the paint timer (a frame), so
+    // there a difference within the slack counts as none.
+    const slackMs = rate === 1 ? PAINT_SLACK_MS : 0;
     figures[`dashboard largest paint, ${label} (ms)`] = { value: Math.round(appLcp) };
-    figures[`static twin largest paint, ${label} (ms)`] = { value: Math.round(twinLcp) };
-    figures[`largest paint ratio, ${label}`] = {
-      value: +ratio.toFixed(3),
-      budget: `<= ${PAINT_RATIO_BUDGET}`,
-      ok: ratio <= PAINT_RATIO_BUDGET,
+    figures[`start page without scripts, largest paint, ${label} (ms)`] = {
+      value: Math.round(markupLcp),
     };
-    if (loads.markup) {
-      const markupLcp = median(loads.markup.map((l) => l.lcp));
-      figures[`start page without scripts, largest paint, ${label} (ms)`] = {
-        value: Math.round(markupLcp),
-      };
-      figures[`largest paint ratio, ${label}, app / its start page without scripts`] = {
-        value: +(appLcp / markupLcp).toFixed(3),
-      };
-      figures[`largest paint ratio, ${label}, start page without scripts / static twin`] = {
-        value: +(markupLcp / twinLcp).toFixed(3),
-      };
-    }
+    figures[`largest paint ratio, ${label}, app / its start page without scripts`] = {
+      value: +ratio.toFixed(3),
+      budget: `<= ${PAINT_RATIO_BUDGET}${slackMs ? ` or within ${slackMs} ms` : ''}`,
+      ok: ratio <= PAINT_RATIO_BUDGET || appLcp - markupLcp <= slackMs,
+    };
+    figures[`static twin largest paint, ${label} (ms)`] = { value: Math.round(twinLcp) };
+    // What the start screen's own text and controls cost over a page of its pictures alone.
+    figures[`largest paint ratio, ${label}, app / static twin`] = {
+      value: +(appLcp / twinLcp).toFixed(3),
+    };
+    figures[`largest paint ratio, ${label}, start page without scripts / static twin`] = {
+      value: +(markupLcp / twinLcp).toFixed(3),
+    };
     const typical = app.find((l) => l.lcp === appLcp) ?? app[0];
     const typicalTwin = twin.find((l) => l.lcp === twinLcp) ?? twin[0];
     detail[label] = {
       rounds,
       app: app.map((l) => Math.round(l.lcp)),
+      markup: markup.map((l) => Math.round(l.lcp)),
       twin: twin.map((l) => Math.round(l.lcp)),
-      ...(loads.markup ? { markup: loads.markup.map((l) => Math.round(l.lcp)) } : {}),
       // Each round's own ratio (its loads ran in the same round): a check on the ratio of medians.
-      pairedRatio: +median(app.map((l, r) => l.lcp / (twin[r]?.lcp ?? NaN))).toFixed(3),
+      pairedRatio: +median(app.map((l, r) => l.lcp / (markup[r]?.lcp ?? NaN))).toFixed(3),
+      pairedRatioToStaticTwin: +median(app.map((l, r) => l.lcp / (twin[r]?.lcp ?? NaN))).toFixed(3),
       appFirstPaint: Math.round(median(app.map((l) => l.fcp))),
       twinFirstPaint: Math.round(median(twin.map((l) => l.fcp))),
       appLcpElement: typical?.lcpElement,

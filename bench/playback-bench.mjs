@@ -10,22 +10,10 @@ import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startHarnessServer } from '../e2e/pages/test-page.mjs';
+import { atMost as budgeted, median, round, spread } from './lib.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const catalogue = JSON.parse(readFileSync(join(root, 'src', 'config', 'catalogue.json'), 'utf8'));
-
-const quantile = (xs, q) => {
-  const s = [...xs].filter(Number.isFinite).sort((a, b) => a - b);
-  if (s.length === 0) return NaN;
-  const at = (s.length - 1) * q;
-  const lo = Math.floor(at);
-  return s[lo] + (s[Math.min(lo + 1, s.length - 1)] - s[lo]) * (at - lo);
-};
-const median = (xs) => quantile(xs, 0.5);
-const round = (x, digits = 1) => Math.round(x * 10 ** digits) / 10 ** digits;
-const spread = (xs, digits = 1) =>
-  `${round(quantile(xs, 0.25), digits)}–${round(quantile(xs, 0.75), digits)}`;
-const budgeted = (value, budget) => ({ value, budget: `<= ${budget}`, ok: value <= budget });
 
 /** Ways of starting playback, each timed on its own media element (see e2e/pages/engine-page.ts). */
 const KINDS = ['bare', 'engine', 'session', 'controller', 'bareReplacing', 'replacing'];

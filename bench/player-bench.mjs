@@ -6,14 +6,11 @@
 //     closed (PerformanceObserver 'longtask').
 // Run by `npm run bench` (bench/run.mjs), which passes { page, baseUrl }.
 
+import { median } from './lib.mjs';
+
 const FIRST_TRACK = '/downloaded_assets/audioplayer_1628500328_9ee0b03ad0/file_1674618538485.mp3';
 const PLAYBACK_SECONDS = 30;
 const PANEL_TOGGLE_EVERY_MS = 1_000;
-
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length ? s[Math.floor((s.length - 1) / 2)] : NaN;
-};
 
 /**
  * In every page: time the first media element asked to play (the app's, in the document or not,

@@ -3,19 +3,11 @@
 // settings, all in one run. Every outside host (event service, Sentry's ingest, Firebase's
 // hosts) is answered locally through page routes, so no figure depends on the network.
 //   node bench/run.mjs --no-build --only reporting
-import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { URL } from 'node:url';
-import { gzipSync } from 'node:zlib';
-import { chromium } from '@playwright/test';
 import { buildWithReporting } from '../e2e/reporting-build.mjs';
-import { chromiumPath } from '../e2e/chromium-path.mjs';
 import { startStaticServer } from '../e2e/static-server.mjs';
-
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length ? s[Math.floor((s.length - 1) / 2)] : NaN;
-};
+import { launchChromium, lighthouseRun, median, phoneContext, recordScripts } from './lib.mjs';
 
 const cors = { 'access-control-allow-origin': '*', 'access-control-allow-headers': '*' };
 const json = (body) => ({
@@ -67,12 +59,7 @@ async function answerOutsideHosts(context, ownOrigin) {
  * page itself notes when the app took over, and each script's request start is the browser's.
  */
 async function startupScripts(browser, baseUrl, laterChunk) {
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 823 },
-    isMobile: true,
-    hasTouch: true,
-    serviceWorkers: 'block',
-  });
+  const context = await phoneContext(browser);
   try {
     await answerOutsideHosts(context, new URL(baseUrl).origin);
     const page = await context.newPage();
@@ -90,15 +77,7 @@ async function startupScripts(browser, baseUrl, laterChunk) {
         attributeFilter: ['data-awaits-app'],
       });
     });
-    const sizes = new Map();
-    page.on('response', async (response) => {
-      if (response.request().resourceType() !== 'script') return;
-      try {
-        sizes.set(response.url(), gzipSync(await response.body(), { level: 9 }).length);
-      } catch {
-        // a body that cannot be read carries no script
-      }
-    });
+    const sizes = recordScripts(page);
     await page.goto(baseUrl + '/');
     await page.waitForFunction(() => window.appTookOverAt !== undefined, undefined, {
       timeout: 20_000,
@@ -116,7 +95,7 @@ async function startupScripts(browser, baseUrl, laterChunk) {
         .map((entry) => [entry.name, entry.startTime]),
     }));
     const startOf = new Map(starts);
-    const scripts = [...sizes].map(([url, gzip]) => ({
+    const scripts = [...sizes].map(([url, { gzip }]) => ({
       file: new URL(url).pathname,
       gzip,
       beforeSettled: (startOf.get(url) ?? Infinity) <= tookOverAt,
@@ -133,58 +112,24 @@ async function startupScripts(browser, baseUrl, laterChunk) {
   }
 }
 
-function freePort() {
-  return new Promise((resolve) => {
-    const server = createServer();
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
-      server.close(() => resolve(port));
-    });
-  });
-}
-
 /** One Lighthouse run in a browser whose default context answers the outside hosts. */
-async function lighthouseRun(url, chromeFlags, ownOrigin) {
-  const { default: lighthouse } = await import('lighthouse');
-  const port = await freePort();
-  const context = await chromium.launchPersistentContext('', {
-    executablePath: chromiumPath(),
-    headless: true,
-    args: [...chromeFlags.filter((f) => f !== '--headless=new'), `--remote-debugging-port=${port}`],
-    serviceWorkers: 'block',
+async function lighthouseRunAnswered(url, ownOrigin) {
+  const run = await lighthouseRun(url, {
+    prepare: (context) => answerOutsideHosts(context, ownOrigin),
   });
-  try {
-    const answered = await answerOutsideHosts(context, ownOrigin);
-    const result = await lighthouse(url, {
-      port,
-      output: 'json',
-      logLevel: 'error',
-      onlyCategories: ['performance'],
-    });
-    const lhr = result.lhr;
-    return {
-      score: lhr.categories.performance.score,
-      lcpMs: lhr.audits['largest-contentful-paint'].numericValue,
-      tbtMs: lhr.audits['total-blocking-time'].numericValue,
-      // The outside hosts the page contacted during the run (each answered locally).
-      hostsAnswered: [...answered].sort(),
-    };
-  } finally {
-    await context.close();
-  }
+  const { prepared: answered, ...figures } = run;
+  // The outside hosts the page contacted during the run (each answered locally).
+  return { ...figures, hostsAnswered: [...answered].sort() };
 }
 
-export default async function runReportingBench({ root, distDir, runs = 3, chromeFlags }) {
+export default async function runReportingBench({ root, distDir, runs = 3 }) {
   const configuredDir = buildWithReporting(join('bench', 'results', 'dist-reporting'));
   const staticDir = join(root, 'bench', 'static');
   const plain = await startStaticServer([distDir, staticDir]);
   const configured = await startStaticServer([configuredDir, staticDir]);
   const builds = { 'without DSN and Firebase': plain, 'with DSN and Firebase': configured };
   try {
-    const browser = await chromium.launch({
-      executablePath: chromiumPath(),
-      args: chromeFlags.filter((f) => f !== '--headless=new'),
-    });
+    const browser = await launchChromium();
     const js = {};
     try {
       for (const [name, server] of Object.entries(builds))
@@ -201,8 +146,8 @@ export default async function runReportingBench({ root, distDir, runs = 3, chrom
     const twin = [];
     for (let i = 0; i < runs; i++) {
       for (const [name, server] of Object.entries(builds))
-        lighthouse[name].push(await lighthouseRun(server.url + '/', chromeFlags, server.url));
-      twin.push(await lighthouseRun(plain.url + '/dashboard-static.html', chromeFlags, plain.url));
+        lighthouse[name].push(await lighthouseRunAnswered(server.url + '/', server.url));
+      twin.push(await lighthouseRunAnswered(plain.url + '/dashboard-static.html', plain.url));
     }
     const twinLcp = median(twin.map((r) => r.lcpMs));
     const figures = {};

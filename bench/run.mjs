@@ -6,16 +6,21 @@
 // --dist builds into (and serves) DIR instead of dist/, so a bench run does not clash with other builds.
 import { execSync, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
-import { gzipSync } from 'node:zlib';
 import { dirname, join, resolve as resolvePath } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { chromium } from '@playwright/test';
 import { startStaticServer } from '../e2e/static-server.mjs';
 import { paintBench, writeMarkupTwin } from './paint-bench.mjs';
 import { closeInterstitialsInPage } from './interstitial.mjs';
-import { chromiumPath } from '../e2e/chromium-path.mjs';
-
-export { chromiumPath };
+import { tapBench } from './tap-bench.mjs';
+import {
+  chromiumPath,
+  launchChromium,
+  lighthouseRun,
+  median,
+  PHONE_VIEWPORT,
+  phoneContext,
+  recordScripts,
+} from './lib.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const args = process.argv.slice(2);
@@ -29,51 +34,13 @@ const runs = Number(option('--runs', '3'));
 const distDir = resolvePath(option('--dist', join(root, 'dist')));
 const resultsFile = resolvePath(option('--results', join(root, 'bench', 'results', 'latest.json')));
 
-const isRoot = process.getuid?.() === 0;
-export const chromeFlags = [
-  '--headless=new',
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--autoplay-policy=no-user-gesture-required',
-  ...(isRoot ? ['--no-sandbox'] : []),
-];
-
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length ? s[Math.floor((s.length - 1) / 2)] : NaN;
-};
-
 /** JavaScript (gzipped) the dashboard loads before it is interactive. */
 async function startupJsBytes(baseUrl) {
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: chromeFlags.filter((f) => f !== '--headless=new'),
-  });
+  const browser = await launchChromium();
   try {
-    const context = await browser.newContext({
-      viewport: { width: 412, height: 823 },
-      isMobile: true,
-      hasTouch: true,
-      serviceWorkers: 'block',
-    });
+    const context = await phoneContext(browser);
     const page = await context.newPage();
-    const scripts = new Map();
-    page.on('response', async (response) => {
-      if (response.request().resourceType() !== 'script') return;
-      try {
-        const body = await response.body();
-        scripts.set(response.url(), {
-          raw: body.length,
-          gzip: gzipSync(body, { level: 9 }).length,
-        });
-      } catch {
-        // a body that cannot be read (redirect) carries no script
-      }
-    });
+    const scripts = recordScripts(page);
     await page.goto(baseUrl + '/', { waitUntil: 'networkidle' });
     await page
       .getByRole('link', { name: 'All Tracks' })
@@ -91,38 +58,11 @@ async function startupJsBytes(baseUrl) {
   }
 }
 
-async function lighthouseRun(url) {
-  const { default: lighthouse } = await import('lighthouse');
-  const chromeLauncher = await import('chrome-launcher');
-  const chrome = await chromeLauncher.launch({ chromePath: chromiumPath(), chromeFlags });
-  try {
-    const result = await lighthouse(url, {
-      port: chrome.port,
-      output: 'json',
-      logLevel: 'error',
-      onlyCategories: ['performance'],
-    });
-    const lhr = result.lhr;
-    return {
-      score: lhr.categories.performance.score,
-      lcpMs: lhr.audits['largest-contentful-paint'].numericValue,
-      tbtMs: lhr.audits['total-blocking-time'].numericValue,
-      fcpMs: lhr.audits['first-contentful-paint'].numericValue,
-      lighthouseVersion: lhr.lighthouseVersion,
-    };
-  } finally {
-    await chrome.kill();
-  }
-}
-
 /** The largest paint against the static twin's, unthrottled and at 4× CPU (bench/paint-bench.mjs). */
 async function paintSection(baseUrl) {
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: chromeFlags.filter((f) => f !== '--headless=new'),
-  });
+  const browser = await launchChromium();
   try {
-    return await paintBench({ browser, baseUrl, rounds: Math.max(15, runs), withMarkupTwin: true });
+    return await paintBench({ browser, baseUrl, rounds: Math.max(15, runs) });
   } finally {
     await browser.close();
   }
@@ -168,20 +108,36 @@ async function startupBench(baseUrl) {
   };
 }
 
+/** A section's figures, or its failure (the other sections still run). */
+async function section(run) {
+  try {
+    return await run();
+  } catch (error) {
+    return { failed: String(error?.stack ?? error) };
+  }
+}
+
+/** Play tapped → sound, against bare <audio> elements (bench/tap-bench.mjs). */
+async function tapSection(baseUrl) {
+  const browser = await launchChromium();
+  try {
+    return await tapBench({ browser, baseUrl, rounds: Math.max(9, runs) });
+  } finally {
+    await browser.close();
+  }
+}
+
 async function moduleBench(name, baseUrl) {
   const file = join(root, 'bench', `${name}-bench.mjs`);
   if (!existsSync(file)) return { skipped: `bench/${name}-bench.mjs not present` };
   const mod = await import(pathToFileURL(file).href);
   const run = mod.default ?? mod[Object.keys(mod).find((k) => /^run/.test(k))];
   if (name === 'search') return run({ root });
-  if (name === 'ads') return run({ root, baseUrl, distDir, runs, chromeFlags });
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: chromeFlags.filter((f) => f !== '--headless=new'),
-  });
+  if (name === 'ads') return run({ root, baseUrl, distDir, runs });
+  const browser = await launchChromium();
   try {
     const context = await browser.newContext({
-      viewport: { width: 412, height: 823 },
+      viewport: PHONE_VIEWPORT,
       serviceWorkers: 'block',
     });
     const page = await context.newPage();
@@ -209,6 +165,7 @@ async function main() {
   try {
     if (only.includes('startup')) results.startup = await startupBench(server.url);
     else if (only.includes('paint')) results.paint = await paintSection(server.url);
+    if (only.includes('tap')) results.tap = await section(() => tapSection(server.url));
     for (const name of ['playback', 'player', 'artwork', 'search', 'ads']) {
       if (only.includes(name)) {
         try {
@@ -220,7 +177,7 @@ async function main() {
     }
     if (only.includes('reporting')) {
       results.reporting = await import('./reporting-bench.mjs')
-        .then((m) => m.default({ root, distDir, runs, chromeFlags }))
+        .then((m) => m.default({ root, distDir, runs }))
         .catch((error) => ({ failed: String(error?.stack ?? error) }));
     }
   } finally {

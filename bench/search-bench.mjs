@@ -5,6 +5,7 @@
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { performance } from 'node:perf_hooks';
+import { quantile } from './lib.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 
@@ -114,12 +115,6 @@ function keystrokes(query) {
     prefixes.push(prefix);
   }
   return prefixes;
-}
-
-function quantile(samples, q) {
-  const sorted = [...samples].sort((a, b) => a - b);
-  if (sorted.length === 0) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)];
 }
 
 const round = (ms) => +ms.toFixed(3);

@@ -1,0 +1,140 @@
+// Helpers every bench section shares: the browser's flags and launch, a phone-sized context,
+// the statistics of a set of rounds, a figure with its budget, the scripts a page fetched and a
+// Lighthouse run.
+import { createServer } from 'node:net';
+import { gzipSync } from 'node:zlib';
+import { chromium } from '@playwright/test';
+import { chromiumPath } from '../e2e/chromium-path.mjs';
+
+export { chromiumPath };
+
+const isRoot = process.getuid?.() === 0;
+
+/** Flags of every browser the benches start (Lighthouse's through chrome-launcher included). */
+export const chromeFlags = [
+  '--headless=new',
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--autoplay-policy=no-user-gesture-required',
+  ...(isRoot ? ['--no-sandbox'] : []),
+];
+
+/** The flags for Playwright, which chooses its own headless mode. */
+export const playwrightFlags = chromeFlags.filter((f) => f !== '--headless=new');
+
+/** Debian's Chromium, started by Playwright with the benches' flags. */
+export function launchChromium(options = {}) {
+  return chromium.launch({ executablePath: chromiumPath(), args: playwrightFlags, ...options });
+}
+
+export const PHONE_VIEWPORT = { width: 412, height: 823 };
+
+/** A fresh phone-sized context; service workers are blocked unless `options` allows them. */
+export function phoneContext(browser, options = {}) {
+  return browser.newContext({
+    viewport: PHONE_VIEWPORT,
+    isMobile: true,
+    hasTouch: true,
+    serviceWorkers: 'block',
+    ...options,
+  });
+}
+
+/** The q-quantile of the finite samples, interpolated between neighbours; NaN without samples. */
+export function quantile(xs, q) {
+  const s = [...xs].filter(Number.isFinite).sort((a, b) => a - b);
+  if (s.length === 0) return NaN;
+  const at = (s.length - 1) * q;
+  const lo = Math.floor(at);
+  return s[lo] + (s[Math.min(lo + 1, s.length - 1)] - s[lo]) * (at - lo);
+}
+
+export const median = (xs) => quantile(xs, 0.5);
+
+export const round = (x, digits = 1) => Math.round(x * 10 ** digits) / 10 ** digits;
+
+/** The middle half of the samples, as "p25–p75". */
+export const spread = (xs, digits = 1) =>
+  `${round(quantile(xs, 0.25), digits)}–${round(quantile(xs, 0.75), digits)}`;
+
+/** A figure with an upper budget. */
+export const atMost = (value, budget) => ({ value, budget: `<= ${budget}`, ok: value <= budget });
+
+/**
+ * Records every script `page` receives: its address, its size and its gzipped size (level 9,
+ * what a careful host would send). The map fills as the responses arrive.
+ */
+export function recordScripts(page) {
+  const scripts = new Map();
+  page.on('response', async (response) => {
+    if (response.request().resourceType() !== 'script') return;
+    try {
+      const body = await response.body();
+      scripts.set(response.url(), { raw: body.length, gzip: gzipSync(body, { level: 9 }).length });
+    } catch {
+      // a body that cannot be read (a redirect) carries no script
+    }
+  });
+  return scripts;
+}
+
+function freePort() {
+  return new Promise((resolve) => {
+    const server = createServer();
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address();
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+/**
+ * One Lighthouse mobile performance run of `url` in a browser of its own. With `prepare`, the
+ * browser is a Playwright context handed to `prepare(context)` first (to answer outside hosts,
+ * say), and what `prepare` answers comes back as `prepared`.
+ */
+export async function lighthouseRun(url, { prepare } = {}) {
+  const { default: lighthouse } = await import('lighthouse');
+  let port;
+  let close;
+  let prepared;
+  if (prepare) {
+    port = await freePort();
+    const context = await chromium.launchPersistentContext('', {
+      executablePath: chromiumPath(),
+      headless: true,
+      args: [...playwrightFlags, `--remote-debugging-port=${port}`],
+      serviceWorkers: 'block',
+    });
+    close = () => context.close();
+    prepared = await prepare(context);
+  } else {
+    const chromeLauncher = await import('chrome-launcher');
+    const chrome = await chromeLauncher.launch({ chromePath: chromiumPath(), chromeFlags });
+    port = chrome.port;
+    close = () => chrome.kill();
+  }
+  try {
+    const { lhr } = await lighthouse(url, {
+      port,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: ['performance'],
+    });
+    return {
+      score: lhr.categories.performance.score,
+      lcpMs: lhr.audits['largest-contentful-paint'].numericValue,
+      tbtMs: lhr.audits['total-blocking-time'].numericValue,
+      fcpMs: lhr.audits['first-contentful-paint'].numericValue,
+      cls: lhr.audits['cumulative-layout-shift'].numericValue,
+      lighthouseVersion: lhr.lighthouseVersion,
+      ...(prepare ? { prepared } : {}),
+    };
+  } finally {
+    await close();
+  }
+}
