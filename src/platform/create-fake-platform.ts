@@ -1,7 +1,7 @@
 import { createFakeAdsSdk } from './ads/fake';
 import type { AudioEngine } from './audio-engine/audio-engine';
 import { createFakeAssetStore } from './asset-store/fake';
-import { FakeAudioEngine } from './audio-engine/fake';
+import { FakeAudioEngine, FakeAudioStartPrimer } from './audio-engine/fake';
 import { createFakeClock } from './clock/fake';
 import { createFakeDeviceInfo } from './device/fake';
 import { createFakeUncaughtErrorSource } from './errors/fake';
@@ -62,6 +62,7 @@ export function createFakePlaybackPlatform(
 ): PlaybackPlatform {
   return {
     createAudioEngine: <T>(): AudioEngine<T> => new FakeAudioEngine<T>(),
+    audioStart: new FakeAudioStartPrimer(),
     mediaSession: new FakeMediaSession(),
     tempDirectory: createFakeTemporaryDirectory(),
     pictureReader: createFakePictureReader(),

@@ -1,5 +1,5 @@
 import type { AssetStore } from './asset-store/asset-store';
-import { createHtmlAudioEngine } from './audio-engine/web';
+import { createHtmlAudioEngine, HtmlAudioStartPrimer } from './audio-engine/web';
 import { createSourceProbe } from './audio-engine/source-probe';
 import type { Clock } from './clock/clock';
 import { createWebConnectivity } from './connectivity/web';
@@ -31,18 +31,29 @@ export function createWebPlaybackPlatform(deps: {
   });
   const connectivity = createWebConnectivity();
   const probe = createSourceProbe({ fetch: (input, init) => fetch(input, init), clock });
+  const elements = {
+    createElement: () => new Audio(),
+    resolveAsset: (key: string) => assets.url(key),
+  };
+  // The next engine plays on the element that fetched the chosen song's start; like the next
+  // song, that start is fetched ahead only while the browser does not ask to save data.
+  const primer = new HtmlAudioStartPrimer({
+    ...elements,
+    fetchAhead: () => !songStore.savesData(),
+  });
   return {
     createAudioEngine: () =>
       createHtmlAudioEngine({
-        createElement: () => new Audio(),
-        resolveAsset: (key) => assets.url(key),
+        ...elements,
         clock,
         // Fetching the next song ahead is a download the listener did not ask for: none while
         // the browser asks to save data.
         prefetch: !songStore.savesData(),
         connectivity,
         probe,
+        primer,
       }),
+    audioStart: primer,
     mediaSession: createWebMediaSession(navigator.mediaSession, {
       resolveArtLocation: (artUri) => tempDirectory.resolveArtLocation(artUri),
     }),

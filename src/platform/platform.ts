@@ -1,7 +1,7 @@
 import type { AdsSdk } from './ads/ads-sdk';
 import type { AnalyticsClient } from './analytics/analytics';
 import type { AssetStore } from './asset-store/asset-store';
-import type { AudioEngine } from './audio-engine/audio-engine';
+import type { AudioEngine, AudioStartPrimer } from './audio-engine/audio-engine';
 import type { Clock } from './clock/clock';
 import type { CrashReportingClient } from './crash-reporting/crash-reporting';
 import type { DeviceInfo } from './device/device';
@@ -28,6 +28,8 @@ import type { TrackingAuthorizationService } from './tracking/tracking';
 export interface PlaybackPlatform {
   /** A new playback engine; each handler owns one. */
   createAudioEngine<T>(): AudioEngine<T>;
+  /** Fetches the start of the song Play would begin with; the next engine plays from it. */
+  readonly audioStart: AudioStartPrimer;
   readonly mediaSession: MediaSessionService;
   readonly tempDirectory: TemporaryDirectory;
   /** Reads the first attached picture of an ID3v2 tag in a background worker. */

@@ -127,7 +127,12 @@ describe('PlayerController play button', () => {
     const { bed, controller, engine } = await active(5, 3);
     const tracks = controller.state.tracks;
     expect(bed.session.handlers).toHaveLength(1);
-    expect(engine.calls[0]).toMatchObject({ method: 'setPlaylist', args: [expect.any(Array), 3] });
+    // With no session to stop first, the wish to play comes before the playlist, so the element
+    // starts as soon as it has its item, within the press.
+    expect(engine.calls.slice(0, 2)).toMatchObject([
+      { method: 'play' },
+      { method: 'setPlaylist', args: [expect.any(Array), 3] },
+    ]);
     expect(bed.registry.ownerRoute).toBe(ROUTE);
     expect(controller.state).toMatchObject({
       isActive: true,
@@ -157,7 +162,8 @@ describe('PlayerController play button', () => {
     await eventually(() => expect(bed.engine.playing).toBe(true));
     expect(bed.session.handlers).toHaveLength(2);
     expect(engine.disposed).toBe(true);
-    expect(at(at(bed.engine.calls, 0).args, 1)).toBe(2);
+    const setPlaylist = bed.engine.calls.find((call) => call.method === 'setPlaylist');
+    expect(setPlaylist?.args[1]).toBe(2);
   });
 
   it('while active and loaded only resumes', async () => {

@@ -1,7 +1,8 @@
 import { combineLatest, Subject, type Observable, type Subscription } from 'rxjs';
 import { loadTrackList } from '../tracks/track-conversion';
 import type { ActivePlayerStatus, QueueItem, TrackListSource } from '../model/track';
-import type { AudioEngine } from '../platform/audio-engine/audio-engine';
+import type { AudioEngine, AudioStartPrimer } from '../platform/audio-engine/audio-engine';
+import type { Clock } from '../platform/clock/clock';
 import type { Log } from '../platform/log/log';
 import type {
   MediaSessionConfig,
@@ -22,6 +23,13 @@ export const HANDLER_START_ERROR: ErrorMessage = errorMessage(
 );
 export const NO_HANDLER_LOG_LINE = 'audioHandler is null, TRY RUNNING IN RELEASE MODE';
 
+/**
+ * How long a first Play holds the screen's redraw back while the sound starts: redrawing in
+ * that moment would stand between the tap and the sound. A start that takes longer (nothing
+ * fetched yet on a slow network) shows its progress from then on.
+ */
+export const SOUND_FIRST_LIMIT_MS = 100;
+
 /** The last part of the last item within which the list counts as played to its end. */
 const END_OF_LIST_WINDOW_MS = 200;
 
@@ -38,6 +46,16 @@ export interface PlayerControllerOptions {
   readonly log: Log;
   /** The artwork steps of a session start; without them those steps do nothing. */
   readonly artwork?: ArtworkHooks;
+  /**
+   * Fetches the start of the track Play would begin with while this screen shows it, so that
+   * Play answers at once; without it nothing is fetched before Play.
+   */
+  readonly audioStart?: AudioStartPrimer;
+  /**
+   * Times the hold on the screen's redraw while a first Play's sound starts; without it the
+   * screen redraws at once.
+   */
+  readonly clock?: Clock;
 }
 
 type SubscriptionKind =
@@ -58,6 +76,13 @@ export class PlayerController implements StateSource<PlayerState>, ArtworkTarget
   private readonly sessionConfig: MediaSessionConfig;
   private readonly log: Log;
   private readonly artwork: ArtworkHooks | undefined;
+  private readonly audioStart: AudioStartPrimer | undefined;
+  private readonly clock: Clock | undefined;
+  /** While a first Play's sound starts, new states wait here instead of redrawing the screen. */
+  private held = false;
+  private heldChanged = false;
+  /** The track whose start this controller had fetched, until a session takes it over. */
+  private primedId: string | null = null;
 
   private current: PlayerState = PlayerState.initial;
   private emittedOnce = false;
@@ -83,6 +108,8 @@ export class PlayerController implements StateSource<PlayerState>, ArtworkTarget
     this.sessionConfig = options.sessionConfig;
     this.log = options.log;
     this.artwork = options.artwork;
+    this.audioStart = options.audioStart;
+    this.clock = options.clock;
 
     if (this.registry.ownerRoute === this.routeId) void this.reconnectSession();
     this.subscriptions.set(
@@ -109,8 +136,50 @@ export class PlayerController implements StateSource<PlayerState>, ArtworkTarget
     if (this.closed) return;
     if (this.emittedOnce && next.equals(this.current)) return;
     this.current = next;
+    if (this.held && this.emittedOnce) {
+      this.heldChanged = true;
+      return;
+    }
     this.emittedOnce = true;
     this.states.next(next);
+  }
+
+  /**
+   * Holds the published state back until `sounding` settles or the limit has passed, then
+   * publishes the latest state once. Without a clock nothing is held.
+   */
+  private holdUntilSounding(sounding: Promise<void>): Promise<void> {
+    const clock = this.clock;
+    if (clock === undefined || this.held) return Promise.resolve();
+    this.held = true;
+    const released = new Promise<void>((resolve) => {
+      const timer = clock.setTimeout(resolve, SOUND_FIRST_LIMIT_MS);
+      void sounding.then(() => {
+        clock.clearTimeout(timer);
+        // In a task of its own: the sound's own event is not the place for the redraw either.
+        clock.setTimeout(resolve, 0);
+      });
+    });
+    return released.then(() => this.releaseHold());
+  }
+
+  /** Settles when `sounding` does or the limit has passed, whichever is first. */
+  private soundOrLimit(sounding: Promise<void>, clock: Clock): Promise<void> {
+    return new Promise<void>((resolve) => {
+      const timer = clock.setTimeout(resolve, SOUND_FIRST_LIMIT_MS);
+      void sounding.then(() => {
+        clock.clearTimeout(timer);
+        resolve();
+      });
+    });
+  }
+
+  private releaseHold(): void {
+    if (!this.held) return;
+    this.held = false;
+    if (!this.heldChanged || this.closed) return;
+    this.heldChanged = false;
+    this.states.next(this.current);
   }
 
   private update(changes: Partial<PlayerStateFields>): void {
@@ -137,6 +206,7 @@ export class PlayerController implements StateSource<PlayerState>, ArtworkTarget
           tracks: outcome.items,
           tracksStatus: 'tracksLoaded',
         });
+        this.primeSelected();
         return Promise.resolve();
       case 'empty':
         this.update({ error: outcome.error, tracksStatus: 'tracksEmpty' });
@@ -154,6 +224,17 @@ export class PlayerController implements StateSource<PlayerState>, ArtworkTarget
     const tracks = this.current.tracks;
     if (!Number.isInteger(index) || index < 0 || index >= tracks.length) return;
     this.update({ selectedIndex: index, selectedItem: tracks[index] });
+    this.primeSelected();
+  }
+
+  /** While inactive, the selected track's start is fetched, so Play meets it there. */
+  private primeSelected(): void {
+    const state = this.current;
+    const item = state.selectedItem;
+    if (this.audioStart === undefined || state.isActive || this.closed || item === null) return;
+    if (item.id === this.primedId) return;
+    this.primedId = item.id;
+    this.audioStart.prime(item.id);
   }
 
   /** The play button while not playing. */
@@ -254,6 +335,9 @@ export class PlayerController implements StateSource<PlayerState>, ArtworkTarget
   /** Ends this controller's view of the playback; the playback and its artwork watch go on. */
   close(): void {
     if (this.closed) return;
+    // A start fetched for a Play that never came is let go with the screen.
+    if (this.primedId !== null) this.audioStart?.prime(null);
+    this.primedId = null;
     this.subscriptions.cancelAll();
     this.closed = true;
     this.states.complete();
@@ -279,6 +363,22 @@ export class PlayerController implements StateSource<PlayerState>, ArtworkTarget
     const start = Math.min(Math.max(0, Math.trunc(index)), items.length - 1);
     const chosen = items[start];
     if (chosen === undefined) return;
+    const previous = this.knownHolder?.handler ?? null;
+    // With no other session left to stop first, the new engine is asked to play as it is made:
+    // its element then starts within the tap itself, and the screens redraw for the new session
+    // once the sound has begun (or a moment has passed), not in between.
+    const playAtOnce =
+      !this.pausedDuringStart && (this.holder.handler === null || this.holder.handler === previous);
+    // The start fetched for this very track plays first of all; the session is built once its
+    // sound has begun (or a moment has passed), and takes it over playing.
+    if (playAtOnce && this.primedId === chosen.id && this.audioStart !== undefined) {
+      const sounding = this.audioStart.play();
+      if (this.clock !== undefined) await this.soundOrLimit(sounding, this.clock);
+    }
+    let markSounding: () => void = () => undefined;
+    const hold = playAtOnce
+      ? this.holdUntilSounding(new Promise<void>((resolve) => (markSounding = resolve)))
+      : Promise.resolve();
     this.registry.setOwner(this.routeId);
     this.subscriptions.cancel('combination');
     const fresh: QueueItem = Object.freeze({
@@ -291,27 +391,35 @@ export class PlayerController implements StateSource<PlayerState>, ArtworkTarget
     });
     this.update({ currentIndex: start, speed: 1, queue: items, currentItem: fresh });
 
-    const previous = this.knownHolder?.handler ?? null;
     if (previous !== null) {
       await previous.stop();
       await previous.customAction('dispose');
     }
 
+    let playedAtOnce = false;
+    // The new engine takes over whatever start was fetched.
+    this.primedId = null;
     let handler: BackgroundAudioHandler | null = null;
     try {
-      handler = await this.mediaSession.start(
-        this.sessionConfig,
-        () =>
-          new BackgroundAudioHandler({
-            registry: this.registry,
-            initialIndex: start,
-            initialItems: items,
-            engine: this.createEngine(),
-          }),
-      );
+      handler = await this.mediaSession.start(this.sessionConfig, () => {
+        const engine = this.createEngine();
+        if (playAtOnce && !this.pausedDuringStart) {
+          playedAtOnce = true;
+          void engine.play();
+          void engine.whenSounding().then(markSounding);
+        }
+        return new BackgroundAudioHandler({
+          registry: this.registry,
+          initialIndex: start,
+          initialItems: items,
+          engine,
+        });
+      });
     } catch {
+      this.releaseHold();
       this.update({ activePlayerStatus: 'error', error: HANDLER_START_ERROR });
     }
+    if (!playedAtOnce) markSounding();
 
     this.knownHolder = this.holder;
     await this.holder.setHandler(handler);
@@ -334,8 +442,10 @@ export class PlayerController implements StateSource<PlayerState>, ArtworkTarget
       this.send((h) => h.playAfterStart());
       this.reportTrackDuration();
       this.update({ playing: true });
-    }
+    } else if (playedAtOnce) this.send((h) => h.pause(), held);
     if (!this.closed) this.subscribePlaying(held);
+    // The artwork's files and picture wait until the sound has begun.
+    await hold;
     await this.restartArtworkWatch();
   }
 
@@ -427,6 +537,8 @@ export class PlayerController implements StateSource<PlayerState>, ArtworkTarget
       'handlerErrors',
       handler.errors$.subscribe((error) => {
         if (replaying) return;
+        // Each failure is a change the screen must see as such, never folded into a later state.
+        this.releaseHold();
         this.send((h) => h.customAction('handleError', { error }), handler);
         // Each report is a change of status, so the screen shows one message per failure also
         // when the previous one is still the last status.

@@ -185,7 +185,7 @@ describe('the audio-player screen', () => {
   });
 
   it('plays through the real controller: the view follows the session, and its buttons and the lock screen drive it', async () => {
-    const { session, engines } = renderScreen();
+    const { session, engines, clock } = renderScreen();
     const button = (name: string) => screen.getByRole<HTMLButtonElement>('button', { name });
     const title = () => document.querySelector('.pl-title-block__title')!.textContent;
     const highlighted = () =>
@@ -199,6 +199,9 @@ describe('the audio-player screen', () => {
     expect(highlighted()).toBe(2);
     fireEvent.click(button('Play'));
     await eventually(() => {
+      // The fetched start plays first; the session and the screen's redraw follow in tasks of
+      // their own on the clock.
+      void act(() => clock.advance(0));
       expect(button('Pause')).toBeTruthy();
       expect(button('Previous').disabled).toBe(false);
     });

@@ -86,6 +86,8 @@ export function createScreenController(
     holder: app.audioHandlerHolder,
     mediaSession: playback.mediaSession,
     createEngine: () => playback.createAudioEngine<QueueItem>(),
+    audioStart: playback.audioStart,
+    clock: app.platform.clock,
     sessionConfig: createMediaSessionConfig(app.config.appId),
     log: app.platform.log,
     artwork: createArtworkHooks({

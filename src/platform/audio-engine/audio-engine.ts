@@ -116,6 +116,11 @@ export interface AudioEngine<T> {
   removeSourceAt(index: number): Promise<void>;
   /** Starts or resumes playback; resolves once the request is made, never rejects. */
   play(): Promise<void>;
+  /**
+   * Settles once the sound asked for by play() has begun, or once that wish is over (a pause, a
+   * stop, a refusal, the release); at once when it is sounding already or nothing is wished.
+   */
+  whenSounding(): Promise<void>;
   pause(): Promise<void>;
   /**
    * Seeks within the current item, or to a position in item `index` (a playlist index). Resolves
@@ -133,4 +138,20 @@ export interface AudioEngine<T> {
   stop(): Promise<void>;
   /** Releases the media elements; every command afterwards does nothing. */
   dispose(): Promise<void>;
+}
+
+/**
+ * Fetches the start of the item that the next engine will begin with, while nothing plays it yet,
+ * so that pressing Play does not wait for its first bytes. Only the start is fetched, never the
+ * whole file; the next engine made takes the fetched start over.
+ */
+export interface AudioStartPrimer {
+  /** Fetches the start of `uri` (the form of `AudioSource.uri`); null lets go of any. */
+  prime(uri: string | null): void;
+  /**
+   * Starts the fetched start playing at once, ahead of the engine that takes it over (that
+   * engine goes on with it playing). Settles once its sound has begun, or once it cannot begin;
+   * at once when nothing is primed.
+   */
+  play(): Promise<void>;
 }

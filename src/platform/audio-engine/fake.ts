@@ -1,6 +1,7 @@
 import {
   PlaybackFailure,
   type AudioEngine,
+  type AudioStartPrimer,
   type AudioSource,
   type EngineError,
   type EngineLoopMode,
@@ -248,6 +249,11 @@ export class FakeAudioEngine<T> extends PlaylistEngine<T> implements AudioEngine
     return Promise.resolve();
   }
 
+  /** The fake sounds as soon as it plays. */
+  whenSounding(): Promise<void> {
+    return Promise.resolve();
+  }
+
   pause(): Promise<void> {
     this.record('pause');
     if (this.disposed) return Promise.resolve();
@@ -367,5 +373,26 @@ export class FakeAudioEngine<T> extends PlaylistEngine<T> implements AudioEngine
 
   private publish(): void {
     this.events.next(this.snapshot());
+  }
+}
+
+/** Notes what it was asked to fetch the start of; the latest request is `primed`. */
+export class FakeAudioStartPrimer implements AudioStartPrimer {
+  readonly requests: (string | null)[] = [];
+
+  get primed(): string | null {
+    return this.requests.at(-1) ?? null;
+  }
+
+  /** How many times the primed start was asked to play. */
+  plays = 0;
+
+  prime(uri: string | null): void {
+    this.requests.push(uri);
+  }
+
+  play(): Promise<void> {
+    if (this.primed !== null) this.plays++;
+    return Promise.resolve();
   }
 }

@@ -2,6 +2,7 @@ import { ASSET_SCHEME } from '../../model/track';
 import {
   PlaybackFailure,
   type AudioEngine,
+  type AudioStartPrimer,
   type AudioSource,
   type EngineLoopMode,
   type EngineProcessingState,
@@ -38,10 +39,15 @@ export interface HtmlAudioEngineOptions {
    * connection is at fault: the media error alone does not tell a 404 from a dropped connection.
    */
   readonly probe?: SourceProbe;
+  /** Hands over the element that has fetched the start of the item chosen to play, if any. */
+  readonly primer?: HtmlAudioStartPrimer;
   readonly random?: () => number;
 }
 
+const NETWORK_EMPTY = 0;
 const HAVE_METADATA = 1;
+const HAVE_CURRENT_DATA = 2;
+const HAVE_ENOUGH_DATA = 4;
 const DEFAULT_POSITION_INTERVAL_MS = 100;
 const DEFAULT_STALL_TIMEOUT_MS = 15_000;
 /** A jump back by more than this while looping one item means it started over. */
@@ -97,6 +103,9 @@ export class HtmlAudioEngine<T> extends PlaylistEngine<T> implements AudioEngine
   private prefetchWhenPlaying = false;
   private watchdog: TimerHandle | null = null;
   private disposed = false;
+  /** The element has reported that its sound has begun, and has not paused or run dry since. */
+  private sounding = false;
+  private soundingWaiters: (() => void)[] = [];
 
   constructor(options: HtmlAudioEngineOptions) {
     super(options.random ?? Math.random);
@@ -104,7 +113,7 @@ export class HtmlAudioEngine<T> extends PlaylistEngine<T> implements AudioEngine
     this.timers = options.clock;
     this.stallTimeoutMs = options.stallTimeoutMs ?? DEFAULT_STALL_TIMEOUT_MS;
     this.intervalMs = Math.min(200, options.positionIntervalMs ?? DEFAULT_POSITION_INTERVAL_MS);
-    this.element = options.createElement();
+    this.element = options.primer?.take() ?? options.createElement();
     this.element.preload = 'auto';
     this.listen('loadedmetadata', () => this.onMetadata());
     this.listen('durationchange', () => this.onDurationChange());
@@ -226,6 +235,11 @@ export class HtmlAudioEngine<T> extends PlaylistEngine<T> implements AudioEngine
     return Promise.resolve();
   }
 
+  whenSounding(): Promise<void> {
+    if (this.disposed || !this.playing || this.sounding) return Promise.resolve();
+    return new Promise((resolve) => this.soundingWaiters.push(resolve));
+  }
+
   pause(): Promise<void> {
     if (this.disposed) return Promise.resolve();
     this.setPlaying(false);
@@ -319,6 +333,7 @@ export class HtmlAudioEngine<T> extends PlaylistEngine<T> implements AudioEngine
     if (this.disposed) return;
     await this.stop();
     this.disposed = true;
+    this.settleSoundingWaiters();
     for (const teardown of this.teardowns.splice(0)) teardown();
     this.preloader = null;
     this.completeStreams();
@@ -345,9 +360,18 @@ export class HtmlAudioEngine<T> extends PlaylistEngine<T> implements AudioEngine
     // The element takes the new item before anyone hears of it: whoever reads the position when
     // the new index is announced (the lock screen) must get the new item's, not the old one's.
     const element = this.element;
+    // The first item may be fetched already, or be fetching (the element came from the
+    // primer): setting its address again would throw that start away.
+    const primed =
+      url !== null &&
+      !this.attached &&
+      element.getAttribute('src') === url &&
+      element.error === null &&
+      element.networkState !== NETWORK_EMPTY;
     if (url !== null) {
       element.defaultPlaybackRate = this.speed;
-      element.src = url;
+      this.sounding = false;
+      if (!primed) element.src = url;
       this.attached = true;
       this.applySpeed(element);
       this.applyLoop();
@@ -378,6 +402,14 @@ export class HtmlAudioEngine<T> extends PlaylistEngine<T> implements AudioEngine
       this.requestPlay();
       this.startTicker();
     }
+    if (primed && element.readyState >= HAVE_METADATA) {
+      // Its loading events have passed already, and maybe its sound has begun.
+      this.onMetadata();
+      if (element.readyState >= HAVE_ENOUGH_DATA) this.onEnoughData();
+      // A pause that came while it started is this engine's to carry out.
+      if (!this.playing && !element.paused) element.pause();
+      if (!element.paused && element.readyState > HAVE_CURRENT_DATA) this.onPlaying();
+    }
     return settled;
   }
 
@@ -389,10 +421,7 @@ export class HtmlAudioEngine<T> extends PlaylistEngine<T> implements AudioEngine
   }
 
   private urlOf(uri: string): string {
-    if (uri.startsWith(ASSET_SCHEME))
-      return this.options.resolveAsset(uri.slice(ASSET_SCHEME.length));
-    if (uri.startsWith('https://') || uri.startsWith('http://')) return uri;
-    throw new Error(`Unsupported location ${uri}`);
+    return addressOf(uri, this.options.resolveAsset);
   }
 
   private detach(): void {
@@ -400,6 +429,7 @@ export class HtmlAudioEngine<T> extends PlaylistEngine<T> implements AudioEngine
     this.pendingSeekMs = null;
     if (!this.attached) return;
     this.attached = false;
+    this.sounding = false;
     this.pauseElement();
     this.element.removeAttribute('src');
     // Loading nothing lets the browser drop the decoder and the buffered bytes.
@@ -476,11 +506,14 @@ export class HtmlAudioEngine<T> extends PlaylistEngine<T> implements AudioEngine
 
   private onPlaying(): void {
     if (!this.attached) return;
+    this.sounding = true;
+    this.settleSoundingWaiters();
     if (this.processingState !== 'ready') this.setProcessingState('ready');
     this.startTicker();
   }
 
   private onWaiting(): void {
+    this.sounding = false;
     if (this.attached && this.playing && this.processingState === 'ready')
       this.setProcessingState('buffering');
   }
@@ -602,8 +635,13 @@ export class HtmlAudioEngine<T> extends PlaylistEngine<T> implements AudioEngine
   }
 
   private pauseElement(): void {
+    this.sounding = false;
     if (this.element.paused) return;
     this.element.pause();
+  }
+
+  private settleSoundingWaiters(): void {
+    for (const settle of this.soundingWaiters.splice(0)) settle();
   }
 
   private applySpeed(element: HTMLAudioElement): void {
@@ -681,6 +719,10 @@ export class HtmlAudioEngine<T> extends PlaylistEngine<T> implements AudioEngine
   }
 
   private setPlaying(playing: boolean): void {
+    if (!playing) {
+      this.sounding = false;
+      this.settleSoundingWaiters();
+    }
     if (playing !== this.playingSubject.getValue()) this.playingSubject.next(playing);
   }
 
@@ -725,6 +767,82 @@ export class HtmlAudioEngine<T> extends PlaylistEngine<T> implements AudioEngine
   private listen(type: keyof HTMLMediaElementEventMap, listener: () => void): void {
     this.element.addEventListener(type, listener);
     this.teardowns.push(() => this.element.removeEventListener(type, listener));
+  }
+}
+
+/** The address an element plays `uri` from; throws for a form the engine does not know. */
+function addressOf(uri: string, resolveAsset: (key: string) => string): string {
+  if (uri.startsWith(ASSET_SCHEME)) return resolveAsset(uri.slice(ASSET_SCHEME.length));
+  if (uri.startsWith('https://') || uri.startsWith('http://')) return uri;
+  throw new Error(`Unsupported location ${uri}`);
+}
+
+/**
+ * Fetches the start of the chosen item on an element of its own with preload "metadata": the
+ * browser reads the first seconds of the file (enough to know its length and start decoding)
+ * and then holds off. The next engine takes that element over and plays on it, so Play meets
+ * the item's start already fetched.
+ */
+export class HtmlAudioStartPrimer implements AudioStartPrimer {
+  private element: HTMLAudioElement | null = null;
+
+  constructor(
+    private readonly options: Pick<HtmlAudioEngineOptions, 'createElement' | 'resolveAsset'> & {
+      /** Whether a start may be fetched ahead now; by default always. */
+      readonly fetchAhead?: () => boolean;
+    },
+  ) {}
+
+  prime(uri: string | null): void {
+    let url: string | null = null;
+    if (uri !== null && (this.options.fetchAhead?.() ?? true)) {
+      try {
+        url = addressOf(uri, this.options.resolveAsset);
+      } catch {
+        // an address no engine can play has no start to fetch
+      }
+    }
+    if (url === null) {
+      this.release();
+      return;
+    }
+    let element = this.element;
+    if (element === null) {
+      element = this.options.createElement();
+      element.preload = 'metadata';
+      this.element = element;
+    }
+    if (element.getAttribute('src') !== url) element.src = url;
+  }
+
+  play(): Promise<void> {
+    const element = this.element;
+    if (element === null || !element.hasAttribute('src')) return Promise.resolve();
+    return new Promise((resolve) => {
+      const events = ['playing', 'pause', 'error'] as const;
+      const settle = () => {
+        for (const type of events) element.removeEventListener(type, settle);
+        resolve();
+      };
+      for (const type of events) element.addEventListener(type, settle);
+      // A refused play() settles too: the engine that takes the element over asks again.
+      element.play().catch(settle);
+    });
+  }
+
+  /** The element with the fetched start, given away once; null when nothing is primed. */
+  take(): HTMLAudioElement | null {
+    const element = this.element;
+    this.element = null;
+    return element;
+  }
+
+  private release(): void {
+    const element = this.take();
+    if (element === null || !element.hasAttribute('src')) return;
+    element.removeAttribute('src');
+    // Loading nothing lets the browser drop the fetched bytes.
+    element.load();
   }
 }
 
