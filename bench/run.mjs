@@ -1,6 +1,7 @@
 // `npm run bench`: builds the app, serves the production build on loopback and measures it in
 // Debian's Chromium. Prints every figure with its budget and writes bench/results/latest.json.
-//   node bench/run.mjs [--no-build] [--only startup,playback,player,artwork,search,reporting,ads]
+//   node bench/run.mjs [--no-build]
+//                      [--only startup,bytes,tap,playback,player,artwork,search,reporting,ads]
 //                      (--only paint: the start-up section's largest-paint pairs alone) [--runs N]
 //                      [--dist DIR] [--results FILE]
 // --dist builds into (and serves) DIR instead of dist/, so a bench run does not clash with other builds.
@@ -12,6 +13,8 @@ import { startStaticServer } from '../e2e/static-server.mjs';
 import { paintBench, writeMarkupTwin } from './paint-bench.mjs';
 import { closeInterstitialsInPage } from './interstitial.mjs';
 import { tapBench } from './tap-bench.mjs';
+import { bytesBench } from './bytes-bench.mjs';
+import { writeLongCatalogue } from './long-songs.mjs';
 import {
   chromiumPath,
   launchChromium,
@@ -29,7 +32,10 @@ const option = (name, fallback) => {
   const i = args.indexOf(name);
   return i >= 0 && args[i + 1] ? args[i + 1] : fallback;
 };
-const only = option('--only', 'startup,playback,player,artwork,search,reporting,ads').split(',');
+const only = option(
+  '--only',
+  'startup,bytes,tap,playback,player,artwork,search,reporting,ads',
+).split(',');
 const runs = Number(option('--runs', '3'));
 const distDir = resolvePath(option('--dist', join(root, 'dist')));
 const resultsFile = resolvePath(option('--results', join(root, 'bench', 'results', 'latest.json')));
@@ -58,11 +64,14 @@ async function startupJsBytes(baseUrl) {
   }
 }
 
-/** The largest paint against the static twin's, unthrottled and at 4× CPU (bench/paint-bench.mjs). */
-async function paintSection(baseUrl) {
+/**
+ * The largest paint against the start page without scripts and the static twin, unthrottled and
+ * at 4× CPU (bench/paint-bench.mjs).
+ */
+async function paintSection(baseUrl, rounds = Math.max(15, runs)) {
   const browser = await launchChromium();
   try {
-    return await paintBench({ browser, baseUrl, rounds: Math.max(15, runs) });
+    return await paintBench({ browser, baseUrl, rounds });
   } finally {
     await browser.close();
   }
@@ -118,10 +127,20 @@ async function section(run) {
 }
 
 /** Play tapped → sound, against bare <audio> elements (bench/tap-bench.mjs). */
-async function tapSection(baseUrl) {
+async function tapSection(baseUrl, label) {
   const browser = await launchChromium();
   try {
-    return await tapBench({ browser, baseUrl, rounds: Math.max(9, runs) });
+    return await tapBench({ browser, baseUrl, rounds: Math.max(9, runs), label });
+  } finally {
+    await browser.close();
+  }
+}
+
+/** A first visit's bytes, and one song's, with the service worker on (bench/bytes-bench.mjs). */
+async function bytesSection(roots, label) {
+  const browser = await launchChromium();
+  try {
+    return await bytesBench({ browser, roots, label });
   } finally {
     await browser.close();
   }
@@ -157,7 +176,15 @@ async function main() {
     if (build.status !== 0) throw new Error('build failed');
   }
   const markupTwinDir = writeMarkupTwin(distDir);
-  const server = await startStaticServer([distDir, join(root, 'bench', 'static'), markupTwinDir]);
+  const roots = [distDir, join(root, 'bench', 'static'), markupTwinDir];
+  const server = await startStaticServer(roots);
+  // The same build with every song full-length (four minutes at 192 kbit/s), made for this run.
+  const songs = ['startup', 'paint', 'bytes', 'tap'].some((s) => only.includes(s))
+    ? writeLongCatalogue()
+    : null;
+  const longRoots = songs ? [songs.dir, ...roots] : [];
+  const longServer = songs ? await startStaticServer(longRoots) : null;
+  const LONG = 'full-length songs';
   const results = {
     date: new Date().toISOString(),
     chromium: execSync(`${chromiumPath()} --version`, { encoding: 'utf8' }).trim(),
@@ -165,7 +192,16 @@ async function main() {
   try {
     if (only.includes('startup')) results.startup = await startupBench(server.url);
     else if (only.includes('paint')) results.paint = await paintSection(server.url);
-    if (only.includes('tap')) results.tap = await section(() => tapSection(server.url));
+    if (longServer && (only.includes('startup') || only.includes('paint')))
+      results[`paint, ${LONG}`] = await section(() => paintSection(longServer.url));
+    if (only.includes('bytes')) {
+      results.bytes = await section(() => bytesSection(roots));
+      results[`bytes, ${LONG}`] = await section(() => bytesSection(longRoots, LONG));
+    }
+    if (only.includes('tap')) {
+      results.tap = await section(() => tapSection(server.url));
+      results[`tap, ${LONG}`] = await section(() => tapSection(longServer.url, LONG));
+    }
     for (const name of ['playback', 'player', 'artwork', 'search', 'ads']) {
       if (only.includes(name)) {
         try {
@@ -182,6 +218,8 @@ async function main() {
     }
   } finally {
     await server.close();
+    await longServer?.close();
+    songs?.remove();
     rmSync(markupTwinDir, { recursive: true, force: true });
   }
   mkdirSync(dirname(resultsFile), { recursive: true });

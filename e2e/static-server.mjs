@@ -63,12 +63,25 @@ function fileUnder(roots, urlPath) {
 /**
  * Serves `roots` in order; unknown paths fall back to the first root's index.html (the app's routes).
  * `intercept`, when given, sees each request first and answers true when it has answered it
- * itself (a test's fault: a missing file, a host that is gone).
+ * itself (a test's fault: a missing file, a host that is gone). `onSent(path, bytes)`, when given,
+ * hears of every body's bytes as they go out (a download the browser breaks off counts what was
+ * read for it), so a bench can tell what a page cost.
  */
-export function startStaticServer(roots, port = 0, host = '127.0.0.1', intercept = undefined) {
+export function startStaticServer(
+  roots,
+  port = 0,
+  host = '127.0.0.1',
+  intercept = undefined,
+  { onSent } = {},
+) {
   const server = createServer((req, res) => {
     if (intercept?.(req, res)) return;
     const url = new URL(req.url ?? '/', 'http://x');
+    const stream = (abs, options) => {
+      const body = createReadStream(abs, options);
+      if (onSent) body.on('data', (chunk) => onSent(url.pathname, chunk.length));
+      return body;
+    };
     // An app address is served its own prerendered page (<route>.html) where the build has one.
     let file =
       fileUnder(roots, url.pathname) ??
@@ -93,7 +106,7 @@ export function startStaticServer(roots, port = 0, host = '127.0.0.1', intercept
         'Content-Range': `bytes ${start}-${end}/${file.size}`,
         'Accept-Ranges': 'bytes',
       });
-      createReadStream(file.abs, { start, end }).pipe(res);
+      stream(file.abs, { start, end }).pipe(res);
       return;
     }
     if (
@@ -108,6 +121,7 @@ export function startStaticServer(roots, port = 0, host = '127.0.0.1', intercept
         'Content-Encoding': 'gzip',
         Vary: 'Accept-Encoding',
       });
+      onSent?.(url.pathname, body.length);
       res.end(body);
       return;
     }
@@ -116,7 +130,7 @@ export function startStaticServer(roots, port = 0, host = '127.0.0.1', intercept
       'Content-Length': file.size,
       'Accept-Ranges': 'bytes',
     });
-    createReadStream(file.abs).pipe(res);
+    stream(file.abs).pipe(res);
   });
   return new Promise((resolveServer) => {
     server.listen(port, host, () => {
