@@ -33,8 +33,8 @@ async function quiet(counter, limitMs = 60_000) {
 /** In the page: the size of the song's copy in the page's caches, or null when none holds it. */
 function keptSize(url) {
   return (async () => {
-    for (const name of await caches.keys()) {
-      const match = await (await caches.open(name)).match(url, { ignoreSearch: true });
+    for (const name of await globalThis.caches.keys()) {
+      const match = await (await globalThis.caches.open(name)).match(url, { ignoreSearch: true });
       if (match) return (await match.blob()).size;
     }
     return null;

@@ -35,6 +35,32 @@ test('lists the 24 tracks; a tap while nothing plays only moves the highlight', 
   await expect(player.elapsed).toHaveText('00:00');
 });
 
+test("the dashboard fetches no song; the player fetches the selected row's start, and Play plays it", async ({
+  page,
+}) => {
+  const songs: string[] = [];
+  page.on('request', (request) => {
+    const path = new URL(request.url()).pathname;
+    if (path.endsWith('.mp3')) songs.push(path.replace(/^.*\//, ''));
+  });
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: 'All Tracks' }).first()).toBeVisible();
+  await page.waitForTimeout(500);
+  expect(songs).toEqual([]);
+
+  const player = await openPlayer(page);
+  await expect.poll(() => songs).toContain('file_1674618538485.mp3');
+  expect((await sessionShows(page)).state).toBe('none');
+  await player.openTrackList();
+  await player.rows.nth(2).click();
+  await expect.poll(() => songs).toContain(ROW_3_FILE.replace('**/', ''));
+  expect((await sessionShows(page)).state).toBe('none');
+
+  await player.play.click();
+  await expect.poll(() => sessionShows(page)).toEqual({ title: at(TITLES, 2), state: 'playing' });
+  await expect(player.pause).toBeVisible();
+});
+
 test('Play plays the selected row; Next and Previous move through the queue', async ({ page }) => {
   const player = await openPlayer(page);
   await player.openTrackList();

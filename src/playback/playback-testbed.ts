@@ -1,6 +1,11 @@
 import type { QueueItem, TrackListSource } from '../model/track';
 import { convertTracks } from '../tracks/track-conversion';
-import { FakeAudioEngine, type FakeAudioEngineOptions } from '../platform/audio-engine/fake';
+import {
+  FakeAudioEngine,
+  FakeAudioStartPrimer,
+  type FakeAudioEngineOptions,
+} from '../platform/audio-engine/fake';
+import type { Clock } from '../platform/clock/clock';
 import { FakeLog } from '../platform/log/fake';
 import { FakeMediaSession } from '../platform/media-session/fake';
 import { ActivePlayerRegistry } from './active-player-registry';
@@ -25,6 +30,8 @@ export function queueItems(count: number, prefix = 'song'): QueueItem[] {
 export interface PlaybackTestbedOptions {
   readonly engine?: FakeAudioEngineOptions;
   readonly artwork?: ArtworkHooks;
+  /** Given, a first Play holds the screen's redraw back on it until the sound has begun. */
+  readonly clock?: Clock;
 }
 
 /**
@@ -37,6 +44,8 @@ export class PlaybackTestbed {
   readonly session = new FakeMediaSession();
   readonly log = new FakeLog();
   readonly engines: FakeAudioEngine<QueueItem>[] = [];
+  /** The start Play would begin with, as the controllers ask for it. */
+  readonly primer = new FakeAudioStartPrimer();
   /** Applied to each new engine before the handler uses it (e.g. scripted load failures). */
   prepareEngine: (engine: FakeAudioEngine<QueueItem>) => void = () => undefined;
 
@@ -64,6 +73,8 @@ export class PlaybackTestbed {
       sessionConfig: createMediaSessionConfig('com.example.player'),
       log: this.log,
       artwork: this.options.artwork,
+      audioStart: this.primer,
+      clock: this.options.clock,
     });
   }
 }

@@ -14,6 +14,7 @@ import {
 } from './player-controller';
 import { PlaybackTestbed, recordStates, trackList } from './playback-testbed';
 import { at, drain, eventually } from '../test-support';
+import { createFakeClock } from '../platform/clock/fake';
 
 const ROUTE = '/audioplayer_1628500328_9ee0b03ad0';
 const OTHER_ROUTE = '/audioplayer_1700000000_aaaaaaaaaa';
@@ -724,5 +725,46 @@ describe('PlayerController artwork steps', () => {
     expect(at(watches, 0).closed).toBe(true);
     expect(at(watches, 1).closed).toBe(false);
     again.close();
+  });
+});
+
+describe('PlayerController and the start Play begins with', () => {
+  it("has the selected track's start fetched while inactive, and lets go of it with the screen", async () => {
+    const bed = new PlaybackTestbed();
+    const controller = await loaded(bed);
+    const tracks = controller.state.tracks;
+    expect(bed.primer.requests).toEqual([at(tracks, 0).id]);
+    controller.selectTrack(2);
+    controller.selectTrack(2);
+    expect(bed.primer.requests).toEqual([at(tracks, 0).id, at(tracks, 2).id]);
+    controller.close();
+    expect(bed.primer.primed).toBeNull();
+  });
+
+  it('plays the fetched start first; an active screen fetches nothing and keeps it on close', async () => {
+    const bed = new PlaybackTestbed();
+    const controller = await loaded(bed);
+    await controller.onPlayPressed(ROUTE, controller.state.tracks);
+    expect(bed.primer.plays).toBe(1);
+    expect(at(bed.engine.calls, 0).method).toBe('play');
+    const asked = bed.primer.requests.length;
+    controller.selectTrack(3);
+    controller.close();
+    expect(bed.primer.requests).toHaveLength(asked);
+  });
+
+  it('a first Play redraws the screen once the sound has begun, in a task of its own', async () => {
+    const clock = createFakeClock();
+    const bed = new PlaybackTestbed({ clock });
+    const controller = await loaded(bed);
+    const states = recordStates(controller);
+    const press = controller.onPlayPressed(ROUTE, controller.state.tracks);
+    await eventually(() => expect(bed.engines).toHaveLength(1));
+    await eventually(() => expect(bed.engine.playing).toBe(true));
+    expect(states).toEqual([]);
+    clock.advance(0);
+    await press;
+    expect(states).toHaveLength(1);
+    expect(at(states, 0)).toMatchObject({ isActive: true, playing: true, currentIndex: 0 });
   });
 });

@@ -3,7 +3,7 @@ import { PlaybackFailure } from './audio-engine';
 import type { Clock } from '../clock/clock';
 import { FakeConnectivity } from '../connectivity/fake';
 import type { ProbeAnswer } from './source-probe';
-import { HtmlAudioEngine, type HtmlAudioEngineOptions } from './web';
+import { HtmlAudioEngine, HtmlAudioStartPrimer, type HtmlAudioEngineOptions } from './web';
 import { at, drain, eventually } from '../../test-support';
 
 /**
@@ -39,6 +39,10 @@ class ScriptedElement extends EventTarget {
   }
   get currentSrc(): string {
     return this.source ?? '';
+  }
+  /** Empty without a source, loading with one. */
+  get networkState(): number {
+    return this.source === null ? 0 : 2;
   }
   getAttribute(name: string): string | null {
     return name === 'src' ? this.source : null;
@@ -494,5 +498,116 @@ describe('HtmlAudioEngine telling the connection from the file', () => {
     expect(engine.processingState).toBe('idle');
     await engine.play();
     expect(element.src).toBe('/song0.mp3');
+  });
+});
+
+describe('the primed start', () => {
+  /** A primer and engines over scripted elements; `engine()` makes the next engine. */
+  function primed() {
+    const elements: ScriptedElement[] = [];
+    const options = {
+      createElement: () => {
+        const element = new ScriptedElement();
+        elements.push(element);
+        return element as unknown as HTMLAudioElement;
+      },
+      resolveAsset: (key: string) => `/${key}`,
+    };
+    const primer = new HtmlAudioStartPrimer(options);
+    const timers = new ManualTimers();
+    const engine = () => new HtmlAudioEngine<string>({ ...options, clock: timers, primer });
+    const sources = [0, 1, 2].map((i) => ({ uri: `asset:///song${i}.mp3`, tag: `song ${i}` }));
+    return { primer, engine, sources, elements };
+  }
+
+  it("fetches only the chosen song's start, follows the choice and lets go when told", () => {
+    const { primer, elements } = primed();
+    primer.prime('asset:///song1.mp3');
+    expect(elements).toHaveLength(1);
+    expect(at(elements, 0)).toMatchObject({ preload: 'metadata', src: '/song1.mp3' });
+    primer.prime('asset:///song2.mp3');
+    expect(elements).toHaveLength(1);
+    expect(at(elements, 0).src).toBe('/song2.mp3');
+    primer.prime('ftp://elsewhere/song.mp3'); // no engine plays that: nothing is kept
+    expect(at(elements, 0).hasAttribute('src')).toBe(false);
+  });
+
+  it('the next engine plays on the primed element and keeps what it fetched', async () => {
+    const { primer, engine, sources, elements } = primed();
+    primer.prime('asset:///song1.mp3');
+    at(elements, 0).finishLoading(180);
+    const next = engine();
+    await next.setPlaylist(sources, 1); // loaded already: settles at once
+    expect(at(elements, 0).readyState).toBe(4); // its address was not set again
+    expect(next).toMatchObject({ processingState: 'ready', duration: 180_000, currentIndex: 1 });
+    await next.play();
+    expect(at(elements, 0).playCalls).toEqual(['/song1.mp3']);
+    // The primer gave its element away: the engine after this one makes its own.
+    const made = elements.length;
+    engine();
+    expect(elements).toHaveLength(made + 1);
+  });
+
+  it('a start primed for another song is loaded afresh', async () => {
+    const { primer, engine, sources, elements } = primed();
+    primer.prime('asset:///song0.mp3');
+    at(elements, 0).finishLoading();
+    const next = engine();
+    const loaded = next.setPlaylist(sources, 2);
+    expect(at(elements, 0)).toMatchObject({ src: '/song2.mp3', readyState: 0 });
+    at(elements, 0).finishLoading();
+    await loaded;
+    expect(next.currentIndex).toBe(2);
+  });
+
+  it('plays ahead of the engine, which takes it over sounding; a pause meanwhile is carried out', async () => {
+    const { primer, engine, sources, elements } = primed();
+    const element = () => at(elements, 0);
+    expect(await primer.play().then(() => 'settled')).toBe('settled'); // nothing primed
+    primer.prime('asset:///song0.mp3');
+    element().finishLoading();
+    const sounding = primer.play();
+    expect(element().paused).toBe(false);
+    element().fire('playing');
+    await sounding;
+    const next = engine();
+    await next.play();
+    await next.setPlaylist(sources, 0);
+    await next.whenSounding(); // it is sounding already
+    expect(next).toMatchObject({ playing: true, processingState: 'ready' });
+
+    // The listener paused before the engine took over: the engine pauses the element.
+    primer.prime('asset:///song1.mp3');
+    at(elements, 1).finishLoading();
+    void primer.play();
+    const paused = engine();
+    await paused.setPlaylist(sources, 1);
+    expect(at(elements, 1).paused).toBe(true);
+    expect(paused.playing).toBe(false);
+  });
+});
+
+describe('whenSounding', () => {
+  it.each([
+    ['the element reports its sound', (e: ScriptedElement) => e.fire('playing')],
+    ['a pause from outside ends the wish', (e: ScriptedElement) => e.pausedFromOutside()],
+    ['the item fails', (e: ScriptedElement) => e.failLoading()],
+  ])('waits until %s', async (_case, happen) => {
+    const { engine, element, sources } = setUp();
+    void engine.setPlaylist(sources, 0).catch(() => undefined);
+    await engine.play();
+    element.finishLoading();
+    let settled = false;
+    const sounding = engine.whenSounding().then(() => (settled = true));
+    await drain();
+    expect(settled).toBe(false);
+    happen(element);
+    await sounding;
+    expect(settled).toBe(true);
+  });
+
+  it('settles at once when nothing is wished', async () => {
+    const { engine } = setUp();
+    await engine.whenSounding();
   });
 });
