@@ -753,13 +753,19 @@ describe('PlayerController and the start Play begins with', () => {
     expect(bed.primer.requests).toHaveLength(asked);
   });
 
-  it('a first Play redraws the screen once the sound has begun, in a task of its own', async () => {
+  it('a first Play builds the session after the sound and redraws the screen after that, each in a task of its own', async () => {
     const clock = createFakeClock();
     const bed = new PlaybackTestbed({ clock });
     const controller = await loaded(bed);
     const states = recordStates(controller);
     const press = controller.onPlayPressed(ROUTE, controller.state.tracks);
-    await eventually(() => expect(bed.engines).toHaveLength(1));
+    // The fetched start plays at once; the session is built in a task after its sound.
+    expect(bed.primer.plays).toBe(1);
+    expect(bed.engines).toHaveLength(0);
+    await eventually(() => {
+      if (bed.engines.length === 0) clock.advance(0);
+      expect(bed.engines).toHaveLength(1);
+    });
     await eventually(() => expect(bed.engine.playing).toBe(true));
     expect(states).toEqual([]);
     clock.advance(0);

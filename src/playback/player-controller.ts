@@ -152,24 +152,19 @@ export class PlayerController implements StateSource<PlayerState>, ArtworkTarget
     const clock = this.clock;
     if (clock === undefined || this.held) return Promise.resolve();
     this.held = true;
-    const released = new Promise<void>((resolve) => {
-      const timer = clock.setTimeout(resolve, SOUND_FIRST_LIMIT_MS);
-      void sounding.then(() => {
-        clock.clearTimeout(timer);
-        // In a task of its own: the sound's own event is not the place for the redraw either.
-        clock.setTimeout(resolve, 0);
-      });
-    });
-    return released.then(() => this.releaseHold());
+    return this.soundOrLimit(sounding, clock).then(() => this.releaseHold());
   }
 
-  /** Settles when `sounding` does or the limit has passed, whichever is first. */
+  /**
+   * Settles when `sounding` does or the limit has passed, whichever is first; after the sound,
+   * in a task of its own, so that what follows does not run inside the sound's own event.
+   */
   private soundOrLimit(sounding: Promise<void>, clock: Clock): Promise<void> {
     return new Promise<void>((resolve) => {
       const timer = clock.setTimeout(resolve, SOUND_FIRST_LIMIT_MS);
       void sounding.then(() => {
         clock.clearTimeout(timer);
-        resolve();
+        clock.setTimeout(resolve, 0);
       });
     });
   }

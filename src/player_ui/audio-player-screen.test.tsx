@@ -232,6 +232,9 @@ describe('the audio-player screen', () => {
     session.startFailure = new Error('no media session here');
     await act(async () => {
       fireEvent.click(screen.getByRole('button', { name: 'Play' }));
+      // The fetched start plays first; the session is built in a task after its sound.
+      await drain();
+      clock.advance(0);
       await drain();
     });
     expect(snackBarText()).toBe('An error has occurred while initializing audio handler.');
