@@ -88,9 +88,14 @@ export async function bytesBench({ browser, roots, label = '' }) {
     await page.goto(`${server.url}${PLAYER_PATH}`);
     const play = page.getByRole('button', { name: 'Play', exact: true });
     await play.waitFor({ timeout: 30_000 });
-    await page.waitForFunction(() => !document.getElementById('app')?.inert, null, {
-      timeout: 30_000,
-    });
+    await page.waitForFunction(
+      () => {
+        const app = document.getElementById('app');
+        return !!app && !app.inert && !app.hasAttribute('data-awaits-app');
+      },
+      null,
+      { timeout: 30_000 },
+    );
     await quiet(counter);
     const openSongBytes = sent.get(SONG_PATH) ?? 0;
 

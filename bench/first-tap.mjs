@@ -8,16 +8,11 @@
 //                            [--tap-at MS] [--runs N]
 import { join, dirname, resolve as resolvePath } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium } from '@playwright/test';
 import { startStaticServer } from '../e2e/static-server.mjs';
-import { chromiumPath } from '../e2e/chromium-path.mjs';
+import { commandLine, launchChromium, PHONE_VIEWPORT } from './lib.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const args = process.argv.slice(2);
-const option = (name, fallback) => {
-  const i = args.indexOf(name);
-  return i >= 0 && args[i + 1] ? args[i + 1] : fallback;
-};
+const { args, option } = commandLine();
 const distDir = resolvePath(option('--dist', join(root, 'dist')));
 const delayMs = Number(option('--delay', '3000'));
 const runs = Number(option('--runs', '1'));
@@ -33,10 +28,7 @@ const sleep = (ms) => new Promise((done) => setTimeout(done, ms));
 const seconds = (ms) => (ms === undefined ? 'never' : `${(ms / 1000).toFixed(1)} s`);
 
 async function once(browser, baseUrl) {
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 823 },
-    serviceWorkers: 'block',
-  });
+  const context = await browser.newContext({ viewport: PHONE_VIEWPORT, serviceWorkers: 'block' });
   await context.route('**/*', async (route) => {
     if (!route.request().url().startsWith(baseUrl)) return route.abort();
     await sleep(delayMs);
@@ -173,10 +165,7 @@ async function once(browser, baseUrl) {
 }
 
 const server = await startStaticServer([distDir]);
-const browser = await chromium.launch({
-  executablePath: chromiumPath(),
-  args: ['--disable-quic', '--no-first-run', '--disable-background-networking'],
-});
+const browser = await launchChromium();
 try {
   for (let i = 0; i < runs; i++) {
     const r = await once(browser, server.url);

@@ -31,6 +31,18 @@ export function launchChromium(options = {}) {
   return chromium.launch({ executablePath: chromiumPath(), args: playwrightFlags, ...options });
 }
 
+/** The command line's flags (`flag('--no-build')`) and valued options (`option('--runs', '3')`). */
+export function commandLine(args = process.argv.slice(2)) {
+  return {
+    args,
+    flag: (name) => args.includes(name),
+    option: (name, fallback) => {
+      const i = args.indexOf(name);
+      return i >= 0 && args[i + 1] ? args[i + 1] : fallback;
+    },
+  };
+}
+
 export const PHONE_VIEWPORT = { width: 412, height: 823 };
 
 /** A fresh phone-sized context; service workers are blocked unless `options` allows them. */

@@ -17,6 +17,7 @@ import { bytesBench } from './bytes-bench.mjs';
 import { writeLongCatalogue } from './long-songs.mjs';
 import {
   chromiumPath,
+  commandLine,
   launchChromium,
   lighthouseRun,
   median,
@@ -26,12 +27,7 @@ import {
 } from './lib.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const args = process.argv.slice(2);
-const flag = (name) => args.includes(name);
-const option = (name, fallback) => {
-  const i = args.indexOf(name);
-  return i >= 0 && args[i + 1] ? args[i + 1] : fallback;
-};
+const { flag, option } = commandLine();
 const only = option(
   '--only',
   'startup,bytes,tap,playback,player,artwork,search,reporting,ads',

@@ -82,14 +82,16 @@ async function tapOnce(browser, url, condition) {
     await page.goto(url, { timeout: 60_000 });
     const play = page.getByRole('button', { name: 'Play', exact: true });
     await play.waitFor({ state: 'visible', timeout: 60_000 });
-    // The screen answers taps once the app has taken it over (#app is no longer inert).
+    // The screen answers taps once the app has taken it over: #app no longer awaits the app
+    // (a bare page has no #app).
     await page.waitForFunction(
       () => {
         const app = document.getElementById('app');
         const button = [...document.querySelectorAll('button')].find(
           (b) => b.getAttribute('aria-label') === 'Play' || b.textContent === 'Play',
         );
-        return (!app || !app.inert) && button && !button.disabled;
+        const taken = !app || (!app.inert && !app.hasAttribute('data-awaits-app'));
+        return taken && button && !button.disabled && !button.closest('[inert]');
       },
       null,
       { timeout: 60_000 },

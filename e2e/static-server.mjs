@@ -61,11 +61,12 @@ function fileUnder(roots, urlPath) {
 }
 
 /**
- * Serves `roots` in order; unknown paths fall back to the first root's index.html (the app's routes).
- * `intercept`, when given, sees each request first and answers true when it has answered it
- * itself (a test's fault: a missing file, a host that is gone). `onSent(path, bytes)`, when given,
- * hears of every body's bytes as they go out (a download the browser breaks off counts what was
- * read for it), so a bench can tell what a page cost.
+ * Serves `roots` in order; an address without a file is served its page (<address>.html) or
+ * else index.html (the app's routes), from the first root that has one. `intercept`, when given,
+ * sees each request first and answers true when it has answered it itself (a test's fault: a
+ * missing file, a host that is gone). `onSent(path, bytes)`, when given, hears of every body's
+ * bytes as they go out (a download the browser breaks off counts what was read for it), so a
+ * bench can tell what a page cost.
  */
 export function startStaticServer(
   roots,
@@ -83,10 +84,12 @@ export function startStaticServer(
       return body;
     };
     // An app address is served its own prerendered page (<route>.html) where the build has one.
+    // The first root that has the page serves it: a root laid over the build (a bench's own
+    // songs, say) need not carry the build's pages.
     let file =
       fileUnder(roots, url.pathname) ??
-      (extname(url.pathname) ? null : fileUnder(roots.slice(0, 1), `${url.pathname}.html`));
-    if (!file && !extname(url.pathname)) file = fileUnder(roots.slice(0, 1), '/index.html');
+      (extname(url.pathname) ? null : fileUnder(roots, `${url.pathname}.html`));
+    if (!file && !extname(url.pathname)) file = fileUnder(roots, '/index.html');
     if (!file) {
       res.writeHead(404).end('not found');
       return;
