@@ -70,7 +70,7 @@ export async function bytesBench({ browser, roots, label = '' }) {
 
     // The first visit, without a tap.
     await page.goto(`${server.url}/`);
-    await page.getByRole('button', { name: 'All Tracks' }).first().waitFor({ timeout: 30_000 });
+    await page.getByRole('link', { name: 'All Tracks' }).first().waitFor({ timeout: 30_000 });
     const workerReady = await page.evaluate(() =>
       Promise.race([
         navigator.serviceWorker.ready.then(() => true),

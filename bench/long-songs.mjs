@@ -21,7 +21,15 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const SAMPLE_RATE = 44_100;
 const SAMPLES_PER_FRAME = 1152;
 /** MPEG-1 Layer III bit-rate indices (kbit/s → index). */
-const BITRATE_INDEX = { 128: 0b1001, 160: 0b1010, 192: 0b1011, 256: 0b1100, 320: 0b1110 };
+const BITRATE_INDEX = {
+  32: 0b0001,
+  64: 0b0101,
+  128: 0b1001,
+  160: 0b1010,
+  192: 0b1011,
+  256: 0b1100,
+  320: 0b1110,
+};
 
 /**
  * One silent MPEG-1 Layer III frame, mono, 44.1 kHz, no padding and no checksum: the header,

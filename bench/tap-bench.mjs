@@ -2,8 +2,8 @@
 // bare <audio> element of the same song made as its page opens (bench/static/bare-player.html),
 // once with preload="auto" and once with preload="none". Each round loads the player screen's
 // own address and both bare pages, in rotating order, each in a fresh context (cold cache, no
-// service worker), waits until the screen answers taps and a little more (the same for all three,
-// as a listener looks before tapping), then taps. Three conditions: unthrottled, 4× CPU slowdown,
+// service worker), and taps 3 s after the page was opened (the same for all three, so each had
+// as long to fetch ahead; at least half a second after the screen answers taps). Three conditions: unthrottled, 4× CPU slowdown,
 // and a slow network (150 ms latency, 1.6 Mbit/s). Budgets: within 1.5× the preload="auto"
 // element unthrottled and on the slow network, within 1.5× the preload="none" element at 4× CPU
 // (there the bare element's own start is mostly the browser's media work, which the app cannot
@@ -20,8 +20,10 @@ const catalogue = JSON.parse(readFileSync(join(root, 'src', 'config', 'catalogue
 /** The player screen's own address; it opens with the catalogue's first song selected. */
 const PLAYER_PATH = '/audioplayer_1628500328_9ee0b03ad0';
 const SONG_PATH = `/${catalogue[0].path}`;
-/** How long after the screen answers taps the tap comes, on every page alike. */
-const LOOK_BEFORE_TAP_MS = 1000;
+/** The tap comes this long after the page was opened, on every page alike… */
+const TAP_AFTER_OPEN_MS = 3000;
+/** …and at least this long after the screen answers taps. */
+const LOOK_BEFORE_TAP_MS = 500;
 export const TAP_RATIO_BUDGET = 1.5;
 
 export const CONDITIONS = {
@@ -79,7 +81,9 @@ async function tapOnce(browser, url, condition) {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: condition.cpuRate });
     if (condition.network)
       await cdp.send('Network.emulateNetworkConditions', { offline: false, ...condition.network });
-    await page.goto(url, { timeout: 60_000 });
+    // Not until 'load': an element that preloads holds the load event back while it fetches,
+    // which would give the bare pages that much more time before the tap.
+    await page.goto(url, { timeout: 60_000, waitUntil: 'domcontentloaded' });
     const play = page.getByRole('button', { name: 'Play', exact: true });
     await play.waitFor({ state: 'visible', timeout: 60_000 });
     // The screen answers taps once the app has taken it over: #app no longer awaits the app
@@ -96,7 +100,10 @@ async function tapOnce(browser, url, condition) {
       null,
       { timeout: 60_000 },
     );
-    await page.waitForTimeout(LOOK_BEFORE_TAP_MS);
+    // The tap comes as long after the page was opened on every page (and at least a moment
+    // after the screen answers taps), so each had the same time to fetch its song ahead.
+    const openFor = await page.evaluate(() => performance.now());
+    await page.waitForTimeout(Math.max(LOOK_BEFORE_TAP_MS, TAP_AFTER_OPEN_MS - openFor));
     const box = await play.boundingBox();
     const playing = page.waitForEvent('console', {
       predicate: (message) => message.text() === 'tap-bench: playing',
