@@ -44,7 +44,7 @@ test("the dashboard fetches no song; the player fetches the selected row's start
     if (path.endsWith('.mp3')) songs.push(path.replace(/^.*\//, ''));
   });
   await page.goto('/');
-  await expect(page.getByRole('button', { name: 'All Tracks' }).first()).toBeVisible();
+  await expect(page.getByRole('link', { name: 'All Tracks' }).first()).toBeVisible();
   await page.waitForTimeout(500);
   expect(songs).toEqual([]);
 
