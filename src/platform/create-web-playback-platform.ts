@@ -35,11 +35,22 @@ export function createWebPlaybackPlatform(deps: {
     createElement: () => new Audio(),
     resolveAsset: (key: string) => assets.url(key),
   };
-  // The next engine plays on the element that fetched the chosen song's start; like the next
-  // song, that start is fetched ahead only while the browser does not ask to save data.
+  // The next engine plays on the element that fetched the chosen song's start. Like the next
+  // song, that start is fetched ahead only while the browser does not ask to save data. Where the
+  // offline layer keeps what an element reads, a start read ahead would leave a song kept that
+  // nobody played (a short song is all start), so there only a song already kept whole is
+  // primed, from its copy.
   const primer = new HtmlAudioStartPrimer({
     ...elements,
-    fetchAhead: () => !songStore.savesData(),
+    fetchAhead: (url) => {
+      if (songStore.savesData()) return false;
+      if (!navigator.serviceWorker?.controller) return true;
+      const address = new URL(url, location.href).href;
+      return songStore.held([address]).then(
+        (held) => held.get(address)?.whole === true,
+        () => false,
+      );
+    },
   });
   return {
     createAudioEngine: () =>

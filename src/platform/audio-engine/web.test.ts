@@ -587,6 +587,35 @@ describe('the primed start', () => {
   });
 });
 
+describe('a start fetched ahead only where allowed', () => {
+  it('asks first; a refusal fetches nothing, and a late yes for an earlier choice is dropped', async () => {
+    const elements: ScriptedElement[] = [];
+    const answers = new Map<string, (yes: boolean) => void>();
+    const primer = new HtmlAudioStartPrimer({
+      createElement: () => {
+        const element = new ScriptedElement();
+        elements.push(element);
+        return element as unknown as HTMLAudioElement;
+      },
+      resolveAsset: (key) => `/${key}`,
+      fetchAhead: (url) =>
+        url === '/refused.mp3'
+          ? false
+          : new Promise<boolean>((resolve) => answers.set(url, resolve)),
+    });
+    primer.prime('asset:///refused.mp3');
+    expect(elements).toHaveLength(0);
+    primer.prime('asset:///first.mp3');
+    primer.prime('asset:///second.mp3');
+    answers.get('/first.mp3')?.(true); // the choice has moved on
+    await drain();
+    expect(elements).toHaveLength(0);
+    answers.get('/second.mp3')?.(true);
+    await drain();
+    expect(at(elements, 0).src).toBe('/second.mp3');
+  });
+});
+
 describe('whenSounding', () => {
   it.each([
     ['the element reports its sound', (e: ScriptedElement) => e.fire('playing')],

@@ -788,14 +788,18 @@ export class HtmlAudioStartPrimer implements AudioStartPrimer {
 
   constructor(
     private readonly options: Pick<HtmlAudioEngineOptions, 'createElement' | 'resolveAsset'> & {
-      /** Whether a start may be fetched ahead now; by default always. */
-      readonly fetchAhead?: () => boolean;
+      /** Whether the start of `url` may be fetched ahead now; by default always. */
+      readonly fetchAhead?: (url: string) => boolean | Promise<boolean>;
     },
   ) {}
 
+  /** Counts the requests, so that a late answer of `fetchAhead` for an earlier one is dropped. */
+  private request = 0;
+
   prime(uri: string | null): void {
+    const request = ++this.request;
     let url: string | null = null;
-    if (uri !== null && (this.options.fetchAhead?.() ?? true)) {
+    if (uri !== null) {
       try {
         url = addressOf(uri, this.options.resolveAsset);
       } catch {
@@ -806,6 +810,22 @@ export class HtmlAudioStartPrimer implements AudioStartPrimer {
       this.release();
       return;
     }
+    const address = url;
+    const allowed = this.options.fetchAhead?.(address) ?? true;
+    if (allowed === true) this.fetchStart(address);
+    else if (allowed === false) this.release();
+    else {
+      this.release();
+      void allowed.then(
+        (yes) => {
+          if (yes && request === this.request) this.fetchStart(address);
+        },
+        () => undefined,
+      );
+    }
+  }
+
+  private fetchStart(url: string): void {
     let element = this.element;
     if (element === null) {
       element = this.options.createElement();
