@@ -52,6 +52,8 @@ declare global {
     __sampler: number;
     /** Set on a page that a test must find still there, not loaded again (the deploy spec). */
     __samePage?: true;
+    /** Every label the sleep-timer button showed since it was watched (the player texts spec). */
+    sleepTimerLabels?: string[];
     /** Content-Security-Policy violations and uncaught errors (watchPage). */
     cspViolations: string[];
     pageErrors: string[];
