@@ -54,6 +54,8 @@ declare global {
     __samePage?: true;
     /** Every label the sleep-timer button showed since it was watched (the player texts spec). */
     sleepTimerLabels?: string[];
+    /** In each frame, the dashboard header's height, the view's scroll and its shadow (the search-dashboard spec). */
+    shownHeaderFrames: { height: string; top: number; elevated: boolean }[];
     /** Content-Security-Policy violations and uncaught errors (watchPage). */
     cspViolations: string[];
     pageErrors: string[];

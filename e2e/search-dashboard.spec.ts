@@ -133,3 +133,41 @@ test('closing the search brings the dashboard back to its top, without the heade
   await expect(search).toBeFocused();
   expect(await recorded(page)).toEqual({ cspViolations: [], pageErrors: [] });
 });
+
+test('the frame the search closes in already shows the dashboard at its top, without the header shadow', async ({
+  page,
+}) => {
+  const { dashboard, field } = await searchFor(page, 'xylophone');
+  await expect(dashboard.locator('.search-results').getByText('No matches found')).toBeVisible();
+  const view = dashboard.locator('.screen__scroll');
+  const header = dashboard.locator('.dashboard-header');
+  await page.mouse.move(200, 500);
+  await page.mouse.wheel(0, 200);
+  await expect(header).toHaveClass(/dashboard-header--elevated/);
+
+  // What each frame draws from now on: the header's height, the view's scroll and the shadow.
+  await view.evaluate((scroller: HTMLElement) => {
+    const frames: { height: string; top: number; elevated: boolean }[] = [];
+    window.shownHeaderFrames = frames;
+    const sample = () => {
+      const bar = scroller.querySelector<HTMLElement>('.dashboard-header');
+      if (bar)
+        frames.push({
+          height: bar.style.getPropertyValue('--header-height'),
+          top: scroller.scrollTop,
+          elevated: bar.classList.contains('dashboard-header--elevated'),
+        });
+      requestAnimationFrame(sample);
+    };
+    requestAnimationFrame(sample);
+  });
+  await page.keyboard.press('Escape');
+  await expect(field).toBeHidden();
+  const framesWithOpenHeader = () =>
+    page.evaluate(() => window.shownHeaderFrames.filter((frame) => frame.height === '250px'));
+  await expect.poll(async () => (await framesWithOpenHeader()).length).toBeGreaterThan(2);
+  // From its first frame with the header grown back, the view is at its top and casts no shadow.
+  expect(
+    (await framesWithOpenHeader()).filter(({ top, elevated }) => top !== 0 || elevated),
+  ).toEqual([]);
+});

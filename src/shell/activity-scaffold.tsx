@@ -1,5 +1,5 @@
 import type { ComponentChild, ComponentChildren } from 'preact';
-import { useEffect, useId, useMemo, useRef, useState } from 'preact/hooks';
+import { useEffect, useId, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { BehaviorSubject } from 'rxjs';
 import { alphaOf } from '../config/colour';
 import { appBarColour, screenTheme, themeStyle } from '../config/themes';
@@ -60,6 +60,7 @@ export function ActivityScaffold({ activity, children, header }: ActivityScaffol
   const scroller = useRef<HTMLDivElement>(null);
   const main = useRef<HTMLDivElement>(null);
   const searchStateShown = useRef(searchState);
+  const focusStateShown = useRef(searchState);
 
   // While the search is open, back closes it instead of leaving the screen.
   useEffect(() => {
@@ -68,7 +69,9 @@ export function ActivityScaffold({ activity, children, header }: ActivityScaffol
     return () => overlay.close();
   }, [searchState, navigator, toggle]);
 
-  useEffect(() => {
+  // Before the frame that shows the header's new height: a frame later, the listener would see
+  // one frame of the grown header over a view still scrolled, with its shadow.
+  useLayoutEffect(() => {
     if (searchStateShown.current === searchState) return;
     searchStateShown.current = searchState;
     // A screen with its own header scrolls as one view: the search opens with the collapsed
@@ -80,6 +83,11 @@ export function ActivityScaffold({ activity, children, header }: ActivityScaffol
       view.scrollTop = 0;
       setScrolled(false);
     }
+  }, [searchState]);
+
+  useEffect(() => {
+    if (focusStateShown.current === searchState) return;
+    focusStateShown.current = searchState;
     if (searchState === 'closed' && page?.isTop !== false) returnFocusToSearchAction(main.current);
   }, [searchState]);
 
