@@ -132,7 +132,7 @@ const FAULTS: Record<string, Fault> = {
   'a stall': {
     broken: [TARGET],
     network: true,
-    ways: ['Next'],
+    ways: ['Next', 'Next, with the song ahead fetched during the fault'],
     begin: (f) =>
       routeSongs(f, [TARGET], (route) =>
         route.continue({ url: f.server.url('stall', f.id, fileName(SONGS[TARGET] ?? '')) }),
@@ -163,6 +163,8 @@ const FAULTS: Record<string, Fault> = {
 interface WayIn {
   /** A session start: it falls forward over broken files and plays. */
   readonly start: boolean;
+  /** Met only by the faults that name it. */
+  readonly namedOnly?: boolean;
   /** Sets up playback, begins the fault when it should, and brings the listener to TARGET. */
   enter(player: PlayerPage, page: Page, begin: () => Promise<void>): Promise<void>;
 }
@@ -198,6 +200,20 @@ const WAYS: Record<string, WayIn> = {
     enter: async (player, page, begin) => {
       await playFromRow(player, page, TARGET - 1);
       await begin();
+      await player.button('Next').click();
+    },
+  },
+  // The song ahead is fetched while the fault is on: the browser shares that fetch with the
+  // player's own load of the song, so it must not outlive the failure.
+  'Next, with the song ahead fetched during the fault': {
+    start: false,
+    namedOnly: true,
+    enter: async (player, page, begin) => {
+      await begin();
+      const song = `/${fileName(SONGS[TARGET] ?? '')}`;
+      const aheadAsked = page.waitForRequest((request) => request.url().endsWith(song));
+      await playFromRow(player, page, TARGET - 1);
+      await aheadAsked;
       await player.button('Next').click();
     },
   },
@@ -287,7 +303,7 @@ async function openControlledPlayer(page: Page): Promise<PlayerPage> {
 
 for (const [faultName, fault] of Object.entries(FAULTS)) {
   for (const [wayName, way] of Object.entries(WAYS)) {
-    if (fault.ways !== undefined && !fault.ways.includes(wayName)) continue;
+    if (fault.ways === undefined ? way.namedOnly === true : !fault.ways.includes(wayName)) continue;
     test.describe(() => {
       if (fault.serviceWorker === true) test.use({ serviceWorkers: 'allow' });
       test(`${faultName}, met through ${wayName}`, async ({ page, context, faultServer }, info) => {

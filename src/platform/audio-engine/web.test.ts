@@ -380,6 +380,22 @@ describe('HtmlAudioEngine over a scripted element', () => {
     expect(element.hasAttribute('src')).toBe(false);
   });
 
+  it('a failed item lets go of the fetch ahead too, so that a later play asks the network again', async () => {
+    const { engine, elements, timers, errors } = await loadedAndPlaying(3);
+    const preloader = at(elements, 1);
+    expect(preloader.src).toBe('/song1.mp3');
+    const skipped = engine.seekToNext();
+    timers.runTimeouts(); // no data for the stall time
+    await skipped;
+    expect(errors).toEqual([expect.objectContaining({ code: 2, index: 1 })]);
+    expect(preloader.hasAttribute('src')).toBe(false);
+    const played = engine.play();
+    expect(at(elements, 0).src).toBe('/song1.mp3');
+    at(elements, 0).finishLoading();
+    await played;
+    expect(engine).toMatchObject({ currentIndex: 1, playing: true });
+  });
+
   it('a later command overtakes a load, which then counts as done', async () => {
     const { engine, element, sources } = setUp();
     const first = engine.setPlaylist(sources, 0);

@@ -442,6 +442,10 @@ export class HtmlAudioEngine<T> extends PlaylistEngine<T> implements AudioEngine
     // A later play() loads the item again from where it stopped.
     this.restPositionMs = this.position;
     this.detach();
+    // The element fetching ahead may hold the failed item, and the browser shares one fetch of
+    // an address between elements: a later load of it would join that fetch, stalled for good
+    // if the connection stalled, instead of asking again.
+    this.releasePreloader();
     this.stopTicker();
     // A failed playlist start keeps the wish to play, so that a start at another item still plays.
     if (!(pending?.rejectOnFailure ?? false)) this.setPlaying(false);
