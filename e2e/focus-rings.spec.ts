@@ -4,6 +4,7 @@ import {
   AUDIO_PLAYER_ROUTE,
   closeAdsWhenShown,
   interstitialAd,
+  interstitialLoaded,
   isolate,
   topPage,
 } from './shell-support';
@@ -62,6 +63,32 @@ test.describe('a screen title that takes the focus', () => {
     expect(await hasRing(title)).toBe(false);
   });
 
+  test('shows its outline after a key pressed in the very task the app starts answering input', async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      new MutationObserver((_, observer) => {
+        const app = document.getElementById('app');
+        if (!app || app.inert || app.hasAttribute('data-awaits-app')) return;
+        observer.disconnect();
+        document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab', bubbles: true }));
+      }).observe(document, {
+        subtree: true,
+        attributes: true,
+        attributeFilter: ['inert', 'data-awaits-app'],
+      });
+    });
+    await page.goto('/');
+    await appReady(page);
+    // Activated without a pointer, so the key stays the last input.
+    await topPage(page)
+      .getByRole('button', { name: 'About' })
+      .evaluate((button: HTMLElement) => button.click());
+    const about = heading(page, 'About');
+    await expect(about).toBeFocused();
+    expect(await hasRing(about)).toBe(true);
+  });
+
   test('shows its outline after a move made with the keyboard, there and back', async ({
     page,
   }) => {
@@ -90,9 +117,11 @@ test.describe('after an interstitial on a back move', () => {
     test(`closed with a ${how}, the focus is on the dashboard's title${ring ? ', outlined' : ''}`, async ({
       page,
     }) => {
+      const loaded = interstitialLoaded(page);
       await page.goto(AUDIO_PLAYER_ROUTE);
       await expect(page.getByRole('button', { name: 'Play', exact: true })).toBeVisible();
-      // The first move after start, here a return, shows the ad.
+      // The first move after start, here a return, shows the ad, once it has loaded.
+      await loaded;
       await page.goBack();
       const close = interstitialAd(page).getByRole('button', { name: 'Close ad' });
       await expect(close).toBeFocused();

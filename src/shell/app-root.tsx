@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { InputModality, InputModalityContext, moveFocus } from './input-modality';
 import './shell.css';
 import './shell-overlays.css';
@@ -45,7 +45,9 @@ export function AppRoot({
   const [startPages] = useState(() => new Set(pages.map((entry) => entry.id)));
   const root = useRef<HTMLDivElement>(null);
   const [modality] = useState(() => new InputModality());
-  useEffect(() => (root.current ? modality.attach(root.current) : undefined), [modality]);
+  // In place as the app is built over the start screen, not a frame later: the screen answers
+  // input from then on, and a key pressed in between would count as pointing.
+  useLayoutEffect(() => (root.current ? modality.attach(root.current) : undefined), [modality]);
   useEffect(
     () => (root.current ? keepFocusOnScreen(root.current, process, modality) : undefined),
     [process, modality],
