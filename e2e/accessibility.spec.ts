@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { openPlayer, recordSessionAndNotices, sessionShows } from './player-support';
-import { interstitialAd, isolate, topPage } from './shell-support';
+import { interstitialAd, interstitialLoaded, isolate, topPage } from './shell-support';
 
 // axe-core over every screen and every open part of one: no violations of any rule it runs, but
 // for the one exception below.
@@ -62,6 +62,7 @@ async function violations(page: Page): Promise<string[]> {
 test('the dashboard with both its ads, its drawer, the interstitial and About', async ({
   page,
 }) => {
+  const loaded = interstitialLoaded(page);
   await page.goto('/');
   const dashboard = topPage(page);
   await expect(dashboard.getByRole('heading', { name: 'Marno Levista' })).toBeVisible();
@@ -77,7 +78,8 @@ test('the dashboard with both its ads, its drawer, the interstitial and About', 
   expect(await violations(page), 'drawer').toEqual([]);
   await page.keyboard.press('Escape');
 
-  // The first move after start shows an interstitial.
+  // The first move after start shows an interstitial, once it has loaded.
+  await loaded;
   await dashboard.getByRole('link', { name: 'All Tracks' }).first().click();
   await expect(interstitialAd(page)).toBeVisible();
   expect(await violations(page), 'interstitial').toEqual([]);

@@ -4,6 +4,7 @@ import {
   AUDIO_PLAYER_ROUTE,
   closeAdsWhenShown,
   interstitialAd,
+  interstitialLoaded,
   isolate,
   recorded,
   topPage,
@@ -20,10 +21,7 @@ test.beforeEach(async ({ context, page, baseURL }) => {
  * debug line), so the first tap meets a loaded ad as a listener who taps a moment later does.
  */
 async function openWithInterstitialLoaded(page: Page): Promise<void> {
-  const loaded = page.waitForEvent('console', {
-    predicate: (message) =>
-      message.type() === 'debug' && message.text().startsWith('Test ads: interstitial loaded'),
-  });
+  const loaded = interstitialLoaded(page);
   await page.goto('/');
   await loaded;
 }

@@ -62,6 +62,18 @@ export function interstitialAd(page: Page) {
   return page.getByRole('dialog', { name: 'Advertisement' });
 }
 
+/**
+ * Resolves when the test-ads SDK reports the interstitial loaded (its debug line). Only a loaded
+ * interstitial is shown, so a move meant to meet one waits for it, as a listener who moves a
+ * moment later would; asked before the page loads, so the line is not missed.
+ */
+export function interstitialLoaded(page: Page): Promise<unknown> {
+  return page.waitForEvent('console', {
+    predicate: (message) =>
+      message.type() === 'debug' && message.text().startsWith('Test ads: interstitial loaded'),
+  });
+}
+
 const closingAds = new WeakSet<Page>();
 
 /**
