@@ -227,10 +227,12 @@ const WAYS: Record<string, WayIn> = {
   },
   'choose and Play': {
     start: true,
+    // The player fetches a chosen song's start at once, so the fault is there before the choice:
+    // a fault that came after it would meet a song whose bytes are already in.
     enter: async (player, _page, begin) => {
       await player.openTrackList();
-      await player.rows.nth(TARGET).click();
       await begin();
+      await player.rows.nth(TARGET).click();
       await player.play.click();
     },
   },
