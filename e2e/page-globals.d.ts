@@ -26,35 +26,35 @@ declare global {
     __sessionPositions: (MediaPositionState | null)[];
     /** The last position state sent (recordSessionAndNotices). */
     __positionState: MediaPositionState | undefined;
-    /** Every position state sent, with the title shown then (the lock-screen position spec). */
+    /** Every position state sent, with the title shown then (the lock-screen position tests). */
     __positions: SentPosition[];
     /** The text of every snack bar shown (recordSessionAndNotices). */
     __snackTexts: string[];
     /** Every media element the page played (recordMedia). */
     __media: Set<HTMLMediaElement>;
-    /** The title and artwork addresses of every metadata handed to the lock screen (the artwork-session spec). */
+    /** The title and artwork addresses of every metadata handed to the lock screen (the artwork-session tests). */
     __artworkSets: string[][];
-    /** The artwork addresses that did not load (the artwork-session spec). */
+    /** The artwork addresses that did not load (the artwork-session tests). */
     __deadArtwork: string[];
-    /** The Blob behind every object URL the page made (the artwork-picture spec). */
+    /** The Blob behind every object URL the page made (the artwork-picture tests). */
     __blobs: Map<string, Blob>;
-    /** Before each frame of the first second, the screens it draws (the deep-link paint spec). */
+    /** Before each frame of the first second, the screens it draws (the deep-link paint tests). */
     shownFrames: { at: number; screens: string[] }[];
     framesDone: boolean;
-    /** The name of every element that took the focus (the ads spec). */
+    /** The name of every element that took the focus (the ads tests). */
     focusTrail: string[];
-    /** How many "Ad failed to load" placeholders appeared (the ads spec). */
+    /** How many "Ad failed to load" placeholders appeared (the ads tests). */
     placeholders: number;
     /** Hides or shows the page as a move to the background would (controlVisibility). */
     setPageHidden(hidden: boolean): void;
-    /** The media session's states other than "playing" while sampled, and the sampler (the deploy spec). */
+    /** The media session's states other than "playing" while sampled, and the sampler (the deploy tests). */
     __notPlaying: string[];
     __sampler: number;
-    /** Set on a page that a test must find still there, not loaded again (the deploy spec). */
+    /** Set on a page that a test must find still there, not loaded again (the deploy tests). */
     __samePage?: true;
-    /** Every label the sleep-timer button showed since it was watched (the player texts spec). */
+    /** Every label the sleep-timer button showed since it was watched (the player texts tests). */
     sleepTimerLabels?: string[];
-    /** In each frame, the dashboard header's height, the view's scroll and its shadow (the search-dashboard spec). */
+    /** In each frame, the dashboard header's height, the view's scroll and its shadow (the search-dashboard tests). */
     shownHeaderFrames: { height: string; top: number; elevated: boolean }[];
     /** Content-Security-Policy violations and uncaught errors (watchPage). */
     cspViolations: string[];
