@@ -74,6 +74,14 @@ function entryScript(dist: string): string {
   return src;
 }
 
+/** The entry script of the release the page was loaded from. */
+async function entryScriptOf(page: Page): Promise<string> {
+  const src = await page.evaluate(
+    () => document.querySelector<HTMLScriptElement>('script[type="module"]')?.src ?? '',
+  );
+  return new URL(src).pathname;
+}
+
 function headerPolicyOf(dist: string): string {
   const policy = /set \$content_security_policy "([^"]*)";/.exec(
     distFile(dist, '_nginx.conf'),
@@ -328,10 +336,7 @@ test.describe('a new release reaches a returning listener', () => {
     await page.goto('/about');
     await expect(topPage(page).getByText(versionLine(NEW.version))).toBeVisible();
     const shownMs = Date.now() - secondLoad;
-    const entry = await page.evaluate(
-      () => document.querySelector<HTMLScriptElement>('script[type="module"]')?.src ?? '',
-    );
-    expect(new URL(entry).pathname).toBe(entryScript(NEW.dist));
+    expect(await entryScriptOf(page)).toBe(entryScript(NEW.dist));
     // The old release's files are gone from the cache.
     const oldEntry = entryScript(OLD.dist);
     const kept = await page.evaluate(async (name) => {
@@ -443,10 +448,7 @@ test.describe('a new release taken over by another tab', () => {
     const loadedAgain = page.waitForEvent('load');
     await pressSessionAction(page, 'pause');
     await loadedAgain;
-    const entry = await page.evaluate(
-      () => document.querySelector<HTMLScriptElement>('script[type="module"]')?.src ?? '',
-    );
-    expect(new URL(entry).pathname).toBe(entryScript(NEW.dist));
+    expect(await entryScriptOf(page)).toBe(entryScript(NEW.dist));
     expect(failures).toEqual([]);
   });
 });
@@ -461,10 +463,7 @@ test.describe('an open page whose release is replaced', () => {
     // The player's chunk of the old release is gone from the server.
     await topPage(page).getByRole('link', { name: 'All Tracks' }).first().click();
     await loadedAgain;
-    const entry = await page.evaluate(
-      () => document.querySelector<HTMLScriptElement>('script[type="module"]')?.src ?? '',
-    );
-    expect(new URL(entry).pathname).toBe(entryScript(NEW.dist));
+    expect(await entryScriptOf(page)).toBe(entryScript(NEW.dist));
     // The move was never made (its screen did not arrive); made again, it opens the player.
     await expect(page.locator('#app')).not.toHaveAttribute('data-awaits-app');
     await topPage(page).getByRole('link', { name: 'All Tracks' }).first().click();
@@ -520,9 +519,6 @@ test.describe('an open page whose release is replaced', () => {
     const loadedAgain = page.waitForEvent('load');
     await pressSessionAction(page, 'pause');
     await loadedAgain;
-    const entry = await page.evaluate(
-      () => document.querySelector<HTMLScriptElement>('script[type="module"]')?.src ?? '',
-    );
-    expect(new URL(entry).pathname).toBe(entryScript(NEW.dist));
+    expect(await entryScriptOf(page)).toBe(entryScript(NEW.dist));
   });
 });

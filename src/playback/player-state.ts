@@ -84,8 +84,8 @@ export class PlayerState extends StateRecord {
   equals(other: PlayerState): boolean {
     if (this === other) return true;
     for (const name of FIELD_NAMES) {
-      const spec = FIELDS[name] as FieldSpec<unknown>;
-      if (!spec.equal(this[name], other[name])) return false;
+      const rule = FIELDS[name] as FieldSpec<unknown>;
+      if (!rule.equal(this[name], other[name])) return false;
     }
     return true;
   }
