@@ -5,11 +5,13 @@ import { offlinePlugin } from './build/offline-plugin.ts';
 import { prerenderPlugin } from './build/prerender-plugin.ts';
 import { reportingPlugin } from './build/reporting-plugin.ts';
 import { settingsPlugin } from './build/settings-plugin.ts';
+import { songSizesPlugin } from './build/song-sizes-plugin.ts';
 
 export default defineConfig({
   publicDir: 'assets',
   plugins: [
     settingsPlugin(),
+    songSizesPlugin(),
     reportingPlugin(),
     prerenderPlugin(),
     cspPlugin(),

@@ -1,4 +1,4 @@
-import type { AudioTrack, TrackListSource } from '../model/track';
+import { sourceTypeOf, type AudioTrack, type TrackListSource } from '../model/track';
 import entries from './catalogue.json';
 
 /** One packaged catalogue entry as it is configured: the track plus the name it was uploaded under. */
@@ -7,6 +7,8 @@ export interface CatalogueEntry {
   readonly path: string;
   readonly title: string;
   readonly artist: string;
+  /** A packaged song's size in bytes: build/song-sizes-plugin.ts adds it to every packaged entry. */
+  readonly size?: number;
 }
 
 export const CATALOGUE: readonly CatalogueEntry[] = Object.freeze(
@@ -15,13 +17,15 @@ export const CATALOGUE: readonly CatalogueEntry[] = Object.freeze(
 
 export function trackListSourceOf(catalogue: readonly CatalogueEntry[]): TrackListSource {
   return Object.freeze(
-    catalogue.map((entry): AudioTrack =>
-      Object.freeze({
-        sourceType: /^https?:\/\//.test(entry.path.trim()) ? 'network' : 'assets',
+    catalogue.map((entry): AudioTrack => {
+      const track: AudioTrack = {
+        sourceType: sourceTypeOf(entry.path),
         path: entry.path,
         metadata: Object.freeze({ title: entry.title, artist: entry.artist }),
-      }),
-    ),
+      };
+      const sized = track.sourceType === 'assets' && entry.size !== undefined;
+      return Object.freeze(sized ? { ...track, size: entry.size } : track);
+    }),
   );
 }
 

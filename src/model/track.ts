@@ -11,6 +11,16 @@ export interface AudioTrack {
   readonly sourceType: AudioSourceType;
   readonly path: string;
   readonly metadata: TrackMetadata;
+  /**
+   * A packaged file's size in bytes, as the build measured it; absent for a network track and
+   * where no build measured it. The server's own answer wins once it is known.
+   */
+  readonly size?: number;
+}
+
+/** A path with a scheme is fetched from the network; any other is a packaged file. */
+export function sourceTypeOf(path: string): AudioSourceType {
+  return /^https?:\/\//.test(path.trim()) ? 'network' : 'assets';
 }
 
 /** The audio source of an audio-player activity, in playback order; never sorted. */

@@ -61,13 +61,17 @@ export function audioPlayerScreen(playback: PlaybackPlatform): AudioPlayerScreen
   };
 }
 
-/** The packaged songs of a track list, which the device can keep (a network track it cannot). */
+/**
+ * The packaged songs of a track list, which the device can keep (a network track it cannot), with
+ * the sizes the build measured.
+ */
 export function songsOf(source: TrackListSource, urlOf: (key: string) => string): OfflineSong[] {
   return source
     .filter((track) => track.sourceType === 'assets')
     .map((track) => {
       const key = track.path.trim();
-      return { id: `${ASSET_SCHEME}${key}`, url: urlOf(key) };
+      const song = { id: `${ASSET_SCHEME}${key}`, url: urlOf(key) };
+      return track.size === undefined ? song : { ...song, size: track.size };
     });
 }
 

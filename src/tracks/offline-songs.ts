@@ -11,6 +11,11 @@ import {
 export interface OfflineSong {
   readonly id: string;
   readonly url: string;
+  /**
+   * Its size in bytes as the build measured the packaged file: the server is not asked for it.
+   * An estimate only: the server's own size replaces it once a download or the kept copy gives it.
+   */
+  readonly size?: number;
 }
 
 /**
@@ -30,7 +35,7 @@ export interface OfflineSongsState {
   /** Ids of the songs kept whole: they play offline. */
   readonly kept: ReadonlySet<string>;
   readonly songCount: number;
-  /** Every song's size added up, once known. */
+  /** Every song's size added up, once known (the build's sizes until the server gives its own). */
   readonly totalBytes: number | undefined;
   /** Bytes held on the device, of whole songs and of begun ones. */
   readonly heldBytes: number;
@@ -80,6 +85,8 @@ export class OfflineSongs implements StateSource<OfflineSongsState> {
       offering: false,
     });
     this.state$ = this.subject.asObservable();
+    for (const song of songs) if (song.size !== undefined) this.sizes.set(song.id, song.size);
+    this.updateTotals();
   }
 
   get state(): OfflineSongsState {
@@ -97,7 +104,10 @@ export class OfflineSongs implements StateSource<OfflineSongsState> {
 
   private async start(): Promise<void> {
     if (this.songs.length === 0 || !(await this.store.whenReady())) return;
-    this.keptSubscription = this.store.kept$.subscribe((url) => this.markKept(url));
+    this.keptSubscription = this.store.kept$.subscribe((url) => {
+      this.markKept(url);
+      void this.learnKeptSize(url);
+    });
     const held = await this.store.held(this.songs.map((song) => song.url));
     const kept = new Set(this.state.kept);
     for (const song of this.songs) {
@@ -121,7 +131,10 @@ export class OfflineSongs implements StateSource<OfflineSongsState> {
     }
   }
 
-  /** Asks the size of every song not yet sized; the total is known once all have answered. */
+  /**
+   * Asks the server the size of every song whose size neither the build nor the device knows; the
+   * total is known once all have answered.
+   */
   measure(): Promise<void> {
     this.measuring ??= this.askSizes().finally(() => (this.measuring = undefined));
     return this.measuring;
@@ -185,15 +198,23 @@ export class OfflineSongs implements StateSource<OfflineSongsState> {
     try {
       for (const song of this.songs) {
         if (this.state.kept.has(song.id)) continue;
+        let read = 0;
         await this.store.download(
           song.url,
-          (bytes) => {
-            if (running.signal.aborted || bytes <= (this.held.get(song.id) ?? 0)) return;
-            this.held.set(song.id, bytes);
+          (bytes, size) => {
+            if (running.signal.aborted) return;
+            read = bytes;
+            // The server's size replaces the build's as soon as its answer gives it, so the
+            // progress is counted against what will really be kept.
+            if (size !== undefined) this.sizes.set(song.id, size);
+            // A download that goes on from a kept part reads that part again first.
+            if (bytes > (this.held.get(song.id) ?? 0)) this.held.set(song.id, bytes);
             this.updateTotals();
           },
           running.signal,
         );
+        // Every byte of the song was read: that is its size, whatever was known before.
+        if (read > 0) this.sizes.set(song.id, read);
         this.markKept(song.url);
       }
     } catch (error) {
@@ -255,6 +276,26 @@ export class OfflineSongs implements StateSource<OfflineSongsState> {
     const finished =
       kept.size === this.songs.length && phase !== 'downloading' && phase !== 'sizing';
     this.update(finished ? { kept, phase: 'complete' } : { kept });
+    this.updateTotals();
+  }
+
+  /**
+   * A song kept by being played is counted at the size the worker kept, which is the server's;
+   * the build's size was only an estimate of it.
+   */
+  private async learnKeptSize(url: string): Promise<void> {
+    const song = this.songs.find((candidate) => candidate.url === url);
+    if (!song) return;
+    let found;
+    try {
+      found = (await this.store.held([url])).get(url);
+    } catch {
+      return;
+    }
+    // Removed again meanwhile: nothing of it is held any more.
+    if (!found?.whole || !this.state.kept.has(song.id)) return;
+    this.sizes.set(song.id, found.size);
+    this.held.set(song.id, found.size);
     this.updateTotals();
   }
 

@@ -8,8 +8,9 @@ import {
 } from './song-store';
 
 /**
- * Songs held in memory. Every song has a size (`sizes`); a download reports half the song, then
- * the rest, and keeps it, unless the test made it stall there (until aborted or let go) or fail.
+ * Songs held in memory. Every song has a size (`sizes`, the server's); a download reports half the
+ * song, then the rest, with that size, and keeps it, unless the test made it stall there (until
+ * aborted or let go) or fail.
  */
 export class FakeSongStore implements SongStore {
   readonly sizes = new Map<string, number>();
@@ -52,11 +53,15 @@ export class FakeSongStore implements SongStore {
     return size;
   }
 
-  async download(url: string, onBytes: (bytes: number) => void, signal: AbortSignal) {
+  async download(
+    url: string,
+    onBytes: (bytes: number, size: number | undefined) => void,
+    signal: AbortSignal,
+  ) {
     this.downloads.push(url);
     const size = this.sizes.get(url) ?? 0;
     const half = Math.max(this.songs.get(url)?.heldBytes ?? 0, Math.floor(size / 2));
-    onBytes(half);
+    onBytes(half, size);
     this.songs.set(url, { heldBytes: half, size, whole: false });
     const failure = this.failures.get(url);
     if (failure) throw new SongDownloadError(failure, `${url} failed`);
@@ -67,7 +72,7 @@ export class FakeSongStore implements SongStore {
       });
     }
     if (signal.aborted) throw new DOMException('Aborted', 'AbortError');
-    onBytes(size);
+    onBytes(size, size);
     this.songs.set(url, { heldBytes: size, size, whole: true });
     this.kept$.next(url);
   }

@@ -47,10 +47,15 @@ export interface SongStore {
   sizeOf(url: string, signal?: AbortSignal): Promise<number>;
   /**
    * Fetches the whole song, which the worker keeps, continuing from what it already holds.
-   * `onBytes` gets the count of the song's bytes read so far. Settles once the song is kept
+   * `onBytes` gets the count of the song's bytes read so far, and the whole song's size as the
+   * server's answer gives it (undefined where it gives none). Settles once the song is kept
    * whole; rejects with a SongDownloadError, or an AbortError when `signal` aborts.
    */
-  download(url: string, onBytes: (bytes: number) => void, signal: AbortSignal): Promise<void>;
+  download(
+    url: string,
+    onBytes: (bytes: number, size: number | undefined) => void,
+    signal: AbortSignal,
+  ): Promise<void>;
   /** Removes whatever is held of these songs. */
   remove(urls: readonly string[]): Promise<void>;
   /** Bytes the app may still store on the device; undefined where the browser does not say. */

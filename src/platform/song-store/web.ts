@@ -102,6 +102,8 @@ export function createWebSongStore(deps: WebSongStoreDeps): SongStore {
         void response.body?.cancel().catch(() => undefined);
         throw new SongDownloadError('server', `${url}: HTTP ${response.status}`);
       }
+      const size = wholeSizeOf(response);
+      onBytes(0, size);
       const reader = response.body.getReader();
       let bytes = 0;
       try {
@@ -109,7 +111,7 @@ export function createWebSongStore(deps: WebSongStoreDeps): SongStore {
           const { done, value } = await reader.read();
           if (done) break;
           bytes += value.length;
-          onBytes(bytes);
+          onBytes(bytes, size);
         }
       } catch (error) {
         if (signal.aborted) throw error;
@@ -177,4 +179,15 @@ export function createWebSongStore(deps: WebSongStoreDeps): SongStore {
       }
     },
   } satisfies SongStore;
+}
+
+/**
+ * The whole song's size by a full answer's length; none for another answer, or for a body sent
+ * compressed (its length is not the song's).
+ */
+function wholeSizeOf(response: Response): number | undefined {
+  const encoding = response.headers.get('content-encoding');
+  if (response.status !== 200 || (encoding !== null && encoding !== 'identity')) return undefined;
+  const size = Number(response.headers.get('content-length') ?? NaN);
+  return Number.isSafeInteger(size) && size > 0 ? size : undefined;
 }
