@@ -198,12 +198,10 @@ export class OfflineSongs implements StateSource<OfflineSongsState> {
     try {
       for (const song of this.songs) {
         if (this.state.kept.has(song.id)) continue;
-        let read = 0;
         await this.store.download(
           song.url,
           (bytes, size) => {
             if (running.signal.aborted) return;
-            read = bytes;
             // The server's size replaces the build's as soon as its answer gives it, so the
             // progress is counted against what will really be kept.
             if (size !== undefined) this.sizes.set(song.id, size);
@@ -213,8 +211,6 @@ export class OfflineSongs implements StateSource<OfflineSongsState> {
           },
           running.signal,
         );
-        // Every byte of the song was read: that is its size, whatever was known before.
-        if (read > 0) this.sizes.set(song.id, read);
         this.markKept(song.url);
       }
     } catch (error) {
