@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
-import { statSync } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
 import catalogue from '../src/config/catalogue.json' with { type: 'json' };
 import { SONG_CACHE, SONG_PART_CACHE } from '../src/platform/offline/song-cache';
 import { openPlayer, recordSessionAndNotices, sessionShows } from './player-support';
@@ -15,6 +15,18 @@ test.beforeEach(async ({ page }) => {
 });
 
 const SONG_PATHS = catalogue.map((track) => `/${track.path.trim()}`);
+/** Every packaged song's size added up, in megabytes as the offline bar says them. */
+const CATALOGUE_MB = `${(SONG_PATHS.reduce((sum, path) => sum + statSync(`assets${path}`).size, 0) / 1_000_000).toFixed(1)} MB`;
+
+/** The songs whose size a page asked of the server, from now on. */
+function recordSizeQuestions(context: BrowserContext): string[] {
+  const questions: string[] = [];
+  context.on('request', (request) => {
+    const path = new URL(request.url()).pathname;
+    if (request.method() === 'HEAD' && path.endsWith('.mp3')) questions.push(path);
+  });
+  return questions;
+}
 
 /**
  * Every song request that reaches the network: the worker's own, and the page's where no worker
@@ -130,6 +142,60 @@ test('a first visit keeps the shell and asks for no song', async ({ page, contex
     return names.length;
   });
   expect(precached).toBeGreaterThan(0);
+});
+
+test('the track list says every song’s size without asking the server for any', async ({
+  page,
+  context,
+}) => {
+  const sizeQuestions = recordSizeQuestions(context);
+  await openOnceOnline(page);
+  const player = await openPlayer(page);
+  await player.openTrackList();
+  await expect(
+    offlineBar(page).getByText(`24 songs, ${CATALOGUE_MB}.`, { exact: true }),
+  ).toBeVisible();
+  expect(sizeQuestions).toEqual([]);
+});
+
+test('a song the server sends at another size than the build measured is counted at the server’s', async ({
+  page,
+  context,
+}) => {
+  await openOnceOnline(page);
+  const [first, changed, held] = SONG_PATHS as [string, string, string];
+  // The second song is a megabyte longer on the server than in the build; the third waits, so the
+  // progress can be read with two songs kept.
+  const longer = Buffer.concat([readFileSync(`assets${changed}`), Buffer.alloc(1_000_000)]);
+  let letThrough: () => void = () => undefined;
+  const waiting = new Promise<void>((resolve) => (letThrough = resolve));
+  await context.route('**/*.mp3', async (route) => {
+    const path = new URL(route.request().url()).pathname;
+    if (route.request().method() !== 'GET') return route.continue();
+    if (path === changed)
+      return route.fulfill({ status: 200, contentType: 'audio/mpeg', body: longer });
+    if (path === held) await waiting;
+    return route.continue();
+  });
+  const sizes = SONG_PATHS.map((path) => statSync(`assets${path}`).size);
+  const total = sizes.reduce((sum, size) => sum + size, 0) + 1_000_000;
+  const kept = statSync(`assets${first}`).size + longer.length;
+
+  const player = await openPlayer(page);
+  await player.openTrackList();
+  const bar = offlineBar(page);
+  await expect(bar).toContainText(`24 songs, ${CATALOGUE_MB}.`);
+  await bar.getByRole('button', { name: 'Make every song available offline' }).click();
+  await expect(bar).toContainText(
+    `2 of 24 songs, ${(kept / 1_000_000).toFixed(1)} of ${(total / 1_000_000).toFixed(1)} MB`,
+  );
+  const progress = bar.getByRole('progressbar', { name: 'Offline songs' });
+  await expect(progress).toHaveAttribute('max', String(total));
+  await expect(progress).toHaveAttribute('value', String(kept));
+
+  letThrough();
+  await expect(bar).toContainText('Every song is available offline.', { timeout: 30_000 });
+  expect((await songCaches(page)).whole[changed]).toBe(longer.length);
 });
 
 test('a song played once plays again with no network, and only its own bytes were fetched', async ({
@@ -249,7 +315,9 @@ test('with too little free space, the listener is told so and nothing is downloa
   await expect(bar.getByRole('alert')).toHaveText(
     /^Not enough free space: the songs need \d+\.\d MB, and 0\.5 MB is free\. Nothing was downloaded\.$/,
   );
-  expect(songRequests.filter((request) => request.startsWith('GET '))).toEqual([]);
+  // Measured against the packaged songs' sizes, which the build wrote: no song was asked for.
+  await expect(bar.getByRole('alert')).toContainText(`the songs need ${CATALOGUE_MB},`);
+  expect(songRequests).toEqual([]);
   expect(await songsInAnyCache(page)).toEqual([]);
   expect(await violationsIn(page, '.pl-panel')).toEqual([]);
 });

@@ -223,3 +223,117 @@ describe('every song available offline', () => {
     await phaseOf(offline, 'complete');
   });
 });
+
+describe('the sizes the build measured', () => {
+  /** The songs with the build's sizes: the server's (storeWithSongs) times `factor` each. */
+  const measured = (factor: (index: number) => number | undefined): OfflineSong[] =>
+    SONGS.map((song, index) => {
+      const times = factor(index);
+      return times === undefined ? song : { ...song, size: (index + 1) * 1_000_000 * times };
+    });
+
+  it('make the total known before the device is read, and nothing is asked of the server', async () => {
+    const store = storeWithSongs();
+    const offline = new OfflineSongs(
+      store,
+      measured(() => 1),
+    );
+    expect(offline.state).toMatchObject({ phase: 'unavailable', totalBytes: 10_000_000 });
+    await offline.open();
+    await offline.measure();
+    await offline.makeEverySongAvailable();
+    expect(offline.state).toMatchObject({ phase: 'complete', heldBytes: 10_000_000 });
+    expect(store.sizeQuestions).toEqual([]);
+  });
+
+  it('a song the build did not measure is the only one asked', async () => {
+    const store = storeWithSongs();
+    const offline = new OfflineSongs(
+      store,
+      measured((index) => (index === 2 ? undefined : 1)),
+    );
+    await offline.open();
+    expect(offline.state.totalBytes).toBeUndefined();
+    await offline.measure();
+    expect(store.sizeQuestions).toEqual([C.url]);
+    expect(offline.state.totalBytes).toBe(10_000_000);
+  });
+
+  it('decide the free-space check without a question to the server', async () => {
+    const store = storeWithSongs();
+    store.free = 9_999_999;
+    const offline = new OfflineSongs(
+      store,
+      measured(() => 1),
+    );
+    await offline.open();
+    await offline.makeEverySongAvailable();
+    expect(offline.state).toMatchObject({
+      phase: 'short',
+      shortage: { needed: 10_000_000, free: 9_999_999 },
+    });
+    expect(store.sizeQuestions).toEqual([]);
+    expect(store.downloads).toEqual([]);
+  });
+
+  it.each([
+    ['each smaller than the server’s', () => 0.5],
+    ['each larger than the server’s', () => 2],
+    ['one song’s wrong, the others right', (index: number) => (index === 0 ? 3 : 1)],
+  ])(
+    '%s: the progress counts against the server’s sizes as soon as each answer gives them',
+    async (_, factor) => {
+      const songs = measured(factor);
+      const store = storeWithSongs();
+      store.stallOn = C.url;
+      const offline = new OfflineSongs(store, songs);
+      await offline.open();
+      const overTheEnd: string[] = [];
+      offline.state$.subscribe(({ phase, heldBytes, totalBytes }) => {
+        if (phase === 'downloading' && heldBytes > (totalBytes ?? 0))
+          overTheEnd.push(`${heldBytes} of ${totalBytes}`);
+      });
+      const running = offline.makeEverySongAvailable();
+      await firstValueFrom(offline.state$.pipe(filter((state) => state.heldBytes >= 4_500_000)));
+      // A, B and C have answered; D is still the build's estimate.
+      expect(offline.state).toMatchObject({
+        kept: new Set([A.id, B.id]),
+        heldBytes: 4_500_000,
+        totalBytes: 6_000_000 + (songs[3]?.size ?? 0),
+      });
+      store.letGo();
+      await running;
+      expect(offline.state).toMatchObject({
+        phase: 'complete',
+        heldBytes: 10_000_000,
+        totalBytes: 10_000_000,
+      });
+      expect(overTheEnd).toEqual([]);
+    },
+  );
+
+  it('a song kept by being played counts at the size the worker kept', async () => {
+    const store = storeWithSongs();
+    const offline = new OfflineSongs(
+      store,
+      measured((index) => (index === 0 ? 0.5 : 1)),
+    );
+    await offline.open();
+    expect(offline.state.totalBytes).toBe(9_500_000);
+    store.keepByPlaying(A.url);
+    await firstValueFrom(offline.state$.pipe(filter((state) => state.heldBytes === 1_000_000)));
+    expect(offline.state.totalBytes).toBe(10_000_000);
+  });
+
+  it('what the device holds of a song says its size over the build', async () => {
+    const store = storeWithSongs();
+    store.songs.set(B.url, { heldBytes: 500_000, size: 2_000_000, whole: false });
+    const offline = new OfflineSongs(
+      store,
+      measured((index) => (index === 1 ? 0.75 : 1)),
+    );
+    expect(offline.state.totalBytes).toBe(9_500_000);
+    await offline.open();
+    expect(offline.state).toMatchObject({ heldBytes: 500_000, totalBytes: 10_000_000 });
+  });
+});

@@ -95,6 +95,32 @@ describe('the web song store', () => {
     await expect(download).rejects.toMatchObject({ failure });
   });
 
+  it.each([
+    ['a full answer gives its length', 200, { 'Content-Length': '25' }, 25],
+    ['without a length there is none', 200, {}, undefined],
+    [
+      'a compressed body’s length is not the song’s',
+      200,
+      { 'Content-Length': '25', 'Content-Encoding': 'gzip' },
+      undefined,
+    ],
+    ['a part is not the whole song', 206, { 'Content-Length': '25' }, undefined],
+  ])('the song’s size from the download’s answer: %s', async (_, status, headers, size) => {
+    const { store, caches } = storeWith({
+      fetch: () => Promise.resolve(new Response(new Uint8Array(25), { status, headers })),
+    });
+    caches.entries(SONG_CACHE).set(SONG, new Response(new Uint8Array(25)));
+    const reported: [number, number | undefined][] = [];
+    await store.download(
+      SONG,
+      (bytes, given) => reported.push([bytes, given]),
+      new AbortController().signal,
+    );
+    // Said before the first bytes come, so progress is counted against it from the start.
+    expect(reported[0]).toEqual([0, size]);
+    expect(reported.at(-1)).toEqual([25, size]);
+  });
+
   it('an aborted download rejects with the abort, not a failure', async () => {
     const abort = new AbortController();
     const { store } = storeWith({
