@@ -4,4 +4,5 @@ import { smokeSuite } from './smoke';
 smokeSuite('chromium', (surroundings) => launchPuppeteerEngine('chromium', surroundings), {
   navigationApi: true,
   refusedSessionActions: [],
+  windowFocused: true,
 });

@@ -9,6 +9,9 @@ export type EngineName = 'chromium' | 'firefox' | 'webkit';
  */
 export type InPage<A extends unknown[], R> = (...args: A) => R | Promise<R>;
 
+/** The keys a smoke step presses. */
+export type EngineKey = 'Tab' | 'Enter';
+
 /** One browser tab with a profile of its own, driven the same way in every engine. */
 export interface EnginePage {
   /** Loads an address of the served build ("/" or a path). */
@@ -17,6 +20,8 @@ export interface EnginePage {
   run<A extends unknown[], R>(fn: InPage<A, R>, ...args: A): Promise<R>;
   /** Clicks what `find` answers, with the engine's own pointer input (a user's gesture). */
   click<A extends unknown[]>(find: InPage<A, Element | null>, ...args: A): Promise<void>;
+  /** Presses a key with the engine's own keyboard input, on whatever has the focus. */
+  press(key: EngineKey): Promise<void>;
   close(): Promise<void>;
 }
 

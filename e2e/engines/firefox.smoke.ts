@@ -4,4 +4,5 @@ import { smokeSuite } from './smoke';
 smokeSuite('firefox', (surroundings) => launchPuppeteerEngine('firefox', surroundings), {
   navigationApi: true,
   refusedSessionActions: [],
+  windowFocused: true,
 });

@@ -116,6 +116,7 @@ async function openPage(browser: Browser, origin: string): Promise<EnginePage> {
         await element.dispose();
       }
     },
+    press: (key) => page.keyboard.press(key),
     close: () => context.close(),
   };
 }

@@ -10,6 +10,8 @@ export interface Screen {
   readonly ready: boolean;
   /** The top screen's app-bar heading. */
   readonly heading: string | null;
+  /** Whether that heading has the focus, and whether the focus shows as a ring on it. */
+  readonly headingFocus: 'elsewhere' | 'plain' | 'ringed';
   /** Names of the buttons and links on the top screen a listener can see (the track list's rows aside). */
   readonly controls: readonly string[];
   readonly interstitial: boolean;
@@ -44,11 +46,26 @@ export function readScreen(): Screen {
       : [];
   const elapsedText = top?.querySelector('.pl-seek__elapsed')?.textContent?.trim() ?? null;
   const records = window.smokeRecords;
+  const title = top?.querySelector('h1') ?? null;
+  const ringed = (element: Element) => {
+    const style = getComputedStyle(element);
+    return (
+      element.matches(':focus-visible') ||
+      (style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) > 0) ||
+      style.boxShadow !== 'none'
+    );
+  };
   const session = 'mediaSession' in navigator ? navigator.mediaSession : null;
   return {
     path: location.pathname,
     ready: app !== null && !app.hasAttribute('data-awaits-app'),
-    heading: top?.querySelector('h1')?.textContent?.trim() ?? null,
+    heading: title?.textContent?.trim() ?? null,
+    headingFocus:
+      title === null || document.activeElement !== title
+        ? 'elsewhere'
+        : ringed(title)
+          ? 'ringed'
+          : 'plain',
     controls: shownControls(top),
     interstitial: document.querySelector('dialog.test-ad-interstitial[open]') !== null,
     dialogControls: shownControls(dialog),

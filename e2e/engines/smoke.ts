@@ -37,6 +37,12 @@ export interface EngineTraits {
   readonly navigationApi: boolean;
   /** Media-session actions of the app's set the engine refuses a handler for. */
   readonly refusedSessionActions: readonly string[];
+  /**
+   * The page's window has the system's focus. Without it (WebKitGTK's window on the run's bare
+   * display, which has no window manager to give it) the engine draws no focus ring at all, not
+   * even for a Tab, so only where the focus goes can be checked there.
+   */
+  readonly windowFocused: boolean;
 }
 
 export type LaunchEngine = (surroundings: EngineSurroundings, port: number) => Promise<Engine>;
@@ -56,6 +62,9 @@ function portFor(name: EngineName | 'webkit-driver'): number {
 export function smokeSuite(name: EngineName, launch: LaunchEngine, traits: EngineTraits): void {
   const distDir = join(import.meta.dirname, '..', '..', 'dist');
   const accepted = SESSION_ACTIONS.filter((a) => !traits.refusedSessionActions.includes(a));
+  const focusNote = traits.windowFocused
+    ? ''
+    : ' (the window never has the system focus: no ring at all, only where the focus goes)';
   const navigationNote = traits.navigationApi
     ? ''
     : ' (no Navigation API: the reloaded screen trusts the depth its entry records)';
@@ -113,18 +122,21 @@ export function smokeSuite(name: EngineName, launch: LaunchEngine, traits: Engin
     !screen.interstitial &&
     (screen.controls.includes('Play') || screen.controls.includes('Pause'));
 
+  /** Waits until the interstitial has loaded, so the next move meets it. */
+  async function interstitialReady(): Promise<void> {
+    const loadedBy = Date.now() + 15_000;
+    while (!(await page.run(interstitialLoaded))) {
+      if (Date.now() > loadedBy) throw new Error('The interstitial never loaded');
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
+
   /**
    * Dashboard → "All Tracks" → player. The first move after start shows the interstitial when
    * it has loaded by then; `ad: 'expected'` waits for it to load, so the tap meets it.
    */
   async function openPlayer(ad: 'expected' | 'if shown'): Promise<Screen> {
-    if (ad === 'expected') {
-      const loadedBy = Date.now() + 15_000;
-      while (!(await page.run(interstitialLoaded))) {
-        if (Date.now() > loadedBy) throw new Error('The interstitial never loaded');
-        await new Promise((resolve) => setTimeout(resolve, 100));
-      }
-    }
+    if (ad === 'expected') await interstitialReady();
     await tap(page, 'All Tracks');
     let screen = await until(page, 'the interstitial or the player', (s) =>
       ad === 'expected' ? s.interstitial : s.interstitial || playerShown(s),
@@ -157,6 +169,7 @@ export function smokeSuite(name: EngineName, launch: LaunchEngine, traits: Engin
         serviceWorker: 'serviceWorker' in navigator,
         dialog: typeof HTMLDialogElement === 'function',
         popover: Object.prototype.hasOwnProperty.call(HTMLElement.prototype, 'popover'),
+        windowFocused: document.hasFocus(),
       }));
       expect(offered).toEqual({
         navigationApi: traits.navigationApi,
@@ -164,6 +177,7 @@ export function smokeSuite(name: EngineName, launch: LaunchEngine, traits: Engin
         serviceWorker: true,
         dialog: true,
         popover: true,
+        windowFocused: traits.windowFocused,
       });
     });
 
@@ -274,6 +288,48 @@ export function smokeSuite(name: EngineName, launch: LaunchEngine, traits: Engin
       screen = await until(page, 'the dashboard', (s) => s.heading === 'Marno Levista');
       expect(screen.path).toBe('/');
       expect(screen.errors).toEqual([]);
+    });
+
+    test(`a screen opened from a link gives its title the focus without a ring; after a back move made with keys (and the ad it shows closed with Enter) the dashboard's title has it, with a ring${focusNote}`, async () => {
+      // The player's back move is the first move after start, so it shows the ad once it has
+      // loaded; About's leads straight back.
+      for (const [path, heading, adOnBack] of [
+        ['/about', 'About', false],
+        [AUDIO_PLAYER_ROUTE, 'All Tracks', true],
+      ] as const) {
+        await open(path);
+        let screen = await until(
+          page,
+          `${heading} with its title focused`,
+          (s) => s.heading === heading && s.headingFocus !== 'elsewhere',
+        );
+        expect(screen.headingFocus).toBe('plain');
+        // The player's own code arrives after the first frame and puts its screen in place.
+        if (path === AUDIO_PLAYER_ROUTE) {
+          screen = await until(page, 'the player', (s) => s.controls.includes('Play'));
+          expect(screen.headingFocus).toBe('plain');
+        }
+        if (adOnBack) await interstitialReady();
+        await page.press('Tab');
+        await page.run(() =>
+          document.querySelector<HTMLElement>('.page--top button[aria-label="Back"]')?.click(),
+        );
+        if (adOnBack) {
+          await until(page, 'the ad the back move shows', (s) =>
+            s.dialogControls.includes('Close ad'),
+          );
+          await page.press('Enter');
+        }
+        // The screen left is gone (the ad's too): the dashboard's title takes the focus.
+        screen = await until(
+          page,
+          "the dashboard's title to take the focus",
+          (s) => !s.interstitial && s.heading === 'Marno Levista' && s.headingFocus !== 'elsewhere',
+        );
+        expect(screen.headingFocus).toBe(traits.windowFocused ? 'ringed' : 'plain');
+        expect(screen.path).toBe('/');
+        expect(screen.errors).toEqual([]);
+      }
     });
 
     test('a song heard once plays again after a reload with the host gone', async () => {

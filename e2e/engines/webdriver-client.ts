@@ -1,9 +1,14 @@
 /**
  * The few commands of classic WebDriver (the W3C HTTP protocol) the smoke run needs, over
- * fetch: a session, navigation, scripts and element clicks. WebKitGTK's driver speaks only this
+ * fetch: a session, navigation, scripts, element clicks and key presses. WebKitGTK's driver speaks only this
  * protocol; a client library would bring a test runner's worth of code and download drivers of
  * its own.
  */
+
+import type { EngineKey } from './engine';
+
+/** The code points WebDriver's key actions name these keys by. */
+const WEBDRIVER_KEYS: Record<EngineKey, string> = { Tab: '\uE004', Enter: '\uE007' };
 
 /** How WebDriver names an element in a script's answer or a command's arguments. */
 const ELEMENT_KEY = 'element-6066-11e4-a52e-4f735466cecf';
@@ -76,6 +81,23 @@ export class WebDriverSession {
   async click(element: unknown): Promise<void> {
     if (!isElementReference(element)) throw new Error('The script answered no element to click');
     await this.send('POST', `/element/${element[ELEMENT_KEY]}/click`, {});
+  }
+
+  /** Presses and lets go of a key, as the keyboard would, on whatever has the focus. */
+  async press(key: EngineKey): Promise<void> {
+    const value = WEBDRIVER_KEYS[key];
+    await this.send('POST', '/actions', {
+      actions: [
+        {
+          type: 'key',
+          id: 'keyboard',
+          actions: [
+            { type: 'keyDown', value },
+            { type: 'keyUp', value },
+          ],
+        },
+      ],
+    });
   }
 
   async delete(): Promise<void> {

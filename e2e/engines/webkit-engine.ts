@@ -81,6 +81,7 @@ async function openPage(driverUrl: string, origin: string): Promise<EnginePage> 
       (await session.executeScript(body(fn as InPage<unknown[], unknown>), args)) as R,
     click: async (find, ...args) =>
       session.click(await session.executeScript(body(find as InPage<unknown[], unknown>), args)),
+    press: (key) => session.press(key),
     close: () => session.delete(),
   };
 }

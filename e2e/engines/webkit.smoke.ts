@@ -4,4 +4,5 @@ import { launchWebKitEngine } from './webkit-engine';
 smokeSuite('webkit', launchWebKitEngine, {
   navigationApi: false,
   refusedSessionActions: [],
+  windowFocused: false,
 });

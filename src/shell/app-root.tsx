@@ -169,11 +169,8 @@ function Page({
 function keepFocusOnScreen(root: HTMLElement, process: AppProcess, modality: InputModality) {
   const doc = root.ownerDocument;
   const clock = process.platform.clock;
-  const onFocusOut = (event: FocusEvent) => {
-    const lost = event.target;
-    if (event.relatedTarget !== null || !(lost instanceof Element) || !lost.closest('dialog'))
-      return;
-    // Looked at once the move is over: the element taken out of the page, the focus left nowhere.
+  // Looked at once the move is over: the element taken out of the page, the focus left nowhere.
+  const lookAfter = (lost: Element) =>
     clock.setTimeout(() => {
       if (lost.isConnected || (doc.activeElement !== null && doc.activeElement !== doc.body))
         return;
@@ -181,9 +178,30 @@ function keepFocusOnScreen(root: HTMLElement, process: AppProcess, modality: Inp
       if (doc.querySelector('dialog[open]:modal')) return;
       focusScreenStart(root.querySelector<HTMLElement>('.page--top'), modality.fromKeyboard);
     }, 0);
+  const onFocusOut = (event: FocusEvent) => {
+    const lost = event.target;
+    if (event.relatedTarget !== null || !(lost instanceof Element) || !lost.closest('dialog'))
+      return;
+    lookAfter(lost);
+  };
+  // Firefox tells nothing when a focused element goes with its dialog (no focusout, no blur);
+  // the dialog's own close event, which comes once it has closed, is the sign there.
+  const watched = new WeakSet<HTMLDialogElement>();
+  const onFocusIn = (event: FocusEvent) => {
+    const dialog = event.target instanceof Element ? event.target.closest('dialog') : null;
+    if (!dialog || watched.has(dialog)) return;
+    watched.add(dialog);
+    dialog.addEventListener('close', () => {
+      watched.delete(dialog);
+      lookAfter(dialog);
+    });
   };
   doc.addEventListener('focusout', onFocusOut, true);
-  return () => doc.removeEventListener('focusout', onFocusOut, true);
+  doc.addEventListener('focusin', onFocusIn, true);
+  return () => {
+    doc.removeEventListener('focusout', onFocusOut, true);
+    doc.removeEventListener('focusin', onFocusIn, true);
+  };
 }
 
 function focusScreenStart(page: HTMLElement | null, ring: boolean): void {
