@@ -351,3 +351,50 @@ test('an app started from the home screen offers every song offline once', async
   await expect(offer).toBeHidden();
   expect(await songsInAnyCache(page)).toEqual([]);
 });
+
+test('offline, the bar offers no download and says why; a download the connection cuts off waits, and goes on once back online', async ({
+  page,
+  context,
+}) => {
+  await openOnceOnline(page);
+  // Songs come slowly, so the connection can drop while they come.
+  await context.route('**/*.mp3', async (route) => {
+    if (route.request().method() === 'GET') await new Promise((r) => setTimeout(r, 250));
+    await route.continue().catch(() => undefined);
+  });
+  const player = await openPlayer(page);
+  await player.openTrackList();
+  const bar = offlineBar(page);
+  await expect(bar).toContainText(/24 songs, \d+\.\d MB\./);
+  const start = bar.getByRole('button', { name: 'Make every song available offline' });
+
+  await context.setOffline(true);
+  await expect(start).toBeDisabled();
+  await expect(start).toHaveAccessibleDescription(
+    'You are offline: the songs can be downloaded once you are back online.',
+  );
+  expect(await violationsIn(page, '.pl-panel')).toEqual([]);
+  await context.setOffline(false);
+  await expect(start).toBeEnabled();
+
+  await start.click();
+  await expect(bar).toContainText(/[1-9]\d* of 24 songs, \d+\.\d of \d+\.\d MB/);
+  await context.setOffline(true);
+  const waiting = bar.getByRole('status');
+  await expect(waiting).toHaveText(
+    /^No connection: the download goes on by itself once you are back online \(\d+ of 24 songs, \d+\.\d of \d+\.\d MB\)\.$/,
+  );
+  await expect(bar.getByRole('alert')).toHaveCount(0);
+  await expect(bar.getByRole('button', { name: 'Cancel download' })).toBeVisible();
+  expect(await violationsIn(page, '.pl-panel')).toEqual([]);
+  // It stays waiting: nothing it tries while offline turns into a failure.
+  await page.waitForTimeout(1000);
+  await expect(waiting).toBeVisible();
+
+  await context.setOffline(false);
+  await expect(bar).toContainText('Every song is available offline.', { timeout: 30_000 });
+  const { whole, parts } = await songCaches(page);
+  expect(Object.keys(whole).sort()).toEqual([...SONG_PATHS].sort());
+  expect(parts).toEqual([]);
+  for (const path of SONG_PATHS) expect(whole[path], path).toBe(statSync(`assets${path}`).size);
+});

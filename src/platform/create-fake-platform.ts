@@ -3,6 +3,7 @@ import type { AudioEngine } from './audio-engine/audio-engine';
 import { createFakeAssetStore } from './asset-store/fake';
 import { FakeAudioEngine, FakeAudioStartPrimer } from './audio-engine/fake';
 import { createFakeClock } from './clock/fake';
+import { FakeConnectivity } from './connectivity/fake';
 import { createFakeDeviceInfo } from './device/fake';
 import { createFakeUncaughtErrorSource } from './errors/fake';
 import { createFakeFontProvider } from './fonts/fake';
@@ -67,6 +68,7 @@ export function createFakePlaybackPlatform(
     tempDirectory: createFakeTemporaryDirectory(),
     pictureReader: createFakePictureReader(),
     songStore: createFakeSongStore(),
+    connectivity: new FakeConnectivity(),
     ...overrides,
   };
 }

@@ -71,6 +71,7 @@ export function createWebPlaybackPlatform(deps: {
     tempDirectory,
     pictureReader: createWebPictureReader({ clock }),
     songStore,
+    connectivity,
   };
 }
 

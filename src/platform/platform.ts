@@ -3,6 +3,7 @@ import type { AnalyticsClient } from './analytics/analytics';
 import type { AssetStore } from './asset-store/asset-store';
 import type { AudioEngine, AudioStartPrimer } from './audio-engine/audio-engine';
 import type { Clock } from './clock/clock';
+import type { Connectivity } from './connectivity/connectivity';
 import type { CrashReportingClient } from './crash-reporting/crash-reporting';
 import type { DeviceInfo } from './device/device';
 import type { UncaughtErrorSource } from './errors/errors';
@@ -36,6 +37,8 @@ export interface PlaybackPlatform {
   readonly pictureReader: PictureReader;
   /** The songs kept on the device for playing offline. */
   readonly songStore: SongStore;
+  /** Whether the device has a network connection, and when that changes. */
+  readonly connectivity: Connectivity;
 }
 
 /**

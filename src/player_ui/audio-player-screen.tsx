@@ -44,6 +44,7 @@ export function audioPlayerScreen(playback: PlaybackPlatform): AudioPlayerScreen
         playback.songStore,
         songsOf(activity.trackListSource, (key) => app.platform.assets.url(key)),
         app.platform.log,
+        playback.connectivity,
       );
       offlineSongs.set(activity.trackListSource, offline);
     }

@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/preact';
 import { filter, firstValueFrom } from 'rxjs';
 import { afterEach, describe, expect, it } from 'vitest';
+import { FakeConnectivity } from '../platform/connectivity/fake';
 import { createFakeSongStore, type FakeSongStore } from '../platform/song-store/fake';
 import { OfflineSongs, type OfflineSongsState } from '../tracks/offline-songs';
 import { megabytes, outcomeText, progressText, sizeText } from './offline-songs-view';
@@ -20,12 +21,18 @@ function storeWithTracks(): FakeSongStore {
 
 const urlOf = (id: string) => `https://app.test/${id.slice('asset:///'.length)}`;
 
-async function renderPanel(store: FakeSongStore, view: 'panel' | 'player' = 'panel') {
+async function renderPanel(
+  store: FakeSongStore,
+  view: 'panel' | 'player' = 'panel',
+  connection = new FakeConnectivity(),
+) {
   const controller = new FakeScreenController();
   controller.emit(loadedState(tracks));
   const offline = new OfflineSongs(
     store,
     tracks.map((track) => ({ id: track.id, url: urlOf(track.id) })),
+    undefined,
+    connection,
   );
   const context = { ...screenContext(controller), offline };
   render(
@@ -60,6 +67,7 @@ const state = (changes: Partial<OfflineSongsState>): OfflineSongsState => ({
   failure: undefined,
   heldToSaveData: false,
   offering: false,
+  online: true,
   ...changes,
 });
 
@@ -94,6 +102,13 @@ describe('the offline texts', () => {
       'no room left',
       outcomeText(state({ phase: 'failed', failure: 'storage' })),
       'The download stopped: there is no room left for the songs on this device.',
+    ],
+    [
+      'waiting for the connection',
+      outcomeText(
+        state({ phase: 'waiting', online: false, kept: new Set(['a']), heldBytes: 1_310_000 }),
+      ),
+      'No connection: the download goes on by itself once you are back online (1 of 24 songs, 1.3 of 2.6 MB).',
     ],
   ])('%s', (_, text, expected) => {
     expect(text).toBe(expected);
@@ -170,5 +185,61 @@ describe('the offline bar of the track list', () => {
     fireEvent.click(within(offer).getByRole('button', { name: 'Not now' }));
     expect(screen.queryByRole('region', { name: 'Listen without a connection?' })).toBeNull();
     expect(store.downloads).toEqual([]);
+  });
+
+  it('offline, the action is switched off and says why; a download cut off says it waits, and goes on once back online', async () => {
+    const store = storeWithTracks();
+    const connection = new FakeConnectivity(true);
+    const { bar, offline } = await renderPanel(store, 'panel', connection);
+    const start = () =>
+      within(bar()).getByRole<HTMLButtonElement>('button', {
+        name: 'Make every song available offline',
+      });
+    const reason = () => {
+      const id = start().getAttribute('aria-describedby');
+      return id === null ? null : document.getElementById(id)?.textContent;
+    };
+    expect([start().disabled, reason()]).toEqual([false, null]);
+    await act(() => {
+      connection.online = false;
+    });
+    expect([start().disabled, reason()]).toEqual([
+      true,
+      'You are offline: the songs can be downloaded once you are back online.',
+    ]);
+    await act(() => {
+      connection.online = true;
+    });
+    expect([start().disabled, reason()]).toEqual([false, null]);
+
+    store.stallOn = urlOf(tracks[1]!.id);
+    fireEvent.click(start());
+    await until(offline, (s) => s.heldBytes === 1_875_000);
+    await act(() => {
+      connection.online = false;
+    });
+    expect(within(bar()).getByRole('status').textContent).toBe(
+      'No connection: the download goes on by itself once you are back online (1 of 2 songs, 1.9 of 2.5 MB).',
+    );
+    expect(within(bar()).queryByRole('progressbar')).toBeNull();
+    expect(within(bar()).queryByRole('alert')).toBeNull();
+    expect(within(bar()).getByRole('button', { name: 'Cancel download' })).toBeTruthy();
+
+    store.stallOn = undefined;
+    await act(() => {
+      connection.online = true;
+    });
+    await until(offline, (s) => s.phase === 'complete');
+    expect(within(bar()).getByText('Every song is available offline.')).toBeTruthy();
+  });
+
+  it('offline, the installed app’s offer says the songs come once back online', async () => {
+    const store = storeWithTracks();
+    store.standalone = true;
+    await renderPanel(store, 'player', new FakeConnectivity(false));
+    const offer = screen.getByRole('region', { name: 'Listen without a connection?' });
+    expect(offer.querySelector('p')?.textContent).toBe(
+      'Download all 2 songs (2.5 MB) once you are back online, and they play offline.',
+    );
   });
 });

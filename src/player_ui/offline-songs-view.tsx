@@ -45,6 +45,8 @@ export function outcomeText(state: OfflineSongsState): string | undefined {
       return state.heldToSaveData
         ? `The download waits while your browser saves data: ${progressText(state)}.`
         : `Stopped at ${progressText(state)}.`;
+    case 'waiting':
+      return `No connection: the download goes on by itself once you are back online (${progressText(state)}).`;
     case 'complete':
       return 'Every song is available offline.';
     default:
@@ -69,17 +71,22 @@ const START_LABEL: Partial<Record<OfflineSongsState['phase'], string>> = {
 export function OfflineSongsBar({ offline, open }: { offline: OfflineSongs; open: boolean }) {
   const state = useField(offline, wholeState);
   const labelId = `pl-offline-${useId()}`;
-  // The size is asked only once the list is on show: a closed list costs no request.
+  // The size is asked only once the list is on show (a closed list costs no request), and not
+  // while offline, when no answer could come: it is asked once back online.
   useEffect(() => {
-    if (open && state.phase !== 'unavailable' && state.totalBytes === undefined)
+    if (open && state.online && state.phase !== 'unavailable' && state.totalBytes === undefined)
       offline.measure().catch(() => undefined);
-  }, [open, state.phase === 'unavailable']);
+  }, [open, state.online, state.phase === 'unavailable']);
 
   if (state.phase === 'unavailable') return null;
   const start = START_LABEL[state.phase];
   const outcome = outcomeText(state);
   const busy = state.phase === 'downloading' || state.phase === 'sizing';
+  const waiting = state.phase === 'waiting';
   const alert = state.phase === 'short' || state.phase === 'failed';
+  // Offline, a download cannot start: the action stays in its place, switched off, with the
+  // reason beside it.
+  const held = start !== undefined && !state.online;
   const measured = state.phase === 'downloading' && state.totalBytes !== undefined;
   return (
     <section class="pl-offline text-body-medium" aria-labelledby={labelId}>
@@ -94,13 +101,18 @@ export function OfflineSongsBar({ offline, open }: { offline: OfflineSongs; open
               : progressText(state)}
           </p>
         ) : (
-          <p class="pl-offline__text" role={alert ? 'alert' : undefined}>
+          <p class="pl-offline__text" role={alert ? 'alert' : waiting ? 'status' : undefined}>
             {outcome ?? sizeText(state)}
+          </p>
+        )}
+        {held && (
+          <p id={`${labelId}-offline`} class="pl-offline__text">
+            You are offline: the songs can be downloaded once you are back online.
           </p>
         )}
       </div>
       <div class="pl-offline__actions">
-        {busy && (
+        {(busy || waiting) && (
           <button
             type="button"
             class="pl-text-button text-label-large"
@@ -113,6 +125,8 @@ export function OfflineSongsBar({ offline, open }: { offline: OfflineSongs; open
           <button
             type="button"
             class="pl-text-button text-label-large"
+            disabled={held}
+            aria-describedby={held ? `${labelId}-offline` : undefined}
             onClick={() => void offline.makeEverySongAvailable()}
           >
             {start}
@@ -146,17 +160,18 @@ export function OfflineOffer({ offline }: { offline: OfflineSongs }) {
   const state = useField(offline, wholeState);
   const titleId = `pl-offer-${useId()}`;
   useEffect(() => {
-    if (state.offering) offline.measure().catch(() => undefined);
-  }, [state.offering]);
+    if (state.offering && state.online) offline.measure().catch(() => undefined);
+  }, [state.offering, state.online]);
   if (!state.offering) return null;
   const size = state.totalBytes === undefined ? '' : ` (${megabytes(state.totalBytes)})`;
+  const when = state.online ? 'once' : 'once you are back online';
   return (
     <section class="pl-offer text-body-medium" aria-labelledby={titleId}>
       <h2 id={titleId} class="pl-offer__title text-title-medium">
         Listen without a connection?
       </h2>
       <p class="pl-offer__text">
-        Download all {state.songCount} songs{size} once, and they play offline.
+        Download all {state.songCount} songs{size} {when}, and they play offline.
       </p>
       <div class="pl-offline__actions">
         <button

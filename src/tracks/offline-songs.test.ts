@@ -1,5 +1,7 @@
-import { filter, firstValueFrom } from 'rxjs';
+import { BehaviorSubject, filter, firstValueFrom } from 'rxjs';
 import { describe, expect, it } from 'vitest';
+import type { Connectivity } from '../platform/connectivity/connectivity';
+import { FakeConnectivity } from '../platform/connectivity/fake';
 import { createFakeSongStore, type FakeSongStore } from '../platform/song-store/fake';
 import { OfflineSongs, type OfflinePhase, type OfflineSong } from './offline-songs';
 
@@ -19,8 +21,11 @@ function phaseOf(offline: OfflineSongs, phase: OfflinePhase) {
   return firstValueFrom(offline.state$.pipe(filter((state) => state.phase === phase)));
 }
 
-async function opened(store: FakeSongStore): Promise<OfflineSongs> {
-  const offline = new OfflineSongs(store, SONGS);
+async function opened(
+  store: FakeSongStore,
+  connectivity?: FakeConnectivity,
+): Promise<OfflineSongs> {
+  const offline = new OfflineSongs(store, SONGS, undefined, connectivity);
   await offline.open();
   return offline;
 }
@@ -335,5 +340,124 @@ describe('the sizes the build measured', () => {
     expect(offline.state.totalBytes).toBe(9_500_000);
     await offline.open();
     expect(offline.state).toMatchObject({ heldBytes: 500_000, totalBytes: 10_000_000 });
+  });
+});
+
+describe('every song available offline, and the connection', () => {
+  it('asked while offline, it fetches nothing and waits; back online, it downloads every song', async () => {
+    const store = storeWithSongs();
+    const connection = new FakeConnectivity(false);
+    const offline = await opened(store, connection);
+    expect(offline.state).toMatchObject({ phase: 'idle', online: false });
+    await offline.makeEverySongAvailable();
+    expect(offline.state.phase).toBe('waiting');
+    expect(store.sizeQuestions).toEqual([]);
+    expect(store.downloads).toEqual([]);
+    // The wish stands, so a reload while still offline waits too.
+    expect(store.readChoice('everySongWanted')).toBe(true);
+    expect((await opened(store, new FakeConnectivity(false))).state.phase).toBe('waiting');
+
+    connection.online = true;
+    await phaseOf(offline, 'complete');
+    expect(offline.state.online).toBe(true);
+    expect(store.downloads).toEqual(SONGS.map((song) => song.url));
+  });
+
+  it('cut off mid-song, it waits instead of failing, and goes on from that song once back online', async () => {
+    const store = storeWithSongs();
+    store.stallOn = B.url;
+    const connection = new FakeConnectivity(true);
+    const offline = await opened(store, connection);
+    void offline.makeEverySongAvailable();
+    await firstValueFrom(offline.state$.pipe(filter((state) => state.heldBytes >= 2_000_000)));
+    connection.online = false;
+    expect(offline.state).toMatchObject({ phase: 'waiting', failure: undefined, online: false });
+    expect(offline.state.kept).toEqual(new Set([A.id]));
+
+    store.stallOn = undefined;
+    connection.online = true;
+    await phaseOf(offline, 'complete');
+    expect(store.downloads).toEqual([A.url, B.url, B.url, C.url, D.url]);
+    expect(store.readChoice('everySongWanted')).toBe(false);
+  });
+
+  it.each([
+    ['network', 'waiting'],
+    ['storage', 'failed'],
+    ['server', 'failed'],
+  ] as const)(
+    'a %s failure just before the device says it is offline ends %s',
+    async (failure, phase) => {
+      const store = storeWithSongs();
+      store.failures.set(B.url, failure);
+      const connection = new FakeConnectivity(true);
+      const offline = await opened(store, connection);
+      await offline.makeEverySongAvailable();
+      expect(offline.state.phase).toBe('failed');
+      connection.online = false;
+      expect(offline.state.phase).toBe(phase);
+
+      store.failures.clear();
+      connection.online = true;
+      if (phase === 'waiting') await phaseOf(offline, 'complete');
+      else expect(offline.state).toMatchObject({ phase: 'failed', failure });
+    },
+  );
+
+  it('a network failure once the device knows it is offline, before it has said so, is a wait', async () => {
+    const store = storeWithSongs();
+    const device = { onLine: true };
+    const said = new BehaviorSubject(true);
+    const connection: Connectivity = {
+      get online() {
+        return device.onLine;
+      },
+      online$: said,
+    };
+    const offline = new OfflineSongs(store, SONGS, undefined, connection);
+    await offline.open();
+    store.failures.set(B.url, 'network');
+    const running = offline.makeEverySongAvailable();
+    device.onLine = false;
+    await running;
+    expect(offline.state).toMatchObject({ phase: 'waiting', failure: undefined });
+    said.next(false);
+    expect(offline.state.phase).toBe('waiting');
+
+    store.failures.clear();
+    device.onLine = true;
+    said.next(true);
+    await phaseOf(offline, 'complete');
+  });
+
+  it('cancelled while it waits, it forgets the wish: back online, nothing starts', async () => {
+    const store = storeWithSongs();
+    const connection = new FakeConnectivity(false);
+    const offline = await opened(store, connection);
+    await offline.makeEverySongAvailable();
+    offline.cancel();
+    expect(offline.state.phase).toBe('stopped');
+    expect(store.readChoice('everySongWanted')).toBe(false);
+    connection.online = true;
+    expect(offline.state.phase).toBe('stopped');
+    expect(store.downloads).toEqual([]);
+  });
+
+  it('a connection lost and back while the sizes are asked downloads each song once', async () => {
+    const store = storeWithSongs();
+    let answer: () => void = () => undefined;
+    store.sizesAnswered = new Promise((resolve) => (answer = resolve));
+    const connection = new FakeConnectivity(true);
+    const offline = await opened(store, connection);
+    void offline.makeEverySongAvailable();
+    expect(offline.state.phase).toBe('sizing');
+    connection.online = false;
+    expect(offline.state.phase).toBe('waiting');
+    connection.online = true;
+    expect(offline.state.phase).toBe('sizing');
+    answer();
+    await phaseOf(offline, 'complete');
+    expect(store.downloads).toEqual(SONGS.map((song) => song.url));
+    expect(store.persistCalls).toBe(1);
   });
 });

@@ -1,5 +1,6 @@
 import { BehaviorSubject, type Subscription } from 'rxjs';
 import type { StateSource } from '../model/state-source';
+import type { Connectivity } from '../platform/connectivity/connectivity';
 import type { Log } from '../platform/log/log';
 import {
   SongDownloadError,
@@ -25,10 +26,20 @@ export interface OfflineSong {
  * - `sizing`: the songs' sizes and the free space are being checked;
  * - `short`: the device has too little free space; nothing was downloaded;
  * - `downloading`, `stopped` (cancelled, or held while the browser saves data), `failed`;
+ * - `waiting`: asked for while the device is offline, or cut off by the connection; it goes on
+ *   by itself once the device is back online;
  * - `complete`: every song is kept.
  */
 export type OfflinePhase =
-  'unavailable' | 'idle' | 'sizing' | 'short' | 'downloading' | 'stopped' | 'failed' | 'complete';
+  | 'unavailable'
+  | 'idle'
+  | 'sizing'
+  | 'short'
+  | 'downloading'
+  | 'stopped'
+  | 'failed'
+  | 'waiting'
+  | 'complete';
 
 export interface OfflineSongsState {
   readonly phase: OfflinePhase;
@@ -47,6 +58,8 @@ export interface OfflineSongsState {
   readonly heldToSaveData: boolean;
   /** The installed app's one offer to make every song available offline is on show. */
   readonly offering: boolean;
+  /** The device has a network connection (as far as it knows): a download could start. */
+  readonly online: boolean;
 }
 
 const NOTHING_KEPT: ReadonlySet<string> = new Set();
@@ -67,11 +80,15 @@ export class OfflineSongs implements StateSource<OfflineSongsState> {
   private opened: Promise<void> | undefined;
   private measuring: Promise<void> | undefined;
   private keptSubscription: Subscription | undefined;
+  private connectionSubscription: Subscription | undefined;
+  /** Counts the starts of the download; a start that another has followed gives way to it. */
+  private starts = 0;
 
   constructor(
     private readonly store: SongStore,
     private readonly songs: readonly OfflineSong[],
     private readonly log?: Log,
+    private readonly connectivity?: Connectivity,
   ) {
     this.subject = new BehaviorSubject<OfflineSongsState>({
       phase: 'unavailable',
@@ -83,6 +100,7 @@ export class OfflineSongs implements StateSource<OfflineSongsState> {
       failure: undefined,
       heldToSaveData: false,
       offering: false,
+      online: connectivity?.online ?? true,
     });
     this.state$ = this.subject.asObservable();
     for (const song of songs) if (song.size !== undefined) this.sizes.set(song.id, song.size);
@@ -98,8 +116,32 @@ export class OfflineSongs implements StateSource<OfflineSongsState> {
    * resumes a download the listener had asked for. Only the first call does anything.
    */
   open(): Promise<void> {
+    this.connectionSubscription ??= this.connectivity?.online$.subscribe((online) =>
+      this.connectionChanged(online),
+    );
     this.opened ??= this.start();
     return this.opened;
+  }
+
+  /**
+   * Offline, a download cannot go on: one running is stopped (the worker keeps the part of the
+   * song it had begun) and waits; back online, a waiting download goes on from there.
+   */
+  private connectionChanged(online: boolean): void {
+    this.update({ online });
+    const { phase, failure } = this.state;
+    if (online) {
+      if (phase === 'waiting') void this.makeEverySongAvailable();
+      return;
+    }
+    const cutOff =
+      phase === 'downloading' ||
+      phase === 'sizing' ||
+      // The download may have failed a moment before the device said it was offline.
+      (phase === 'failed' && failure === 'network' && this.store.readChoice('everySongWanted'));
+    if (!cutOff) return;
+    this.running?.abort();
+    this.update({ phase: 'waiting', failure: undefined });
   }
 
   private async start(): Promise<void> {
@@ -160,6 +202,21 @@ export class OfflineSongs implements StateSource<OfflineSongsState> {
     const { phase } = this.state;
     if (phase === 'unavailable' || phase === 'sizing' || phase === 'downloading') return;
     if (phase === 'complete') return;
+    if (!this.state.online) {
+      // Nothing could be fetched: the wish is kept, and the download starts once back online.
+      this.store.writeChoice('everySongWanted', true);
+      this.update({
+        phase: 'waiting',
+        offering: false,
+        failure: undefined,
+        shortage: undefined,
+        heldToSaveData: false,
+      });
+      return;
+    }
+    const start = ++this.starts;
+    // Cancelled, cut off or started again meanwhile.
+    const overtaken = () => this.state.phase !== 'sizing' || this.starts !== start;
     this.update({
       phase: 'sizing',
       offering: false,
@@ -170,13 +227,13 @@ export class OfflineSongs implements StateSource<OfflineSongsState> {
     try {
       await this.measure();
     } catch (error) {
-      if (this.state.phase === 'sizing') this.fail(error);
+      if (!overtaken()) this.fail(error);
       return;
     }
-    if (this.state.phase !== 'sizing') return;
+    if (overtaken()) return;
     const needed = (this.state.totalBytes ?? 0) - this.state.heldBytes;
     const free = await this.store.freeSpace();
-    if (this.state.phase !== 'sizing') return;
+    if (overtaken()) return;
     if (free !== undefined && free < needed) {
       this.update({ phase: 'short', shortage: { needed, free } });
       return;
@@ -186,7 +243,7 @@ export class OfflineSongs implements StateSource<OfflineSongsState> {
     const persisted = await this.store.persist();
     if (!persisted)
       this.log?.debug('Offline songs: the browser did not make the storage persistent.');
-    if (this.state.phase !== 'sizing') return;
+    if (overtaken()) return;
     this.store.writeChoice('everySongWanted', true);
     await this.downloadRest();
   }
@@ -226,7 +283,8 @@ export class OfflineSongs implements StateSource<OfflineSongsState> {
 
   /** Stops the download; what is done stays, and asking again goes on from there. */
   cancel(): void {
-    if (this.state.phase !== 'downloading' && this.state.phase !== 'sizing') return;
+    const { phase } = this.state;
+    if (phase !== 'downloading' && phase !== 'sizing' && phase !== 'waiting') return;
     this.store.writeChoice('everySongWanted', false);
     this.running?.abort();
     this.update({ phase: 'stopped', heldToSaveData: false });
@@ -260,6 +318,7 @@ export class OfflineSongs implements StateSource<OfflineSongsState> {
   dispose(): void {
     this.running?.abort();
     this.keptSubscription?.unsubscribe();
+    this.connectionSubscription?.unsubscribe();
   }
 
   private markKept(url: string): void {
@@ -300,7 +359,11 @@ export class OfflineSongs implements StateSource<OfflineSongsState> {
     this.log?.debug(
       `Offline songs: the download stopped (${error instanceof Error ? error.message : String(error)}).`,
     );
-    this.update({ phase: 'failed', failure });
+    // Cut off by the connection: it goes on once the device is back online. The device may know
+    // it is offline a moment before it says so.
+    const offline = !this.state.online || this.connectivity?.online === false;
+    if (failure === 'network' && offline) this.update({ phase: 'waiting' });
+    else this.update({ phase: 'failed', failure });
   }
 
   private updateTotals(): void {
