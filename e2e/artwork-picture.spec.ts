@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { createHash } from 'node:crypto';
 import { expect, test, type Page } from '@playwright/test';
+import { SONG_CACHE } from '../src/platform/offline/song-cache';
 import { openPlayer } from './player-support';
 
 interface CatalogueTag {
@@ -108,4 +109,52 @@ test('a track without a picture shows the placeholder and the default image in t
   await expect(page.locator('.pl-artwork-image')).toHaveCount(0);
   await expect(page.locator('.pl-artwork-placeholder')).toBeVisible();
   await expectSessionArtwork(page, withoutTag.title, defaultSha);
+});
+
+test.describe('under the offline layer', () => {
+  // The worker answers the tag's range requests: from the network while the song is kept on
+  // the way, and from the kept copy once offline.
+  test.use({ serviceWorkers: 'allow' });
+
+  test('a track with a picture shows it on screen and in the media session, online and offline', async ({
+    page,
+    context,
+  }) => {
+    await page.goto('/');
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+      if (!navigator.serviceWorker.controller)
+        await new Promise((resolve) =>
+          navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
+        );
+    });
+    const image = page.locator('.pl-artwork-image');
+    for (const connection of ['online', 'offline'] as const) {
+      if (connection === 'offline') {
+        await context.setOffline(true);
+        await page.reload();
+      }
+      const player = await openPlayer(page);
+      await player.play.click();
+      await expect(image, connection).toHaveClass(/pl-artwork-image--shown/, { timeout: 15_000 });
+      expect(await digestOf(page, (await image.getAttribute('src'))!), connection).toBe(
+        withPicture.pictureSha256,
+      );
+      await expectSessionArtwork(page, withPicture.title, withPicture.pictureSha256!);
+      if (connection === 'online') {
+        // Offline, the song plays from the copy kept as it played.
+        await expect
+          .poll(
+            () =>
+              page.evaluate(
+                async ([name, path]) => (await (await caches.open(name)).match(path)) !== undefined,
+                [SONG_CACHE, `/${withPicture.path}`] as const,
+              ),
+            { timeout: 20_000 },
+          )
+          .toBe(true);
+        await player.pause.click();
+      }
+    }
+  });
 });

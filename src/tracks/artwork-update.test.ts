@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { BehaviorSubject } from 'rxjs';
@@ -15,6 +16,7 @@ import {
   DEFAULT_ARTWORK_KEY,
   TAG_READ_TIMEOUT_MS,
 } from './artwork-update';
+import catalogue from '../config/catalogue.json';
 import { copyQueueItem, type AudioTrack, type QueueItem } from '../model/track';
 import { at, drain } from '../test-support';
 
@@ -320,4 +322,61 @@ describe('artwork watch over a handler that republishes its queue', () => {
     expect(pictureReader.requests).toHaveLength(1);
     expect(actions.at(-1)).toMatch(/imageorange\.jpg$/);
   });
+});
+
+describe('artwork of the packaged catalogue', () => {
+  // Every packaged song, read as the player reads it: the tag from the file, its first picture
+  // from the worker. The expected pictures were cut out of the files by another tag reader.
+  const PACKAGED = join(__dirname, '..', '..', 'assets');
+  const expected = new Map(
+    (
+      JSON.parse(
+        readFileSync(join(__dirname, '..', '..', 'e2e', 'fixtures', 'catalogue-tags.json'), 'utf8'),
+      ) as { path: string; pictureSha256: string | null }[]
+    ).map((song) => [song.path, song.pictureSha256]),
+  );
+  const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
+
+  it.each(catalogue.map((song, index) => [index, song.title, song.path.trim()] as const))(
+    'song %i, "%s": its own picture on screen and on the lock screen, or none and the default',
+    async (index, _title, path) => {
+      const clock = createFakeClock();
+      const assets = createFakeAssetStore({
+        [DEFAULT_ARTWORK_KEY]: DEFAULT_PNG,
+        [path]: new Uint8Array(readFileSync(join(PACKAGED, path))),
+      });
+      const tempDirectory = createFakeTemporaryDirectory();
+      const hooks = createArtworkHooks({
+        clock,
+        assets,
+        tempDirectory,
+        pictureReader: createFakePictureReader(),
+        log: new FakeLog(),
+      });
+      const bed = new PlaybackTestbed({ artwork: hooks });
+      const controller = bed.controller(ROUTE);
+      const title = `song ${index}`;
+      await controller.loadTracks([
+        { sourceType: 'assets', path, metadata: { title, artist: 'marno levista' } },
+      ]);
+      await controller.onPlayPressed(ROUTE, controller.state.tracks);
+      for (let step = 0; step < ARTWORK_SETTLE_MS; step += 100) {
+        clock.advance(100);
+        await drain();
+      }
+      const picture = expected.get(path);
+      expect(picture, `${path} is in the fixture`).not.toBeUndefined();
+      const { activePlayerStatus, artwork: shown } = controller.state;
+      const lockScreen = bed.session.metadata?.artUri;
+      if (picture === null) {
+        expect([activePlayerStatus, shown]).toEqual(['imageError', null]);
+        expect(lockScreen).toBe(`file:///${tempDirectory.path}/music.png`);
+      } else {
+        expect(activePlayerStatus).toBe('imageChanged');
+        expect(shown && sha256(shown)).toBe(picture);
+        expect(lockScreen).toBe(`file:///${tempDirectory.path}/image${title}.jpg`);
+        expect(sha256(tempDirectory.files.get(`image${title}.jpg`)!)).toBe(picture);
+      }
+    },
+  );
 });
