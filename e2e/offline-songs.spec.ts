@@ -1,9 +1,18 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { readFileSync, statSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import catalogue from '../src/config/catalogue.json' with { type: 'json' };
 import { SONG_CACHE, SONG_PART_CACHE } from '../src/platform/offline/song-cache';
-import { openPlayer, recordSessionAndNotices, sessionShows } from './player-support';
+import { START_AUDIO_BYTES } from '../src/platform/audio-engine/web';
+import { id3TagLength } from '../src/platform/picture-reader/id3-tag-length';
+import {
+  openPlayer,
+  recordSessionAndNotices,
+  sessionShows,
+  type PlayerPage,
+} from './player-support';
+import { startStaticServer } from './static-server.mjs';
 import { closeAdsWhenShown } from './shell-support';
 
 // Songs are kept by the service worker, so it runs here (elsewhere it is blocked).
@@ -53,6 +62,16 @@ function recordSongRequests(context: BrowserContext): string[] {
   return requests;
 }
 
+/** The Range of every request for the song at `path` that the worker sends to the network. */
+function recordWorkerRanges(context: BrowserContext, path: string): string[] {
+  const ranges: string[] = [];
+  context.on('request', (request) => {
+    if (request.serviceWorker() === null || new URL(request.url()).pathname !== path) return;
+    if (request.method() === 'GET') ranges.push(request.headers()['range'] ?? '');
+  });
+  return ranges;
+}
+
 /** Opens the app and waits until its worker controls the page. */
 async function openOnceOnline(page: Page): Promise<void> {
   await page.goto('/');
@@ -96,6 +115,38 @@ function songsInAnyCache(page: Page): Promise<string[]> {
     }
     return found;
   });
+}
+
+const sizeOf = (path: string) => statSync(`assets${path}`).size;
+/** The most of a song the player screen fetches ahead while it is chosen: its tag and first seconds. */
+const startOf = (path: string) =>
+  (id3TagLength(readFileSync(`assets${path}`).subarray(0, 10)) ?? 0) + START_AUDIO_BYTES;
+
+/**
+ * Songs anywhere in Cache Storage, but for the start of the song the player opened with: the
+ * player fetches it ahead, and the worker keeps it as a part.
+ */
+async function songsBesidesTheChosenStart(page: Page): Promise<string[]> {
+  const chosen = SONG_PATHS[0]!;
+  const entries = await page.evaluate(async () => {
+    const found: { cache: string; path: string; bytes: number }[] = [];
+    for (const name of await caches.keys()) {
+      const cache = await caches.open(name);
+      for (const request of await cache.keys()) {
+        const path = new URL(request.url).pathname;
+        if (!path.endsWith('.mp3')) continue;
+        const bytes = (await (await cache.match(request))!.arrayBuffer()).byteLength;
+        found.push({ cache: name, path, bytes });
+      }
+    }
+    return found;
+  });
+  return entries
+    .filter(
+      ({ cache, path, bytes }) =>
+        !(cache === SONG_PART_CACHE && path === chosen && bytes <= startOf(chosen)),
+    )
+    .map(({ cache, path }) => `${cache} ${path}`);
 }
 
 /** Plays each song in a bare audio element; answers the songs that did not play. */
@@ -203,17 +254,28 @@ test('a song played once plays again with no network, and only its own bytes wer
   context,
 }) => {
   await openOnceOnline(page);
+  const first = SONG_PATHS[0]!;
   const songRequests = recordSongRequests(context);
+  const ranges = recordWorkerRanges(context, first);
   const player = await openPlayer(page);
   await player.play.click();
   await expect.poll(async () => (await sessionShows(page)).state).toBe('playing');
-  const first = SONG_PATHS[0]!;
   await expect
     .poll(async () => Object.keys((await songCaches(page)).whole), { timeout: 20_000 })
     .toContain(first);
   await player.pause.click();
-  // One download for the song: the worker's, which the player's requests share.
-  expect(songRequests.filter((request) => request === `GET ${first}`)).toHaveLength(1);
+  // One download for the song, the worker's, which the player's requests share: its start
+  // fetched ahead as the player opened, then the rest on Play, each piece going on from the last.
+  const pieces = ranges.map((range) => {
+    const [, start = '', end = ''] = /^bytes=(\d+)-(\d*)$/.exec(range) ?? [];
+    return { start: Number(start), end: end === '' ? sizeOf(first) - 1 : Number(end) };
+  });
+  expect(pieces.map((piece) => piece.start)).toEqual([
+    0,
+    ...pieces.slice(0, -1).map((piece) => piece.end + 1),
+  ]);
+  expect(pieces.at(-1)?.end).toBe(sizeOf(first) - 1);
+  expect(songRequests.filter((request) => request === `GET ${first}`)).toHaveLength(pieces.length);
   // Kept whole: every byte of the file, no more.
   expect((await songCaches(page)).whole[first]).toBe(statSync(`assets${first}`).size);
 
@@ -318,7 +380,7 @@ test('with too little free space, the listener is told so and nothing is downloa
   // Measured against the packaged songs' sizes, which the build wrote: no song was asked for.
   await expect(bar.getByRole('alert')).toContainText(`the songs need ${CATALOGUE_MB},`);
   expect(songRequests).toEqual([]);
-  expect(await songsInAnyCache(page)).toEqual([]);
+  expect(await songsBesidesTheChosenStart(page)).toEqual([]);
   expect(await violationsIn(page, '.pl-panel')).toEqual([]);
 });
 
@@ -349,7 +411,120 @@ test('an app started from the home screen offers every song offline once', async
   await again.openTrackList();
   await expect(offlineBar(page)).toBeVisible();
   await expect(offer).toBeHidden();
-  expect(await songsInAnyCache(page)).toEqual([]);
+  expect(await songsBesidesTheChosenStart(page)).toEqual([]);
+});
+
+test.describe('the chosen song’s start, fetched ahead on a returning visit', () => {
+  // Served here rather than by the preview server, so that the bytes of each song that leave
+  // the server can be counted.
+  let server: { url: string; close: () => Promise<void> };
+  const sent = new Map<string, number>();
+  test.beforeAll(async () => {
+    server = await startStaticServer(['dist'], 0, '127.0.0.1', answerHead, {
+      onSent: (path, bytes) => sent.set(path, (sent.get(path) ?? 0) + bytes),
+    });
+  });
+  test.afterAll(() => server.close());
+
+  /**
+   * A song's HEAD (the track list asks each song's size) is answered here: the file server
+   * reads the body it does not send, which would count as sent.
+   */
+  function answerHead(request: IncomingMessage, response: ServerResponse): boolean {
+    const path = new URL(request.url ?? '/', 'http://x').pathname;
+    if (request.method !== 'HEAD' || !SONG_PATHS.includes(path)) return false;
+    response
+      .writeHead(200, {
+        'Content-Type': 'audio/mpeg',
+        'Content-Length': sizeOf(path),
+        'Accept-Ranges': 'bytes',
+      })
+      .end();
+    return true;
+  }
+
+  const first = SONG_PATHS[0]!;
+
+  /** Visits once (the worker installs and takes the page over), then opens the player again. */
+  async function openPlayerAgain(page: Page): Promise<PlayerPage> {
+    await page.goto(`${server.url}/`);
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+      if (!navigator.serviceWorker.controller) {
+        await new Promise((resolve) =>
+          navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
+        );
+      }
+    });
+    sent.clear();
+    const player = await openPlayer(page, server.url);
+    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    return player;
+  }
+
+  test('opening the player fetches only the first seconds, kept as a part; Play plays, and the song is kept whole for its size', async ({
+    page,
+  }) => {
+    const player = await openPlayerAgain(page);
+    await expect.poll(async () => (await songCaches(page)).parts).toEqual([first]);
+    // The start has come: nothing more of the song follows it while nobody plays.
+    await page.waitForTimeout(500);
+    expect(sent.get(first)).toBeLessThanOrEqual(startOf(first));
+    expect(sent.get(first)).toBeLessThan(sizeOf(first));
+    expect([...sent.keys()].filter((path) => path.endsWith('.mp3'))).toEqual([first]);
+    expect((await songCaches(page)).whole).toEqual({});
+    await player.openTrackList();
+    for (const row of await player.rows.all())
+      await expect(row).not.toHaveAccessibleName(/, available offline$/);
+
+    await player.play.click();
+    await expect.poll(async () => (await sessionShows(page)).state).toBe('playing');
+    await expect
+      .poll(async () => Number((await player.slider.inputValue()) || 0), { timeout: 10_000 })
+      .toBeGreaterThan(500);
+    await expect
+      .poll(async () => (await songCaches(page)).whole[first], { timeout: 20_000 })
+      .toBe(sizeOf(first));
+    await player.pause.click();
+    expect((await songCaches(page)).parts).not.toContain(first);
+    // The start fetched ahead was gone on from, not fetched again.
+    expect(sent.get(first)).toBe(sizeOf(first));
+    await expect(player.rows.first()).toHaveAccessibleName(/, available offline$/);
+  });
+
+  test('songs chosen and left unplayed are kept only as their first seconds', async ({ page }) => {
+    const player = await openPlayerAgain(page);
+    await expect.poll(async () => (await songCaches(page)).parts).toEqual([first]);
+    await player.openTrackList();
+    await player.rows.nth(3).click();
+    const chosen = SONG_PATHS[3]!;
+    await expect
+      .poll(async () => (await songCaches(page)).parts.sort())
+      .toEqual([first, chosen].sort());
+    // Leaving the player leaves them so.
+    await page.goBack();
+    await page.waitForTimeout(500);
+    expect((await songCaches(page)).whole).toEqual({});
+    for (const path of [first, chosen]) {
+      expect(sent.get(path)).toBeLessThanOrEqual(startOf(path));
+      expect(sent.get(path)).toBeLessThan(sizeOf(path));
+    }
+  });
+
+  test('while the browser saves data, opening the player fetches none of the song’s audio', async ({
+    page,
+    context,
+  }) => {
+    await context.addInitScript(() => {
+      Object.defineProperty(navigator, 'connection', { value: { saveData: true } });
+    });
+    const player = await openPlayerAgain(page);
+    await expect(player.play).toBeEnabled();
+    await page.waitForTimeout(1000);
+    // The artwork reads the song's tag, and nothing after it is asked for.
+    expect(sent.get(first) ?? 0).toBeLessThanOrEqual(startOf(first) - START_AUDIO_BYTES);
+    expect((await songCaches(page)).whole).toEqual({});
+  });
 });
 
 test('offline, the bar offers no download and says why; a download the connection cuts off waits, and goes on once back online', async ({

@@ -102,10 +102,13 @@ export interface PlayerPage {
   highlightedRow(): Promise<number>;
 }
 
-/** From the dashboard, through the "All Tracks" card, into the player. */
-export async function openPlayer(page: Page): Promise<PlayerPage> {
+/**
+ * From the dashboard, through the "All Tracks" card, into the player; the app is the preview
+ * server's, or the one at `origin`.
+ */
+export async function openPlayer(page: Page, origin = ''): Promise<PlayerPage> {
   await closeAdsWhenShown(page);
-  await page.goto('/');
+  await page.goto(`${origin}/`);
   await page.getByRole('link', { name: 'All Tracks' }).first().click();
   const button = (name: string) => page.getByRole('button', { name, exact: true });
   const player: PlayerPage = {

@@ -1,6 +1,7 @@
 import type { AssetStore } from './asset-store/asset-store';
 import { createHtmlAudioEngine, HtmlAudioStartPrimer } from './audio-engine/web';
 import { createSourceProbe } from './audio-engine/source-probe';
+import { chooseStartFetch } from './audio-engine/start-fetch';
 import type { Clock } from './clock/clock';
 import { createWebConnectivity } from './connectivity/web';
 import { createWebMediaSession } from './media-session/web';
@@ -35,22 +36,19 @@ export function createWebPlaybackPlatform(deps: {
     createElement: () => new Audio(),
     resolveAsset: (key: string) => assets.url(key),
   };
-  // The next engine plays on the element that fetched the chosen song's start. Like the next
-  // song, that start is fetched ahead only while the browser does not ask to save data. Where the
-  // offline layer keeps what an element reads, a start read ahead would leave a song kept that
-  // nobody played (a short song is all start), so there only a song already kept whole is
-  // primed, from its copy.
+  // The next engine plays on the element that fetched the chosen song's start, or on a new one
+  // that meets the start in the offline layer.
   const primer = new HtmlAudioStartPrimer({
     ...elements,
-    fetchAhead: (url) => {
-      if (songStore.savesData()) return false;
-      if (!navigator.serviceWorker?.controller) return true;
-      const address = new URL(url, location.href).href;
-      return songStore.held([address]).then(
-        (held) => held.get(address)?.whole === true,
-        () => false,
-      );
-    },
+    fetch: (url, init) => fetch(url, init),
+    startFetch: chooseStartFetch({
+      savesData: () => songStore.savesData(),
+      controlled: () => Boolean(navigator.serviceWorker?.controller),
+      keptWhole: async (url) => {
+        const address = new URL(url, location.href).href;
+        return (await songStore.held([address])).get(address)?.whole === true;
+      },
+    }),
   });
   return {
     createAudioEngine: () =>

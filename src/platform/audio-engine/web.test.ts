@@ -3,7 +3,12 @@ import { PlaybackFailure } from './audio-engine';
 import type { Clock } from '../clock/clock';
 import { FakeConnectivity } from '../connectivity/fake';
 import type { ProbeAnswer } from './source-probe';
-import { HtmlAudioEngine, HtmlAudioStartPrimer, type HtmlAudioEngineOptions } from './web';
+import {
+  HtmlAudioEngine,
+  HtmlAudioStartPrimer,
+  type HtmlAudioEngineOptions,
+  type StartFetch,
+} from './web';
 import { at, drain, eventually } from '../../test-support';
 
 /**
@@ -606,7 +611,7 @@ describe('the primed start', () => {
 describe('a start fetched ahead only where allowed', () => {
   it('asks first; a refusal fetches nothing, and a late yes for an earlier choice is dropped', async () => {
     const elements: ScriptedElement[] = [];
-    const answers = new Map<string, (yes: boolean) => void>();
+    const answers = new Map<string, (how: StartFetch) => void>();
     const primer = new HtmlAudioStartPrimer({
       createElement: () => {
         const element = new ScriptedElement();
@@ -614,19 +619,19 @@ describe('a start fetched ahead only where allowed', () => {
         return element as unknown as HTMLAudioElement;
       },
       resolveAsset: (key) => `/${key}`,
-      fetchAhead: (url) =>
+      startFetch: (url) =>
         url === '/refused.mp3'
-          ? false
-          : new Promise<boolean>((resolve) => answers.set(url, resolve)),
+          ? 'none'
+          : new Promise<StartFetch>((resolve) => answers.set(url, resolve)),
     });
     primer.prime('asset:///refused.mp3');
     expect(elements).toHaveLength(0);
     primer.prime('asset:///first.mp3');
     primer.prime('asset:///second.mp3');
-    answers.get('/first.mp3')?.(true); // the choice has moved on
+    answers.get('/first.mp3')?.('element'); // the choice has moved on
     await drain();
     expect(elements).toHaveLength(0);
-    answers.get('/second.mp3')?.(true);
+    answers.get('/second.mp3')?.('element');
     await drain();
     expect(at(elements, 0).src).toBe('/second.mp3');
   });

@@ -12,6 +12,7 @@ import type { Clock, TimerHandle } from '../clock/clock';
 import type { Connectivity } from '../connectivity/connectivity';
 import type { SourceProbe } from './source-probe';
 import { PlaylistEngine } from './playlist-engine';
+import { ID3_HEADER_BYTES, MAX_TAG_BYTES, id3TagLength } from '../picture-reader/id3-tag-length';
 
 export interface HtmlAudioEngineOptions {
   /** Makes a media element: the one that plays and, for fetching ahead, one that only preloads. */
@@ -782,26 +783,54 @@ function addressOf(uri: string, resolveAsset: (key: string) => string): string {
 }
 
 /**
- * Fetches the start of the chosen item on an element of its own with preload "metadata": the
- * browser reads the first seconds of the file (enough to know its length and start decoding)
- * and then holds off. The next engine takes that element over and plays on it, so Play meets
- * the item's start already fetched.
+ * How the start of a song is fetched ahead. `element`: on an element of the primer's own, which
+ * the next engine plays on. `range`: as a bounded range of its first bytes, for an offline layer
+ * that keeps what it answers, so that the element made on Play meets them there; an element
+ * would read on as far as the browser likes (megabytes), which that layer would keep as well.
+ * `none`: not at all.
+ */
+export type StartFetch = 'element' | 'range' | 'none';
+
+export interface HtmlAudioStartPrimerOptions extends Pick<
+  HtmlAudioEngineOptions,
+  'createElement' | 'resolveAsset'
+> {
+  /** How the start of `url` may be fetched ahead now; by default on an element. */
+  readonly startFetch?: (url: string) => StartFetch | Promise<StartFetch>;
+  /** Fetches a range of a song's bytes; without it, a `range` start is not fetched. */
+  readonly fetch?: (url: string, init: RequestInit) => Promise<Response>;
+  /** Bytes of audio fetched after the tag in a `range` start. */
+  readonly startAudioBytes?: number;
+}
+
+/**
+ * Audio fetched after the tag in a `range` start: the first seconds of a song (eight at
+ * 32 kbit/s, a second and a half at 192), enough for the browser to begin playing from the
+ * offline layer's copy while the rest arrives behind it.
+ */
+export const START_AUDIO_BYTES = 32 * 1024;
+
+/**
+ * Fetches the start of the chosen item while nothing plays it yet. On an element of its own with
+ * preload "metadata", the browser reads the first seconds of the file (enough to know its length
+ * and start decoding) and then holds off; the next engine takes that element over and plays on
+ * it, so Play meets the item's start already fetched. As a range, it fetches the ID3v2 tag's
+ * header, then the tag and the first seconds of audio behind it, and drops the bytes: the offline
+ * layer that answered keeps them for the element that plays.
  */
 export class HtmlAudioStartPrimer implements AudioStartPrimer {
   private element: HTMLAudioElement | null = null;
-
-  constructor(
-    private readonly options: Pick<HtmlAudioEngineOptions, 'createElement' | 'resolveAsset'> & {
-      /** Whether the start of `url` may be fetched ahead now; by default always. */
-      readonly fetchAhead?: (url: string) => boolean | Promise<boolean>;
-    },
-  ) {}
-
-  /** Counts the requests, so that a late answer of `fetchAhead` for an earlier one is dropped. */
+  /** Stops the range fetch in progress. */
+  private abort: AbortController | null = null;
+  /** Counts the requests, so that a late answer of `startFetch` for an earlier one is dropped. */
   private request = 0;
+
+  constructor(private readonly options: HtmlAudioStartPrimerOptions) {}
 
   prime(uri: string | null): void {
     const request = ++this.request;
+    this.abort?.abort();
+    this.abort = null;
     let url: string | null = null;
     if (uri !== null) {
       try {
@@ -815,21 +844,26 @@ export class HtmlAudioStartPrimer implements AudioStartPrimer {
       return;
     }
     const address = url;
-    const allowed = this.options.fetchAhead?.(address) ?? true;
-    if (allowed === true) this.fetchStart(address);
-    else if (allowed === false) this.release();
-    else {
-      this.release();
-      void allowed.then(
-        (yes) => {
-          if (yes && request === this.request) this.fetchStart(address);
-        },
-        () => undefined,
-      );
+    const how = this.options.startFetch?.(address) ?? 'element';
+    if (typeof how === 'string') {
+      this.fetchStart(address, how);
+      return;
     }
+    this.release();
+    void how.then(
+      (answer) => {
+        if (request === this.request) this.fetchStart(address, answer);
+      },
+      () => undefined,
+    );
   }
 
-  private fetchStart(url: string): void {
+  private fetchStart(url: string, how: StartFetch): void {
+    if (how !== 'element') {
+      this.release();
+      if (how === 'range') this.fetchRange(url);
+      return;
+    }
     let element = this.element;
     if (element === null) {
       element = this.options.createElement();
@@ -837,6 +871,33 @@ export class HtmlAudioStartPrimer implements AudioStartPrimer {
       this.element = element;
     }
     if (element.getAttribute('src') !== url) element.src = url;
+  }
+
+  private fetchRange(url: string): void {
+    const fetch = this.options.fetch;
+    if (fetch === undefined) return;
+    const abort = new AbortController();
+    this.abort = abort;
+    const { signal } = abort;
+    void (async () => {
+      const range = (last: number) => fetch(url, { headers: { Range: `bytes=0-${last}` }, signal });
+      const answer = await range(ID3_HEADER_BYTES - 1);
+      const size = sizeOf(answer);
+      const header = await readRange(answer, ID3_HEADER_BYTES);
+      if (size === null || header === null) return;
+      const tag = id3TagLength(header) ?? 0;
+      if (tag > MAX_TAG_BYTES) return;
+      const audio = this.options.startAudioBytes ?? START_AUDIO_BYTES;
+      // The last byte is left out: a song read to its end counts as kept for offline, and a song
+      // shorter than its start would be kept by opening the player.
+      const last = Math.min(tag + audio, size - 1) - 1;
+      if (last < header.length) return;
+      await readRange(await range(last), 0);
+    })()
+      .catch(() => undefined)
+      .finally(() => {
+        if (this.abort === abort) this.abort = null;
+      });
   }
 
   play(): Promise<void> {
@@ -854,7 +915,7 @@ export class HtmlAudioStartPrimer implements AudioStartPrimer {
     });
   }
 
-  /** The element with the fetched start, given away once; null when nothing is primed. */
+  /** The element with the fetched start, given away once; null when nothing is primed on one. */
   take(): HTMLAudioElement | null {
     const element = this.element;
     this.element = null;
@@ -867,6 +928,36 @@ export class HtmlAudioStartPrimer implements AudioStartPrimer {
     element.removeAttribute('src');
     // Loading nothing lets the browser drop the fetched bytes.
     element.load();
+  }
+}
+
+/** The whole size a range answer gives ("bytes 0-9/123456"), or null for any other answer. */
+function sizeOf(response: Response): number | null {
+  if (response.status !== 206) return null;
+  const match = /^bytes\s+\d+-\d+\/(\d+)$/i.exec(
+    response.headers.get('content-range')?.trim() ?? '',
+  );
+  return match ? Number(match[1]) : null;
+}
+
+/**
+ * Reads a range answer to its end and answers its first `keep` bytes; null for any other answer,
+ * whose body is left unread.
+ */
+async function readRange(response: Response, keep: number): Promise<Uint8Array | null> {
+  const reader = response.body?.getReader();
+  if (sizeOf(response) === null || reader === undefined) {
+    await reader?.cancel().catch(() => undefined);
+    return null;
+  }
+  const kept = new Uint8Array(keep);
+  let length = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) return kept.subarray(0, length);
+    const taken = Math.min(value.length, keep - length);
+    kept.set(value.subarray(0, taken), length);
+    length += taken;
   }
 }
 

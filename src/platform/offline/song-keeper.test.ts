@@ -2,6 +2,8 @@
 import { describe, expect, it } from 'vitest';
 import { SONG_CACHE, SONG_PART_CACHE, SONG_SIZE_HEADER } from './song-cache';
 import { SongKeeper, type SongCaches } from './song-keeper';
+import { HtmlAudioStartPrimer } from '../audio-engine/web';
+import { eventually } from '../../test-support';
 
 const URL_OF_SONG = 'https://app.test/downloaded_assets/file_1.mp3';
 const SIZE = 10_000;
@@ -268,6 +270,89 @@ describe('the song keeper', () => {
     expect(server.asked).toEqual([{ range: 'bytes=0-1499', ifRange: null }]);
     expect(server.sent).toBe(1500);
     expect(storage.part()?.body).toEqual(song().slice(0, 1500));
+  });
+
+  describe('a start fetched ahead as a bounded range', () => {
+    const BOUND = 2999;
+
+    it('is kept as a part of exactly its bytes, the drain reading nothing past its end', async () => {
+      const server = songServer(song());
+      const { ask, settled, storage } = keeperOver(server, { bytes: 5000, ms: 1000 });
+      expect(await readAll(await ask(`bytes=0-${BOUND}`))).toEqual(song().slice(0, BOUND + 1));
+      await settled();
+      expect(server.asked).toEqual([{ range: `bytes=0-${BOUND}`, ifRange: null }]);
+      expect(server.sent).toBe(BOUND + 1);
+      expect(storage.part()?.body).toEqual(song().slice(0, BOUND + 1));
+      expect(storage.part()?.headers.get(SONG_SIZE_HEADER)).toBe(String(SIZE));
+      expect(storage.whole()).toBeUndefined();
+    });
+
+    it.each([
+      ['after its part is written down', true],
+      ['while it is still winding up', false],
+    ])(
+      'then answers the whole song %s, going on with If-Range: the song costs its size once',
+      async (_case, waitForPart) => {
+        const server = songServer(song());
+        const { ask, settled, storage, announced } = keeperOver(server, { bytes: 5000, ms: 1000 });
+        await readAll(await ask(`bytes=0-${BOUND}`));
+        if (waitForPart) await settled();
+        const player = await ask('bytes=0-');
+        expect(player.headers.get('content-range')).toBe(`bytes 0-${SIZE - 1}/${SIZE}`);
+        expect(await readAll(player)).toEqual(song());
+        await settled();
+        expect(server.asked).toEqual([
+          { range: `bytes=0-${BOUND}`, ifRange: null },
+          { range: `bytes=${BOUND + 1}-${SIZE - 1}`, ifRange: '"v1"' },
+        ]);
+        expect(server.sent).toBe(SIZE);
+        expect(storage.whole()?.body).toEqual(song());
+        expect(storage.part()).toBeUndefined();
+        expect(announced).toEqual([URL_OF_SONG]);
+      },
+    );
+
+    it('fetched by the player screen, is the start Play goes on from: the song costs its size once', async () => {
+      // A tag of 2000 bytes, then audio; the player fetches the tag and 3000 bytes of audio.
+      const tagged = song();
+      tagged.set([0x49, 0x44, 0x33, 3, 0, 0, 0, 0, 15, 70]);
+      const server = songServer(tagged);
+      const { keeper, ask, settled, storage } = keeperOver(server, { bytes: 5000, ms: 1000 });
+      const primer = new HtmlAudioStartPrimer({
+        createElement: () => {
+          throw new Error('no element reads a start the offline layer keeps');
+        },
+        resolveAsset: () => URL_OF_SONG,
+        fetch: (url, init) => keeper.answer(new Request(url, init), () => undefined),
+        startFetch: () => 'range',
+        startAudioBytes: 3000,
+      });
+      primer.prime('asset:///file_1.mp3');
+      await eventually(() => expect(storage.part()?.body.length).toBe(5000));
+      expect(storage.part()?.body).toEqual(tagged.slice(0, 5000));
+      expect(server.sent).toBe(5000);
+      expect(storage.whole()).toBeUndefined();
+
+      expect(await readAll(await ask('bytes=0-'))).toEqual(tagged);
+      await settled();
+      expect(server.asked.at(-1)).toEqual({ range: `bytes=5000-${SIZE - 1}`, ifRange: '"v1"' });
+      expect(server.sent).toBe(SIZE);
+      expect(storage.whole()?.body).toEqual(tagged);
+      expect(storage.part()).toBeUndefined();
+    });
+
+    it('stopped part-way keeps what came, and no more than it asked for', async () => {
+      const server = songServer(song());
+      const { ask, settled, storage } = keeperOver(server, { bytes: 5000, ms: 1000 });
+      await readSome(await ask(`bytes=0-${BOUND}`), 1000);
+      await settled();
+      const part = storage.part()?.body;
+      expect(part?.length).toBeGreaterThanOrEqual(1000);
+      expect(part?.length).toBeLessThanOrEqual(BOUND + 1);
+      expect(part).toEqual(song().slice(0, part?.length));
+      expect(server.sent).toBe(part?.length);
+      expect(storage.whole()).toBeUndefined();
+    });
   });
 
   it('two listeners of one song share its download', async () => {
