@@ -4,7 +4,7 @@ import { readFileSync, statSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import catalogue from '../src/config/catalogue.json' with { type: 'json' };
 import { SONG_CACHE, SONG_PART_CACHE } from '../src/platform/offline/song-cache';
-import { START_AUDIO_BYTES } from '../src/platform/audio-engine/web';
+import { mp3FrameKbps, startLength } from '../src/platform/audio-engine/mp3-start';
 import { id3TagLength } from '../src/platform/picture-reader/id3-tag-length';
 import {
   openPlayer,
@@ -118,9 +118,14 @@ function songsInAnyCache(page: Page): Promise<string[]> {
 }
 
 const sizeOf = (path: string) => statSync(`assets${path}`).size;
-/** The most of a song the player screen fetches ahead while it is chosen: its tag and first seconds. */
-const startOf = (path: string) =>
-  (id3TagLength(readFileSync(`assets${path}`).subarray(0, 10)) ?? 0) + START_AUDIO_BYTES;
+/** The length of a song's ID3v2 tag. */
+const tagOf = (path: string) => id3TagLength(readFileSync(`assets${path}`).subarray(0, 10)) ?? 0;
+/** The most of a song the player screen fetches ahead while it is chosen. */
+const startOf = (path: string) => {
+  const bytes = readFileSync(`assets${path}`);
+  const tag = tagOf(path);
+  return startLength(bytes.length, tag, mp3FrameKbps(bytes.subarray(tag, tag + 4)));
+};
 
 /**
  * Songs anywhere in Cache Storage, but for the start of the song the player opened with: the
@@ -522,7 +527,7 @@ test.describe('the chosen song’s start, fetched ahead on a returning visit', (
     await expect(player.play).toBeEnabled();
     await page.waitForTimeout(1000);
     // The artwork reads the song's tag, and nothing after it is asked for.
-    expect(sent.get(first) ?? 0).toBeLessThanOrEqual(startOf(first) - START_AUDIO_BYTES);
+    expect(sent.get(first) ?? 0).toBeLessThanOrEqual(tagOf(first));
     expect((await songCaches(page)).whole).toEqual({});
   });
 });

@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { HtmlAudioStartPrimer, type StartFetch } from './web';
 import { chooseStartFetch } from './start-fetch';
+import { MAX_START_AUDIO_BYTES, START_AUDIO_BYTES, mp3FrameKbps, startLength } from './mp3-start';
 import { drain, eventually } from '../../test-support';
 
 const SONG = 'https://app.test/song.mp3';
@@ -22,10 +23,20 @@ function tagHeader(size: number): number[] {
   ];
 }
 
-/** A file of `size` bytes, starting with a tag of `tagFrames` bytes of frames when given. */
-function file(size: number, tagFrames?: number): Uint8Array {
+/** An MPEG-1 Layer III frame header of `kbps` (index by the MPEG-1 table). */
+function frameHeader(kbps: 32 | 192): number[] {
+  return [0xff, 0xfb, (kbps === 32 ? 1 : 11) << 4, 0xc4];
+}
+
+/**
+ * A file of `size` bytes, starting with a tag of `tagFrames` bytes of frames when given, and
+ * then an MP3 frame of `kbps` when given.
+ */
+function file(size: number, tagFrames?: number, kbps?: 32 | 192): Uint8Array {
   const bytes = Uint8Array.from({ length: size }, (_, i) => i % 251);
   if (tagFrames !== undefined) bytes.set(tagHeader(tagFrames));
+  if (kbps !== undefined)
+    bytes.set(frameHeader(kbps), tagFrames === undefined ? 0 : tagFrames + 10);
   return bytes;
 }
 
@@ -97,23 +108,37 @@ function primerOver(server: ReturnType<typeof rangeServer>, startFetch: StartFet
     resolveAsset: (key) => `https://app.test/${key}`,
     fetch: server.fetch,
     startFetch: () => startFetch,
-    startAudioBytes: 3000,
   });
   return { primer, made: () => made };
 }
 
 describe('a start fetched as a range', () => {
+  const MB = 1024 * 1024;
+  const TAG = 2000; // a tag of 1990 bytes of frames
   it.each([
-    ['a song with a tag: the tag and the audio after it', file(20_000, 1990), 'bytes=0-4999'],
-    ['a song without a tag: the first of its audio', file(20_000), 'bytes=0-2999'],
-    ['a song shorter than its start: all but its last byte', file(4000, 1990), 'bytes=0-3998'],
-  ])('%s, after the tag header, read to its end', async (_case, bytes, second) => {
+    [
+      'a song of a high bit rate: the tag and its first seconds',
+      file(2 * MB, 1990, 192),
+      [`bytes=0-${TAG + START_AUDIO_BYTES - 1}`],
+    ],
+    [
+      'a song of a low bit rate: the tag and its first minute',
+      file(2 * MB, 1990, 32),
+      [`bytes=0-${TAG + START_AUDIO_BYTES - 1}`, `bytes=0-${TAG + 240_000 - 1}`],
+    ],
+    [
+      'a song with neither tag nor frame: its first seconds',
+      file(2 * MB),
+      [`bytes=0-${START_AUDIO_BYTES - 1}`],
+    ],
+    ['a short song: all but its last byte', file(100_000, 1990, 192), ['bytes=0-99998']],
+  ])('%s, after the tag header, each read to its end', async (_case, bytes, then) => {
     const server = rangeServer(bytes);
     const { primer, made } = primerOver(server);
     primer.prime('asset:///song.mp3');
-    await eventually(() => expect(server.finished).toBe(2));
-    expect(server.asked).toEqual(['bytes=0-9', second]);
-    expect(server.sent).toBe(10 + Number(second.split('-')[1]) + 1);
+    await eventually(() => expect(server.finished).toBe(1 + then.length));
+    await drain();
+    expect(server.asked).toEqual(['bytes=0-9', ...then]);
     // No element holds it: the engine made on Play makes its own, and Play has nothing to start.
     expect(made()).toBe(0);
     expect(primer.take()).toBeNull();
@@ -133,10 +158,10 @@ describe('a start fetched as a range', () => {
   });
 
   it.each([
-    ['another song is chosen', 'asset:///other.mp3', 3],
+    ['another song is chosen', 'asset:///other.mp3', 4],
     ['the choice is let go', null, 1],
   ])('stops when %s', async (_case, next, requests) => {
-    const server = rangeServer(file(20_000, 1990), { held: true });
+    const server = rangeServer(file(2 * 1024 * 1024, 1990, 32), { held: true });
     const { primer } = primerOver(server);
     primer.prime('asset:///song.mp3');
     await eventually(() => expect(server.signals).toHaveLength(1));
@@ -191,5 +216,33 @@ describe('how the chosen start is fetched', () => {
     expect(await choose(SONG)).toBe(expected);
     // Only a worker's copy needs asking about.
     expect(asked).toEqual(controlled && !savesData ? [SONG] : []);
+  });
+});
+
+describe('the start fetched ahead of an MP3', () => {
+  it.each([
+    ['MPEG-1 Layer III, 192 kbit/s', [0xff, 0xfb, 0xb0, 0xc4], 192],
+    ['MPEG-1 Layer III, 32 kbit/s', [0xff, 0xfb, 0x10, 0xc4], 32],
+    ['MPEG-2 Layer III, 64 kbit/s', [0xff, 0xf3, 0x80, 0xc4], 64],
+    ['MPEG-2.5 Layer III, 8 kbit/s', [0xff, 0xe3, 0x10, 0xc4], 8],
+    ['a free-format frame', [0xff, 0xfb, 0x00, 0xc4], null],
+    ['a bad bit-rate index', [0xff, 0xfb, 0xf0, 0xc4], null],
+    ['Layer II', [0xff, 0xfd, 0xb0, 0xc4], null],
+    ['no frame sync', [0x49, 0x44, 0x33, 0x03], null],
+    ['fewer than four bytes', [0xff, 0xfb], null],
+  ])('the bit rate of %s', (_case, bytes, kbps) => {
+    expect(mp3FrameKbps(Uint8Array.from(bytes))).toBe(kbps);
+  });
+
+  const MB = 1024 * 1024;
+  it.each([
+    ['a minute at 32 kbit/s', 5 * MB, 1000, 32, 1000 + 240_000],
+    ['a minute over the bound: the first seconds', 5 * MB, 1000, 192, 1000 + START_AUDIO_BYTES],
+    ['an unknown bit rate: the first seconds', 5 * MB, 1000, null, 1000 + START_AUDIO_BYTES],
+    ['a song shorter than its minute: all but its last byte', 100_000, 1000, 192, 99_999],
+    ['at the bound', 5 * MB, 0, (MAX_START_AUDIO_BYTES * 8) / 60 / 1000, MAX_START_AUDIO_BYTES],
+    ['a song all tag', 5000, 5000, null, 4999],
+  ])('%s', (_case, size, tag, kbps, length) => {
+    expect(startLength(size, tag, kbps)).toBe(length);
   });
 });

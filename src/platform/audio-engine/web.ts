@@ -12,6 +12,7 @@ import type { Clock, TimerHandle } from '../clock/clock';
 import type { Connectivity } from '../connectivity/connectivity';
 import type { SourceProbe } from './source-probe';
 import { PlaylistEngine } from './playlist-engine';
+import { mp3FrameKbps, startLength } from './mp3-start';
 import { ID3_HEADER_BYTES, MAX_TAG_BYTES, id3TagLength } from '../picture-reader/id3-tag-length';
 
 export interface HtmlAudioEngineOptions {
@@ -799,24 +800,16 @@ export interface HtmlAudioStartPrimerOptions extends Pick<
   readonly startFetch?: (url: string) => StartFetch | Promise<StartFetch>;
   /** Fetches a range of a song's bytes; without it, a `range` start is not fetched. */
   readonly fetch?: (url: string, init: RequestInit) => Promise<Response>;
-  /** Bytes of audio fetched after the tag in a `range` start. */
-  readonly startAudioBytes?: number;
 }
-
-/**
- * Audio fetched after the tag in a `range` start: the first seconds of a song (eight at
- * 32 kbit/s, a second and a half at 192), enough for the browser to begin playing from the
- * offline layer's copy while the rest arrives behind it.
- */
-export const START_AUDIO_BYTES = 32 * 1024;
 
 /**
  * Fetches the start of the chosen item while nothing plays it yet. On an element of its own with
  * preload "metadata", the browser reads the first seconds of the file (enough to know its length
  * and start decoding) and then holds off; the next engine takes that element over and plays on
  * it, so Play meets the item's start already fetched. As a range, it fetches the ID3v2 tag's
- * header, then the tag and the first seconds of audio behind it, and drops the bytes: the offline
- * layer that answered keeps them for the element that plays.
+ * header, then the tag and the first seconds of audio behind it, then (where it is small) the
+ * rest of the minute the browser reads before it plays, and drops the bytes: the offline layer
+ * that answered keeps them for the element that plays.
  */
 export class HtmlAudioStartPrimer implements AudioStartPrimer {
   private element: HTMLAudioElement | null = null;
@@ -880,19 +873,21 @@ export class HtmlAudioStartPrimer implements AudioStartPrimer {
     this.abort = abort;
     const { signal } = abort;
     void (async () => {
-      const range = (last: number) => fetch(url, { headers: { Range: `bytes=0-${last}` }, signal });
-      const answer = await range(ID3_HEADER_BYTES - 1);
-      const size = sizeOf(answer);
-      const header = await readRange(answer, ID3_HEADER_BYTES);
+      const range = (length: number) =>
+        fetch(url, { headers: { Range: `bytes=0-${length - 1}` }, signal });
+      const first = await range(ID3_HEADER_BYTES);
+      const size = sizeOf(first);
+      const header = await readRange(first, 0, ID3_HEADER_BYTES);
       if (size === null || header === null) return;
       const tag = id3TagLength(header) ?? 0;
       if (tag > MAX_TAG_BYTES) return;
-      const audio = this.options.startAudioBytes ?? START_AUDIO_BYTES;
-      // The last byte is left out: a song read to its end counts as kept for offline, and a song
-      // shorter than its start would be kept by opening the player.
-      const last = Math.min(tag + audio, size - 1) - 1;
-      if (last < header.length) return;
-      await readRange(await range(last), 0);
+      // The first seconds, and with them the first frame's header, whose bit rate tells how
+      // long the start is that the browser reads before it plays.
+      const seconds = startLength(size, tag, null);
+      if (seconds <= header.length) return;
+      const frame = await readRange(await range(seconds), tag, 4);
+      const length = startLength(size, tag, frame === null ? null : mp3FrameKbps(frame));
+      if (length > seconds) await readRange(await range(length), 0, 0);
     })()
       .catch(() => undefined)
       .finally(() => {
@@ -941,23 +936,30 @@ function sizeOf(response: Response): number | null {
 }
 
 /**
- * Reads a range answer to its end and answers its first `keep` bytes; null for any other answer,
- * whose body is left unread.
+ * Reads a range answer to its end and answers its bytes from `from` on, `count` of them at most;
+ * null for any other answer, whose body is left unread.
  */
-async function readRange(response: Response, keep: number): Promise<Uint8Array | null> {
+async function readRange(
+  response: Response,
+  from: number,
+  count: number,
+): Promise<Uint8Array | null> {
   const reader = response.body?.getReader();
   if (sizeOf(response) === null || reader === undefined) {
     await reader?.cancel().catch(() => undefined);
     return null;
   }
-  const kept = new Uint8Array(keep);
+  const kept = new Uint8Array(count);
   let length = 0;
+  let position = 0;
   for (;;) {
     const { done, value } = await reader.read();
     if (done) return kept.subarray(0, length);
-    const taken = Math.min(value.length, keep - length);
-    kept.set(value.subarray(0, taken), length);
-    length += taken;
+    const start = Math.max(0, from + length - position);
+    const taken = value.subarray(start, start + count - length);
+    kept.set(taken, length);
+    length += taken.length;
+    position += value.length;
   }
 }
 

@@ -313,7 +313,8 @@ describe('the song keeper', () => {
     );
 
     it('fetched by the player screen, is the start Play goes on from: the song costs its size once', async () => {
-      // A tag of 2000 bytes, then audio; the player fetches the tag and 3000 bytes of audio.
+      // A short song (a tag of 2000 bytes, then audio): the player fetches all of it but the
+      // last byte, which the browser would read before it plays.
       const tagged = song();
       tagged.set([0x49, 0x44, 0x33, 3, 0, 0, 0, 0, 15, 70]);
       const server = songServer(tagged);
@@ -325,17 +326,19 @@ describe('the song keeper', () => {
         resolveAsset: () => URL_OF_SONG,
         fetch: (url, init) => keeper.answer(new Request(url, init), () => undefined),
         startFetch: () => 'range',
-        startAudioBytes: 3000,
       });
       primer.prime('asset:///file_1.mp3');
-      await eventually(() => expect(storage.part()?.body.length).toBe(5000));
-      expect(storage.part()?.body).toEqual(tagged.slice(0, 5000));
-      expect(server.sent).toBe(5000);
+      await eventually(() => expect(storage.part()?.body.length).toBe(SIZE - 1));
+      expect(storage.part()?.body).toEqual(tagged.slice(0, SIZE - 1));
+      expect(server.sent).toBe(SIZE - 1);
       expect(storage.whole()).toBeUndefined();
 
       expect(await readAll(await ask('bytes=0-'))).toEqual(tagged);
       await settled();
-      expect(server.asked.at(-1)).toEqual({ range: `bytes=5000-${SIZE - 1}`, ifRange: '"v1"' });
+      expect(server.asked.at(-1)).toEqual({
+        range: `bytes=${SIZE - 1}-${SIZE - 1}`,
+        ifRange: '"v1"',
+      });
       expect(server.sent).toBe(SIZE);
       expect(storage.whole()?.body).toEqual(tagged);
       expect(storage.part()).toBeUndefined();
