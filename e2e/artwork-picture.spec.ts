@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto';
 import { expect, test, type Page } from '@playwright/test';
 import { SONG_CACHE } from '../src/platform/offline/song-cache';
 import { openPlayer } from './player-support';
+import { untilWorkerControls } from './worker-control';
 
 interface CatalogueTag {
   readonly path: string;
@@ -121,13 +122,7 @@ test.describe('under the offline layer', () => {
     context,
   }) => {
     await page.goto('/');
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-      if (!navigator.serviceWorker.controller)
-        await new Promise((resolve) =>
-          navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
-        );
-    });
+    await untilWorkerControls(page);
     const image = page.locator('.pl-artwork-image');
     for (const connection of ['online', 'offline'] as const) {
       if (connection === 'offline') {

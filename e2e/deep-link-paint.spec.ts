@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { ADDRESSES, expectOnlyItsScreen, framesShown, recordFrames } from './first-frames';
+import { untilWorkerControls } from './worker-control';
 
 // Every address is served a page with its own screen prerendered, so from the first frame on the
 // page shows the screen the address names: never the dashboard first, then the screen over it.
@@ -72,15 +73,7 @@ test.describe('served by the offline layer', () => {
     context,
   }) => {
     await page.goto('/');
-    await page.evaluate(async () => {
-      // The worker becomes active only once everything it keeps is in its cache.
-      await navigator.serviceWorker.ready;
-      if (!navigator.serviceWorker.controller) {
-        await new Promise((resolve) =>
-          navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
-        );
-      }
-    });
+    await untilWorkerControls(page);
     await context.setOffline(true);
     await recordFrames(page);
     for (const { address, route, heading, title } of ADDRESSES) {

@@ -26,6 +26,7 @@ import {
   topPage,
   watchPage,
 } from './shell-support';
+import { untilWorkerControls } from './worker-control';
 
 // The build as a real host serves it: Debian's nginx with the site in deploy/nginx, started for
 // each test on a loopback port of its own, its root a link to one of two releases that differ in
@@ -282,13 +283,7 @@ test.describe('a new release reaches a returning listener', () => {
     await recordSessionAndNotices(page);
     await page.goto('/about');
     await expect(topPage(page).getByText(versionLine(OLD.version))).toBeVisible();
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-      if (!navigator.serviceWorker.controller)
-        await new Promise((resolve) =>
-          navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
-        );
-    });
+    await untilWorkerControls(page);
 
     const player = await openPlayer(page);
     await player.play.click();
@@ -368,13 +363,7 @@ test.describe('a new release installed during a visit', () => {
   }) => {
     await closeAdsWhenShown(page);
     await page.goto('/about');
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-      if (!navigator.serviceWorker.controller)
-        await new Promise((resolve) =>
-          navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
-        );
-    });
+    await untilWorkerControls(page);
     await nginx.release(NEW.dist);
     await page.evaluate(async () => {
       const registration = await navigator.serviceWorker.getRegistration();
@@ -415,13 +404,7 @@ test.describe('a new release taken over by another tab', () => {
     await recordMedia(page);
     await recordSessionAndNotices(page);
     await page.goto('/');
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-      if (!navigator.serviceWorker.controller)
-        await new Promise((resolve) =>
-          navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
-        );
-    });
+    await untilWorkerControls(page);
     const player = await openPlayer(page);
     await player.play.click();
     await expect.poll(async () => (await sessionShows(page)).state).toBe('playing');

@@ -3,6 +3,7 @@ import catalogue from '../src/config/catalogue.json' with { type: 'json' };
 import { SONG_CACHE } from '../src/platform/offline/song-cache';
 import { pressSessionAction, recordSessionAndNotices, sessionShows } from './player-support';
 import { closeAdsWhenShown } from './shell-support';
+import { untilWorkerControls } from './worker-control';
 
 // The offline layer is the service worker itself, so these tests let it run (elsewhere it is
 // blocked, because it would answer requests before page.route() sees them).
@@ -32,15 +33,7 @@ async function keepSong(page: Page, path: string): Promise<void> {
 /** Opens the app online and waits until its worker has the offline copy and controls the page. */
 async function openOnceOnline(page: Page): Promise<void> {
   await page.goto('/');
-  await page.evaluate(async () => {
-    // The worker becomes active only once everything it keeps is in its cache.
-    await navigator.serviceWorker.ready;
-    if (!navigator.serviceWorker.controller) {
-      await new Promise((resolve) =>
-        navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
-      );
-    }
-  });
+  await untilWorkerControls(page);
 }
 
 /** Seconds shown as elapsed by the player ("01:23" → 83). */

@@ -14,6 +14,7 @@ import {
 } from './player-support';
 import { startStaticServer } from './static-server.mjs';
 import { closeAdsWhenShown } from './shell-support';
+import { untilWorkerControls } from './worker-control';
 
 // Songs are kept by the service worker, so it runs here (elsewhere it is blocked).
 test.use({ serviceWorkers: 'allow' });
@@ -75,14 +76,7 @@ function recordWorkerRanges(context: BrowserContext, path: string): string[] {
 /** Opens the app and waits until its worker controls the page. */
 async function openOnceOnline(page: Page): Promise<void> {
   await page.goto('/');
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (!navigator.serviceWorker.controller) {
-      await new Promise((resolve) =>
-        navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
-      );
-    }
-  });
+  await untilWorkerControls(page);
 }
 
 /** The songs in each of the worker's song caches, by path, with the bytes held of each. */
@@ -453,14 +447,7 @@ test.describe('the chosen song’s start, fetched ahead on a returning visit', (
   /** Visits once (the worker installs and takes the page over), then opens the player again. */
   async function openPlayerAgain(page: Page): Promise<PlayerPage> {
     await page.goto(`${server.url}/`);
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-      if (!navigator.serviceWorker.controller) {
-        await new Promise((resolve) =>
-          navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
-        );
-      }
-    });
+    await untilWorkerControls(page);
     sent.clear();
     const player = await openPlayer(page, server.url);
     expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);

@@ -12,6 +12,7 @@ import {
   snackTexts,
   type PlayerPage,
 } from './player-support';
+import { untilWorkerControls } from './worker-control';
 
 // Faults that come together, as they do when the connection drops, met every way in. For each
 // cell: how many messages, the queue left, where playback rests, what the lock screen shows, and
@@ -293,13 +294,7 @@ async function trackErrors(page: Page): Promise<number> {
 
 async function openControlledPlayer(page: Page): Promise<PlayerPage> {
   await page.goto('/');
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (!navigator.serviceWorker.controller)
-      await new Promise((resolve) =>
-        navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
-      );
-  });
+  await untilWorkerControls(page);
   return openPlayer(page);
 }
 
