@@ -120,3 +120,121 @@ for (const size of SIZES) {
     });
   });
 }
+
+/**
+ * The controls on screen (the top page, an open menu or sheet) that a fingertip can miss: a
+ * square of 44 × 44 px around the control's centre must land on the control wherever it is
+ * touched, whatever the control's drawn size. The ads' own creatives are the ad SDK's, not ours.
+ */
+function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const HALF = 21;
+    const inView = (el: Element) =>
+      el.checkVisibility({ opacityProperty: true, visibilityProperty: true }) &&
+      !el.closest('[inert], .page:not(.page--top), .ad-banner, .ad-native, .test-ad');
+    // An open menu or sheet is what the finger meets; what lies under it waits.
+    const layer = document.querySelector(':popover-open, dialog[open]') ?? document;
+    const controls = [
+      ...layer.querySelectorAll(
+        'button, a[href], input, select, [role="menuitem"], [role="menuitemradio"]',
+      ),
+    ].filter((el) => inView(el) && !(el as HTMLButtonElement).disabled);
+    /** Whether a scrolling list or the window cuts part of the control off (it scrolls in). */
+    const cutOff = (el: Element, r: DOMRect) => {
+      if (r.top < 0 || r.left < 0 || r.bottom > innerHeight || r.right > innerWidth) return true;
+      for (let box = el.parentElement; box !== null; box = box.parentElement) {
+        if (getComputedStyle(box).overflowY === 'visible') continue;
+        const clip = box.getBoundingClientRect();
+        if (r.top < clip.top - 0.5 || r.bottom > clip.bottom + 0.5) return true;
+      }
+      return false;
+    };
+    const missed: string[] = [];
+    for (const el of controls) {
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0 || cutOff(el, r)) continue;
+      const cx = r.left + r.width / 2;
+      const cy = r.top + r.height / 2;
+      const probes: [string, number, number][] = [
+        ['above', cx, cy - HALF],
+        ['below', cx, cy + HALF],
+        ['left of', cx - HALF, cy],
+        ['right of', cx + HALF, cy],
+      ];
+      for (const [where, x, y] of probes) {
+        const hit = document.elementFromPoint(x, y);
+        if (hit === null || !(hit === el || el.contains(hit))) {
+          const name = el.getAttribute('aria-label') ?? el.textContent?.trim() ?? el.tagName;
+          missed.push(`${name} (${Math.round(r.width)}×${Math.round(r.height)}): ${where}`);
+          break;
+        }
+      }
+    }
+    return missed;
+  });
+}
+
+for (const size of SIZES.slice(0, 2)) {
+  test.describe(`touch targets at ${size.width} × ${size.height}`, () => {
+    test.use({ viewport: size, hasTouch: true });
+
+    test('every control of the dashboard, its drawer and search, and About takes a 44 px fingertip', async ({
+      page,
+    }) => {
+      await page.goto('/');
+      const dashboard = topPage(page);
+      await expect(dashboard.getByRole('link', { name: 'All Tracks' }).first()).toBeVisible();
+      await settled(page);
+      expect(await smallTargets(page), 'dashboard').toEqual([]);
+
+      await dashboard.getByRole('button', { name: 'Search', exact: true }).click();
+      await dashboard.getByRole('searchbox', { name: 'Search' }).fill('audio');
+      await expect(
+        dashboard.getByRole('list', { name: 'Search results' }).getByRole('button'),
+      ).toHaveCount(1);
+      await settled(page);
+      expect(await smallTargets(page), 'search results').toEqual([]);
+      await page.goBack();
+
+      await page.goto('/about');
+      await expect(topPage(page).getByRole('heading', { name: 'Marno Levista' })).toBeVisible();
+      await settled(page);
+      expect(await smallTargets(page), 'About').toEqual([]);
+    });
+
+    test('every control of the player, its track list, menus and sleep-timer sheet takes a 44 px fingertip', async ({
+      page,
+    }) => {
+      await recordSessionAndNotices(page);
+      const player = await openPlayer(page);
+      await player.play.click();
+      await expect.poll(async () => (await sessionShows(page)).state).toBe('playing');
+      await settled(page);
+      expect(await smallTargets(page), 'player').toEqual([]);
+
+      await player.openTrackList();
+      await settled(page);
+      expect(await smallTargets(page), 'track list').toEqual([]);
+      await player.toggle.click();
+      await expect(page.locator('.pl-panel')).toHaveAttribute('data-status', 'dismissed');
+
+      const menus = [
+        { button: 'Change playback speed', menu: 'Playback speed' },
+        { button: 'Set as...', menu: 'Set as...' },
+      ];
+      for (const { button, menu } of menus) {
+        await page.getByRole('button', { name: button }).click();
+        await expect(page.getByRole('menu', { name: menu })).toBeVisible();
+        await settled(page);
+        expect(await smallTargets(page), menu).toEqual([]);
+        await page.keyboard.press('Escape');
+        await expect(page.getByRole('menu', { name: menu })).toBeHidden();
+      }
+
+      await page.getByRole('button', { name: 'Sleep timer' }).click();
+      await expect(page.getByRole('dialog', { name: 'Sleep timer' })).toBeVisible();
+      await settled(page);
+      expect(await smallTargets(page), 'sleep-timer sheet').toEqual([]);
+    });
+  });
+}
