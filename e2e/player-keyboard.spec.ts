@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { TITLES } from './playback-support';
 import { openPlayer, recordSessionAndNotices, sessionShows } from './player-support';
 
 test.beforeEach(async ({ page }) => {
@@ -114,5 +115,34 @@ for (const [menuName, buttonName] of [
     await expect(page.getByRole('menu', { name: menuName })).toBeHidden();
     await expect(player.pause).toBeVisible();
     await expect(page).toHaveURL(/\/audioplayer_/);
+  });
+}
+
+// Previous on the second song and Next on the one before last end where the button can no longer
+// be pressed: the focus it held goes to Play/Pause beside it, not to the start of the page.
+for (const { button, from, to } of [
+  { button: 'Previous', from: 1, to: 0 },
+  { button: 'Next', from: 22, to: 23 },
+]) {
+  test(`${button} pressed from the keyboard onto the ${to === 0 ? 'first' : 'last'} song leaves the focus on Play/Pause`, async ({
+    page,
+  }) => {
+    const player = await openPlayer(page);
+    await player.openTrackList();
+    await player.rows.nth(from).click();
+    await player.play.click();
+    await expect.poll(async () => (await sessionShows(page)).state).toBe('playing');
+    await player.toggle.click();
+    await expect(page.locator('.pl-panel')).toHaveAttribute('data-status', 'dismissed');
+
+    await player.button(button).focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(async () => (await sessionShows(page)).title).toBe(TITLES[to]);
+    await expect(player.button(button)).toBeDisabled();
+    await expect(player.pause).toBeFocused();
+    // The keyboard goes on from there.
+    await page.keyboard.press('Enter');
+    await expect(player.play).toBeFocused();
+    await expect.poll(async () => (await sessionShows(page)).state).toBe('paused');
   });
 }

@@ -1,4 +1,5 @@
 import { mdiRepeat, mdiSkipNext, mdiSkipPrevious } from '@mdi/js';
+import { useLayoutEffect, useRef } from 'preact/hooks';
 import { Icon } from '../shell/icon';
 import { useFields } from '../shell/use-stream';
 import { usePlayer } from './player-context';
@@ -40,13 +41,23 @@ function SkipButton({ direction }: { direction: 'previous' | 'next' }) {
       : controller.nextAction(controller.state)
     : null;
   const label = direction === 'previous' ? 'Previous' : 'Next';
+  const disabled = action === null;
+  // A button that turns disabled while it has the focus (Previous onto the first song, Next onto
+  // the last) would drop the focus to the start of the page: it goes to Play/Pause beside it.
+  const button = useRef<HTMLButtonElement>(null);
+  const focusedBeforeUpdate = button.current !== null && button.current === document.activeElement;
+  useLayoutEffect(() => {
+    if (!disabled || !focusedBeforeUpdate) return;
+    button.current?.closest('.pl-transport')?.querySelector<HTMLElement>('.pl-playpause')?.focus();
+  }, [disabled, focusedBeforeUpdate]);
   return (
     <button
+      ref={button}
       type="button"
       class="pl-icon-button pl-skip"
       aria-label={label}
       title={label}
-      disabled={action === null}
+      disabled={disabled}
       onClick={action ? () => void action() : undefined}
     >
       <Icon path={direction === 'previous' ? mdiSkipPrevious : mdiSkipNext} size={26} />
