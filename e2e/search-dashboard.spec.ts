@@ -171,3 +171,31 @@ test('the frame the search closes in already shows the dashboard at its top, wit
     (await framesWithOpenHeader()).filter(({ top, elevated }) => top !== 0 || elevated),
   ).toEqual([]);
 });
+
+test('what is typed while the search package still loads goes into the field', async ({ page }) => {
+  // The package loads on the first open; on a slow connection that takes a moment, in which a
+  // listener with a keyboard has already started typing.
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/assets\/(search|fuse)-[^/]*\.js$/, async (route) => {
+    await held;
+    await route.fallback();
+  });
+  await page.goto('/');
+  const dashboard = topPage(page);
+  await expect(dashboard.getByRole('link', { name: 'All Tracks' }).first()).toBeVisible();
+  await dashboard.getByRole('button', { name: 'Search', exact: true }).click();
+  await page.keyboard.type('lumx');
+  await page.keyboard.press('Backspace');
+  await page.keyboard.type('en');
+  release();
+
+  const field = dashboard.getByRole('searchbox', { name: 'Search' });
+  await expect(field).toBeFocused();
+  await expect(field).toHaveValue('lumen');
+  await expect(results(page).getByRole('button', { name: 'All Tracks' })).toBeVisible();
+  // Typing goes on where it stopped.
+  await page.keyboard.type(' x');
+  await expect(field).toHaveValue('lumen x');
+  expect(await recorded(page)).toEqual({ cspViolations: [], pageErrors: [] });
+});

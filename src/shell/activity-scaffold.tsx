@@ -113,7 +113,13 @@ export function ActivityScaffold({ activity, children, header }: ActivityScaffol
     leading = <IconButton label="Back" tooltip path={ICONS.back} onClick={() => navigator.pop()} />;
   }
 
-  const searchBar = slot ? <slot.module.SearchBar toggle={toggle} search={slot.search} /> : null;
+  const searchBar = slot ? (
+    <slot.module.SearchBar
+      toggle={toggle}
+      search={slot.search}
+      takeTypedAhead={slot.takeTypedAhead}
+    />
+  ) : null;
   const toolbarCovered = searchState === 'open' && searchBar !== null;
   const opaque = alphaOf(appBarColour(theme)) === 255;
   const backgroundUrl = activity.backgroundImage

@@ -35,6 +35,8 @@ export interface ScreenSearch {
 export interface SearchBarProps {
   readonly toggle: SearchToggle;
   readonly search: ScreenSearch;
+  /** What was typed while the package loaded (see `SearchSlot`); the bar puts it in its field. */
+  readonly takeTypedAhead?: () => string;
 }
 
 export interface SearchResultsLayerProps {
@@ -55,6 +57,11 @@ export interface SearchModule {
 export interface SearchSlot {
   readonly module: SearchModule;
   readonly search: ScreenSearch;
+  /**
+   * The text typed between the first press of Search and the bar's arrival: the keys went to the
+   * page while there was no field yet. Taken once; from then on the field has the keys itself.
+   */
+  readonly takeTypedAhead: () => string;
 }
 
 /**
@@ -74,18 +81,49 @@ export function useSearchSlot(
     let wanted = true;
     let requested = false;
     let created: ScreenSearch | undefined;
+    // While the package loads there is no field: letters (and Backspace) typed meanwhile are
+    // kept for it, and kept from pressing the focused Search button again.
+    let typed = '';
+    const onKey = (event: KeyboardEvent) => {
+      if (event.defaultPrevented || event.ctrlKey || event.metaKey || event.altKey) return;
+      const target = event.target;
+      if (
+        target instanceof HTMLElement &&
+        (target.isContentEditable || target.matches('input, textarea, select'))
+      )
+        return;
+      if (event.key === 'Backspace') typed = typed.slice(0, -1);
+      else if (event.key.length === 1) typed += event.key;
+      else return;
+      event.preventDefault();
+    };
+    let listening = false;
+    const stopListening = () => {
+      if (!listening) return;
+      listening = false;
+      document.removeEventListener('keydown', onKey);
+    };
+    const takeTypedAhead = () => {
+      stopListening();
+      const text = typed;
+      typed = '';
+      return text;
+    };
     const subscription = toggle.state$.subscribe((state) => {
       // The package loads once per screen, on its first open; later opens reuse it.
       if (state !== 'open' || requested) return;
       requested = true;
+      listening = true;
+      document.addEventListener('keydown', onKey);
       load().then(
         (module) => {
           if (!wanted) return;
           created = module.createSearchState(config, toggle);
-          setSlot({ module, search: created });
+          setSlot({ module, search: created, takeTypedAhead });
         },
         (error: unknown) => {
           requested = false;
+          takeTypedAhead();
           reportError(error);
           // Without its package there is no search bar to show: the screen goes back to how it
           // was, and the next press of Search tries the load again.
@@ -95,6 +133,7 @@ export function useSearchSlot(
     });
     return () => {
       wanted = false;
+      stopListening();
       subscription.unsubscribe();
       created?.dispose();
     };

@@ -11,7 +11,7 @@ import type { SearchController, SearchState } from './search-controller';
  * from its leading edge and closing narrows it back; while closed it stays in place, clipped away
  * and inert.
  */
-export function SearchBar({ search }: SearchBarProps) {
+export function SearchBar({ search, takeTypedAhead }: SearchBarProps) {
   const { bar, controller, firstResult } = activityTagSearchOf(search);
   const announcement = useSearchAnnouncement(controller);
   const open = useField(bar, (s) => s.status === 'open');
@@ -23,6 +23,11 @@ export function SearchBar({ search }: SearchBarProps) {
     bar.field.attach(open ? field.current : null);
   }, [open, bar]);
   useLayoutEffect(() => () => bar.field.attach(null), [bar]);
+  // Letters typed before the bar arrived: the field starts with them, the caret after them.
+  useLayoutEffect(() => {
+    const typed = takeTypedAhead?.() ?? '';
+    if (typed !== '') bar.changeText(bar.state.text + typed);
+  }, [bar, takeTypedAhead]);
 
   return (
     <div
