@@ -21,6 +21,10 @@ export interface Screen {
   /** The elapsed time under the seek bar as it reads ("01:23"), and in seconds. */
   readonly elapsedLabel: string | null;
   readonly elapsed: number | null;
+  /** The seek bar's range in milliseconds: the song's length, 0 while it is not known. */
+  readonly seekMax: number | null;
+  /** The remaining time beside the seek bar as it reads. */
+  readonly remainingLabel: string | null;
   /** The snack-bar texts shown since the records were installed, in order. */
   readonly notices: readonly string[];
   readonly errors: readonly string[];
@@ -74,6 +78,8 @@ export function readScreen(): Screen {
     elapsed: elapsedText
       ? elapsedText.split(':').reduce((total, part) => total * 60 + Number(part), 0)
       : null,
+    seekMax: Number(top?.querySelector<HTMLInputElement>('.pl-seek__slider')?.max ?? Number.NaN),
+    remainingLabel: top?.querySelector('.pl-seek__remaining')?.textContent?.trim() ?? null,
     notices: records?.notices ?? [],
     errors: records?.errors ?? [],
     session: session && {

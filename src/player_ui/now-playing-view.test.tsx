@@ -251,6 +251,22 @@ describe('seek bar', () => {
     expect(slider.getAttribute('aria-disabled')).toBe('true');
   });
 
+  it.each([
+    { case: 'an unknown length', duration: 0, position: 4_000, shown: ['00:04', '00:00'] },
+    { case: 'a known length', duration: 23_118, position: 4_000, shown: ['00:04', '00:19'] },
+    // Past the end the label reads without its sign.
+    {
+      case: 'a position past the end',
+      duration: 23_118,
+      position: 25_500,
+      shown: ['00:25', '00:02'],
+    },
+  ])('with $case, the remaining time reads $shown.1', ({ duration, position, shown }) => {
+    const { emit, labels } = renderView();
+    emit({ ...activeState(tracks), playing: true, duration, position });
+    expect(labels()).toEqual(shown);
+  });
+
   it('shows a zeroed bar while another route owns the playback', () => {
     const { emit, labels } = renderView();
     emit({ duration: 200_000, position: 65_000, isActive: false });

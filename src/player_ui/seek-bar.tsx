@@ -29,6 +29,8 @@ export function SeekBar() {
   const seekable = fields.isActive && max > 0;
   if (dragValue.current !== null && !dragging.current) dragValue.current = null;
   const value = Math.min(dragValue.current ?? Math.trunc(position), max);
+  // Nothing remains of a length not known yet: 0 − position would read as the elapsed time.
+  const remaining = duration > 0 ? duration - position : 0;
 
   const onInput = (event: Event) => {
     if (!seekable) {
@@ -101,7 +103,7 @@ export function SeekBar() {
       />
       <div class="pl-seek__labels text-body-small">
         <span class="pl-seek__elapsed">{timeLabel(position)}</span>
-        <span class="pl-seek__remaining">{timeLabel(duration - position)}</span>
+        <span class="pl-seek__remaining">{timeLabel(remaining)}</span>
       </div>
     </div>
   );

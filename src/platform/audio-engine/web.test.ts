@@ -424,6 +424,70 @@ describe('HtmlAudioEngine over a scripted element', () => {
   });
 });
 
+describe('the duration, whenever the element learns it', () => {
+  /** Metadata that reads `early` as the length, as WebKit tells it when the offline layer answers. */
+  function metadataWithout(element: ScriptedElement, early: number): void {
+    element.duration = early;
+    element.readyState = 1;
+    element.fire('durationchange');
+    element.fire('loadedmetadata');
+  }
+
+  it.each([
+    { early: 0, later: 'loadeddata' },
+    { early: 0, later: 'playing' },
+    { early: Number.NaN, later: 'canplay' },
+    { early: Number.POSITIVE_INFINITY, later: 'timeupdate' },
+    { early: 0, later: 'progress' },
+  ])(
+    'a length of $early with the metadata, learned by $later with no durationchange, is reported',
+    async ({ early, later }) => {
+      const { engine, element, sources } = setUp();
+      const durations: (number | null)[] = [];
+      engine.duration$.subscribe((d) => durations.push(d));
+      const loaded = engine.setPlaylist(sources, 0);
+      await engine.play();
+      metadataWithout(element, early);
+      await loaded;
+      expect(engine.duration).toBeNull();
+      element.duration = 23.118;
+      element.readyState = 4;
+      element.fire(later);
+      expect(engine.duration).toBe(23_118);
+      expect(durations).toEqual([null, 23_118]);
+    },
+  );
+
+  it('the ticker reads a length the element learned in silence', async () => {
+    const { engine, element, sources, timers } = setUp();
+    const loaded = engine.setPlaylist(sources, 0);
+    await engine.play();
+    metadataWithout(element, 0);
+    await loaded;
+    element.fire('playing');
+    element.duration = 23.118;
+    for (const tick of timers.intervals.values()) tick();
+    expect(engine.duration).toBe(23_118);
+  });
+
+  it('keeps a known length through a passing reading of none, and forgets it for a new item', async () => {
+    const { engine, element } = await loadedAndPlaying();
+    expect(engine.duration).toBe(200_000);
+    element.duration = 0;
+    element.fire('durationchange');
+    element.fire('timeupdate');
+    expect(engine.duration).toBe(200_000);
+    const skipped = engine.seekToNext();
+    expect(engine.duration).toBeNull();
+    metadataWithout(element, Number.NaN);
+    await skipped;
+    expect(engine.duration).toBeNull();
+    element.duration = 95;
+    element.fire('timeupdate');
+    expect(engine.duration).toBe(95_000);
+  });
+});
+
 describe('HtmlAudioEngine telling the connection from the file', () => {
   function withProbe(answer: ProbeAnswer) {
     const asked: string[] = [];

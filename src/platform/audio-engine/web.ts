@@ -481,15 +481,25 @@ export class HtmlAudioEngine<T> extends PlaylistEngine<T> implements AudioEngine
     this.onData();
   }
 
+  /**
+   * Reports the element's duration as it reads now. Every event of the current item reads it, not
+   * only 'durationchange': WebKit, answered by the offline layer, tells a length of 0 with its
+   * metadata and learns the real one a moment later without another event.
+   */
   private onDurationChange(): void {
     if (!this.attached) return;
     const seconds = this.element.duration;
     const duration = Number.isFinite(seconds) && seconds > 0 ? seconds * 1000 : null;
-    if (duration !== this.durationSubject.getValue()) this.durationSubject.next(duration);
+    if (duration === this.durationSubject.getValue()) return;
+    // A length once known stays until the element forgets it (a new item): a live reading of
+    // 0 or NaN in between is no news.
+    if (duration === null && this.element.readyState >= HAVE_METADATA) return;
+    this.durationSubject.next(duration);
   }
 
   private onData(): void {
     if (!this.attached) return;
+    this.onDurationChange();
     const pending = this.pendingLoad;
     if (pending !== null && pending.token === this.loadToken) {
       this.pendingLoad = null;
@@ -512,6 +522,7 @@ export class HtmlAudioEngine<T> extends PlaylistEngine<T> implements AudioEngine
 
   private onPlaying(): void {
     if (!this.attached) return;
+    this.onDurationChange();
     this.sounding = true;
     this.settleSoundingWaiters();
     if (this.processingState !== 'ready') this.setProcessingState('ready');
@@ -610,6 +621,7 @@ export class HtmlAudioEngine<T> extends PlaylistEngine<T> implements AudioEngine
   private onProgress(): void {
     // Data is arriving: whatever waits for it is not stuck.
     if (this.watchdog !== null) this.armWatchdog();
+    this.onDurationChange();
     const buffered = this.bufferedPosition;
     if (Math.abs(buffered - this.lastBufferedMs) < 1000) return;
     this.lastBufferedMs = buffered;
@@ -706,6 +718,7 @@ export class HtmlAudioEngine<T> extends PlaylistEngine<T> implements AudioEngine
 
   private reportPosition(): void {
     if (!this.attached || this.disposed) return;
+    this.onDurationChange();
     if (this.prefetchWhenPlaying && (!this.playing || this.element.currentTime > 0)) {
       this.prefetchWhenPlaying = false;
       this.prefetchUpcoming();
