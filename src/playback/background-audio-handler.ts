@@ -245,8 +245,8 @@ export class BackgroundAudioHandler implements MediaSessionHandler {
    * once. A broken file falls forward: it leaves the playlist (and the screen, at once) and the
    * one that followed it is tried (the first item after the last one), at most six more, none
    * twice; a wish to play made meanwhile holds, so the listener hears the song after the one
-   * that failed. A failure of the connection would only repeat itself on every other song: the
-   * songs stay, and playback rests, paused, on the one the listener chose.
+   * that failed. A failure of the connection or of the sound output would only repeat itself on
+   * every other song: the songs stay, and playback rests, paused, on the one the listener chose.
    */
   private async loadPlaylist(sources: readonly AudioSource<QueueItem>[]): Promise<void> {
     let remaining = [...sources];
@@ -259,7 +259,7 @@ export class BackgroundAudioHandler implements MediaSessionHandler {
         return;
       } catch (failure) {
         this.reportTrackError();
-        if (failureKind(failure) === 'network') {
+        if (failureKind(failure) !== 'unplayable') {
           await this.restHere();
           return;
         }
@@ -322,7 +322,8 @@ export class BackgroundAudioHandler implements MediaSessionHandler {
     const wasCurrent = engine.currentIndex === index;
     // The engine ends the wish to play on a failure; a failed start kept it for its fall-forward.
     if (wasCurrent && engine.playing) await engine.pause();
-    if (kind === 'network') return;
+    // Only a broken file leaves; the connection or the sound output failing keeps the song.
+    if (kind !== 'unplayable') return;
     await engine.removeSourceAt(index);
     this.itemOfSource.delete(source);
     if (this.disposed) return;

@@ -21,6 +21,7 @@ const uri = (i: number) => ITEMS[i]?.id ?? '';
 interface Fault {
   /** The songs it breaks, by catalogue index, given the one the listener goes to. */
   readonly breaks: (target: number) => number[];
+  /** Not the files' fault (the connection's, or the sound output's): the songs stay. */
   readonly network: boolean;
   apply(engine: FakeAudioEngine<QueueItem>, broken: readonly number[]): void;
 }
@@ -35,6 +36,11 @@ const FAULTS: Record<string, Fault> = {
     breaks: (t) => [t],
     network: true,
     apply: (engine, broken) => engine.failNetworkLoadsOf(...broken.map(uri)),
+  },
+  'no sound output (every song)': {
+    breaks: () => ITEMS.map((_, i) => i),
+    network: true,
+    apply: (engine) => engine.setSoundOutput(false),
   },
   'a missing file': {
     breaks: (t) => [t],

@@ -17,11 +17,12 @@ export interface EngineError {
 
 /**
  * Why an item failed. `network`: the connection (offline, a failed or stalled request, a server
- * error); the file itself may be fine and plays once the connection is back. `unplayable`: the
- * file is not there or is no audio (404 / 410, an answer of another type, bytes that do not
- * decode), so trying it again changes nothing.
+ * error); the file itself may be fine and plays once the connection is back. `device`: the
+ * device's sound output (none there, or it failed); the file is fine and plays once there is
+ * one. `unplayable`: the file is not there or is no audio (404 / 410, an answer of another type,
+ * bytes that do not decode), so trying it again changes nothing.
  */
-export type FailureKind = 'network' | 'unplayable';
+export type FailureKind = 'network' | 'device' | 'unplayable';
 
 /**
  * A failure of the playback engine itself (a file that cannot be fetched or decoded). Load

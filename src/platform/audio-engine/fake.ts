@@ -38,6 +38,7 @@ export class FakeAudioEngine<T> extends PlaylistEngine<T> implements AudioEngine
   private readonly networkFailingUris = new Set<string>();
   private heldLoads: Promise<void> | null = null;
   private online = true;
+  private soundOutput = true;
   private readonly durationOf: (index: number) => number | null;
 
   constructor(options: FakeAudioEngineOptions = {}) {
@@ -80,6 +81,13 @@ export class FakeAudioEngine<T> extends PlaylistEngine<T> implements AudioEngine
     this.failingUris.clear();
     this.networkFailingUris.clear();
     this.online = true;
+    this.soundOutput = true;
+    return this;
+  }
+
+  /** Without a sound output every load fails for the device, broken files or not. */
+  setSoundOutput(present: boolean): this {
+    this.soundOutput = present;
     return this;
   }
 
@@ -92,6 +100,7 @@ export class FakeAudioEngine<T> extends PlaylistEngine<T> implements AudioEngine
   /** How a load of `index` fails now, or null when it loads. */
   private fails(index: number): FailureKind | null {
     const source = this.sources[index];
+    if (!this.soundOutput) return 'device';
     if (!this.online || (source !== undefined && this.networkFailingUris.has(source.uri)))
       return 'network';
     const broken =
@@ -101,7 +110,7 @@ export class FakeAudioEngine<T> extends PlaylistEngine<T> implements AudioEngine
 
   private loadFailure(index: number, kind: FailureKind): PlaybackFailure {
     return new PlaybackFailure(
-      kind === 'network' ? 2 : 4,
+      kind === 'network' ? 2 : kind === 'device' ? 3 : 4,
       `cannot load item ${index}`,
       index,
       kind,

@@ -2,7 +2,7 @@ import type { Clock } from '../clock/clock';
 import type { FailureKind } from './audio-engine';
 
 /** What a second look at a failed source finds: the fault, or an answer that looks like audio. */
-export type ProbeAnswer = FailureKind | 'fine';
+export type ProbeAnswer = Exclude<FailureKind, 'device'> | 'fine';
 export type SourceProbe = (url: string) => Promise<ProbeAnswer>;
 
 const PROBE_TIMEOUT_MS = 5000;

@@ -94,8 +94,8 @@ class ScriptedElement extends EventTarget {
     ])
       this.fire(type);
   }
-  failLoading(code = 4): void {
-    this.error = { code, message: 'scripted' };
+  failLoading(code = 4, message = 'scripted'): void {
+    this.error = { code, message };
     this.fire('error');
   }
   pausedFromOutside(): void {
@@ -517,6 +517,43 @@ describe('HtmlAudioEngine telling the connection from the file', () => {
     expect(asked).toEqual(['/song1.mp3']);
     expect(errors).toEqual([expect.objectContaining({ kind })]);
   });
+
+  it.each([
+    // Firefox without a sound server, once the song has begun.
+    { case: "Firefox's audio sink", code: 3, message: 'OnMediaSinkAudioError', kind: 'device' },
+    {
+      case: "Chromium's audio renderer",
+      code: 3,
+      message: 'AUDIO_RENDERER_ERROR: x',
+      kind: 'device',
+    },
+    // Decode errors that name no output stay the file's.
+    { case: 'a decoder', code: 3, message: 'PIPELINE_ERROR_DECODE', kind: 'unplayable' },
+    { case: 'no message', code: 3, message: '', kind: 'unplayable' },
+    {
+      case: 'a word that only looks alike',
+      code: 3,
+      message: 'NoMediaSinkAudioErrors',
+      kind: 'unplayable',
+    },
+  ] as const)(
+    'a media error from $case ($message) fails the item as $kind, asking nothing',
+    async ({ code, message, kind }) => {
+      const { engine, element, sources, errors, asked } = withProbe('fine');
+      const loaded = engine.setPlaylist(sources, 0);
+      element.finishLoading();
+      await loaded;
+      await engine.play();
+      element.fire('playing');
+      element.failLoading(code, message);
+      await eventually(() => expect(errors).toEqual([expect.objectContaining({ kind, index: 0 })]));
+      expect(asked).toEqual(kind === 'device' ? [] : ['/song0.mp3']);
+      // The item rests, paused, and Play loads it again.
+      expect(engine).toMatchObject({ playing: false, processingState: 'idle', currentIndex: 0 });
+      await engine.play();
+      expect(element.src).toBe('/song0.mp3');
+    },
+  );
 
   it('asks nothing while offline: every failure then is the connection', async () => {
     const { engine, element, sources, asked, connectivity } = withProbe('unplayable');

@@ -58,6 +58,13 @@ const LOOP_WRAP_MS = 500;
 const MEDIA_ERR_DECODE = 3;
 const MEDIA_ERR_SRC_NOT_SUPPORTED = 4;
 
+/**
+ * What the browsers say with a media error when the sound output failed rather than the file:
+ * Firefox's audio sink that cannot open the output (no sound server, no device), and Chromium's
+ * audio renderer. Both arrive as a decode error, which would otherwise count as the file's.
+ */
+const SOUND_OUTPUT_FAILURE = /\bOnMediaSinkAudioError\b|\bAUDIO_RENDERER_ERROR\b/;
+
 const MEDIA_ERROR_TEXT: Record<number, string> = {
   1: 'Loading was aborted',
   2: 'A network error stopped the download',
@@ -589,13 +596,16 @@ export class HtmlAudioEngine<T> extends PlaylistEngine<T> implements AudioEngine
     const error = this.element.error;
     const code = error?.code ?? 0;
     const detail = error?.message ? `: ${error.message}` : '';
-    const message = (MEDIA_ERROR_TEXT[code] ?? 'Playback failed') + detail;
+    const device = SOUND_OUTPUT_FAILURE.test(error?.message ?? '');
+    const message =
+      (device ? 'The sound output failed' : (MEDIA_ERROR_TEXT[code] ?? 'Playback failed')) + detail;
     const index = this.currentIndex;
     const token = this.loadToken;
     const url = this.element.currentSrc || this.element.src;
     this.disarmWatchdog();
     this.stopTicker();
-    void this.causeOf(code, url).then((kind) => {
+    const cause = device ? Promise.resolve<FailureKind>('device') : this.causeOf(code, url);
+    void cause.then((kind) => {
       if (this.disposed || token !== this.loadToken || !this.attached) return;
       this.fail(new PlaybackFailure(code, message, index, kind));
     });
