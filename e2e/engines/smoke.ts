@@ -333,22 +333,27 @@ export function smokeSuite(name: EngineName, launch: LaunchEngine, traits: Engin
     });
 
     test('under the offline layer the seek bar knows the length of each song it plays', async () => {
-      // The worker answers the element, and the next song has been fetched ahead: WebKit then
-      // tells a length of 0 with the metadata and the real one later, in silence.
+      // The worker answers the element, and each next song has been fetched ahead: WebKit then
+      // at times tells a length of 0 with the metadata and the real one later, in silence. Some
+      // songs in a row, so that a length lost so shows.
       await open('/');
       expect(await page.run(serviceWorkerInControl)).toBe(true);
       await openPlayer('if shown');
       let screen = await playFirstSong();
       expect(screen.seekMax).toBeGreaterThan(2000);
-      await tap(page, 'Next');
-      screen = await until(
-        page,
-        'the second song to play',
-        (s) =>
-          s.trackTitle === song(1).title && s.controls.includes('Pause') && (s.elapsed ?? 0) >= 2,
-      );
-      expect(screen.seekMax).toBeGreaterThan(2000);
-      expect(screen.remainingLabel).not.toBe(screen.elapsedLabel);
+      for (const next of [1, 2, 3]) {
+        await tap(page, 'Next');
+        screen = await until(
+          page,
+          `song ${next + 1} to play`,
+          (s) =>
+            s.trackTitle === song(next).title &&
+            s.controls.includes('Pause') &&
+            (s.elapsed ?? 0) >= 2,
+        );
+        expect(screen.seekMax, song(next).title).toBeGreaterThan(2000);
+        expect(screen.remainingLabel).not.toBe(screen.elapsedLabel);
+      }
       expect(screen.errors).toEqual([]);
     });
 
