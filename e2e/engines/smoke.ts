@@ -11,6 +11,7 @@ import {
   pressSessionAction,
   serviceWorkerInControl,
   songKept,
+  readScreen,
   tap,
   until,
   type Screen,
@@ -23,6 +24,8 @@ import {
 const AUDIO_PLAYER_ROUTE = '/audioplayer_1628500328_9ee0b03ad0';
 const TRACK_ERROR_TEXT = 'An error has occurred while trying to play audio tack';
 const VERSION_LINE = 'VERSION 2.44.7 / 1.0.0';
+/** A sound server address nothing answers at: the browser then has no sound output. */
+const NO_SOUND_SERVER = 'unix:/nonexistent/pulse/native';
 /** The media-session actions the app registers while it plays. */
 const SESSION_ACTIONS = ['play', 'pause', 'stop', 'previoustrack', 'nexttrack', 'seekto'];
 const song = (index: number) => {
@@ -356,6 +359,49 @@ export function smokeSuite(name: EngineName, launch: LaunchEngine, traits: Engin
       }
       expect(screen.errors).toEqual([]);
     });
+
+    // WebKit's driver listens on the one port the run gives it, which its engine holds already.
+    test.skipIf(name === 'webkit')(
+      'with no sound output Play keeps the song: it plays, or the player rests on it with the track error',
+      async () => {
+        // A browser of its own, started with no sound server to play on; the steps drive its page.
+        const heard = page;
+        const silent = await launch(
+          { ...inject('surroundings'), pulseServer: NO_SOUND_SERVER },
+          portFor(name),
+        );
+        try {
+          page = await silent.newPage(server.origin);
+          await open('/');
+          await openPlayer('if shown');
+          await tap(page, 'Play');
+          await until(
+            page,
+            'the first song to play, or the track error',
+            (s) =>
+              (s.controls.includes('Pause') && (s.elapsed ?? 0) >= 2) ||
+              s.notices.includes(TRACK_ERROR_TEXT),
+          );
+          // A song taken for broken leaves the queue at once and the next one is tried: a moment
+          // later the player would show that one.
+          await new Promise((resolve) => setTimeout(resolve, 1000));
+          const screen = await page.run(readScreen);
+          expect(screen.trackTitle).toBe(song(0).title);
+          expect(
+            await page.run(() => document.querySelectorAll('.page--top .pl-panel__row').length),
+          ).toBe(catalogue.length);
+          if (screen.notices.includes(TRACK_ERROR_TEXT)) {
+            expect(screen.controls).toContain('Play');
+            expect(screen.notices.filter((text) => text === TRACK_ERROR_TEXT)).toHaveLength(1);
+          }
+          expect(screen.errors).toEqual([]);
+        } finally {
+          if (page !== heard) await page.close();
+          page = heard;
+          await silent.close();
+        }
+      },
+    );
 
     test('a song heard once plays again after a reload with the host gone', async () => {
       await open('/');
