@@ -25,6 +25,8 @@ const TAP_AFTER_OPEN_MS = 3000;
 /** …and at least this long after the screen answers taps. */
 const LOOK_BEFORE_TAP_MS = 500;
 export const TAP_RATIO_BUDGET = 1.5;
+/** A tap with no sound this long after it has failed; on loopback sound takes milliseconds. */
+const SOUND_LIMIT_MS = 20_000;
 
 export const CONDITIONS = {
   unthrottled: {},
@@ -40,7 +42,19 @@ export const CONDITIONS = {
  * page, so everything it uses lives inside it.)
  */
 function instrument() {
-  const record = (window.__tap = { tapAt: null, playCalledAt: null, playingAt: null });
+  const record = (window.__tap = {
+    tapAt: null,
+    playCalledAt: null,
+    playingAt: null,
+    failure: null,
+  });
+  // The bench hears of the outcome through the console, so nothing it does runs in the page
+  // between the tap and the sound; a failure ends its wait at once, with its reason.
+  const fail = (reason) => {
+    if (record.playingAt !== null || record.failure !== null) return;
+    record.failure = reason;
+    console.debug(`tap-bench: failed: ${reason}`);
+  };
   window.addEventListener(
     'click',
     (event) => {
@@ -52,27 +66,106 @@ function instrument() {
   );
   const play = HTMLMediaElement.prototype.play;
   HTMLMediaElement.prototype.play = function (...args) {
-    if (record.tapAt !== null && record.playCalledAt === null) {
+    const first = record.tapAt !== null && record.playCalledAt === null;
+    if (first) {
       record.playCalledAt = performance.now();
       this.addEventListener(
         'playing',
         () => {
-          record.playingAt ??= performance.now();
-          // The bench hears of it through the console, so nothing it does runs in the page
-          // between the tap and the sound.
+          if (record.playingAt !== null) return;
+          record.playingAt = performance.now();
           console.debug('tap-bench: playing');
         },
         { once: true },
       );
+      this.addEventListener(
+        'error',
+        () => fail(`the media element failed (code ${this.error?.code}: ${this.error?.message})`),
+        { once: true },
+      );
     }
-    return play.apply(this, args);
+    const started = play.apply(this, args);
+    if (first)
+      started?.catch?.((error) => fail(`play() was refused (${error?.name}: ${error?.message})`));
+    return started;
   };
+}
+
+/** In the page: what its first media element is doing, for a wait that ended without sound. */
+function mediaState() {
+  const media = document.querySelector('audio, video');
+  const tap = window.__tap ?? {};
+  const tapped = tap.tapAt === null ? 'no tap was seen' : 'the tap was seen';
+  const called = tap.playCalledAt === null ? 'play() was not called' : 'play() was called';
+  if (!media) return `${tapped}, ${called}, the page has no media element`;
+  return (
+    `${tapped}, ${called}; media element: readyState ${media.readyState}, ` +
+    `networkState ${media.networkState}, paused ${media.paused}, ` +
+    `currentTime ${media.currentTime.toFixed(2)}, error ${media.error?.code ?? 'none'}, ` +
+    `src ${media.currentSrc ? new URL(media.currentSrc).pathname : '(none)'}`
+  );
+}
+
+/**
+ * Watches `page` from its opening for what can end a round early: the page's crash or close,
+ * the browser's exit and the page's own errors, so a failure can say what went wrong.
+ */
+function watch(browser, page) {
+  const seen = { crashed: false, closed: false, errors: [] };
+  const note = (text) => seen.errors.length < 5 && seen.errors.push(text.slice(0, 300));
+  page.on('crash', () => (seen.crashed = true));
+  page.on('close', () => (seen.closed = true));
+  page.on('pageerror', (error) => note(`page error: ${error.message}`));
+  page.on('console', (message) => {
+    if (message.type() === 'error') note(`console error: ${message.text()}`);
+  });
+  return {
+    /** Why the page went away, as far as can be told. */
+    ended() {
+      if (seen.crashed) return 'the page crashed (its renderer process died)';
+      if (!browser.isConnected()) return 'the browser went away (its process ended or was killed)';
+      if (seen.closed) return 'the page was closed';
+      return null;
+    },
+    errors: () => (seen.errors.length ? `; ${seen.errors.join('; ')}` : ''),
+  };
+}
+
+/**
+ * Waits for the page's 'playing' report, at most `limitMs`; answers nothing or throws an error
+ * that says what happened instead: the media failed, the page or browser went away, or the time
+ * ran out (with what the media element was doing then).
+ */
+async function waitForSound(page, watcher, limitMs) {
+  let message;
+  try {
+    message = await page.waitForEvent('console', {
+      predicate: (m) => m.text().startsWith('tap-bench: '),
+      timeout: limitMs,
+    });
+  } catch (error) {
+    const ended = watcher.ended();
+    if (ended)
+      throw new Error(`${ended} while waiting for 'playing'${watcher.errors()}`, { cause: error });
+    if (error?.name === 'TimeoutError') {
+      const state = await page.evaluate(mediaState).catch((e) => `state unreadable: ${e.message}`);
+      throw new Error(
+        `no 'playing' within ${limitMs / 1000} s of the tap: ${state}${watcher.errors()}`,
+        { cause: error },
+      );
+    }
+    throw error;
+  }
+  const text = message.text();
+  if (text !== 'tap-bench: playing')
+    throw new Error(`${text.replace('tap-bench: failed: ', '')}${watcher.errors()}`);
 }
 
 async function tapOnce(browser, url, condition) {
   const context = await phoneContext(browser);
   try {
     const page = await context.newPage();
+    const watcher = watch(browser, page);
     await page.addInitScript(closeInterstitialsInPage);
     await page.addInitScript(instrument);
     const cdp = await context.newCDPSession(page);
@@ -105,10 +198,10 @@ async function tapOnce(browser, url, condition) {
     const openFor = await page.evaluate(() => performance.now());
     await page.waitForTimeout(Math.max(LOOK_BEFORE_TAP_MS, TAP_AFTER_OPEN_MS - openFor));
     const box = await play.boundingBox();
-    const playing = page.waitForEvent('console', {
-      predicate: (message) => message.text() === 'tap-bench: playing',
-      timeout: 30_000,
-    });
+    if (!box) throw new Error('the Play button has no box to tap');
+    const playing = waitForSound(page, watcher, SOUND_LIMIT_MS);
+    // Handled where it is awaited; this keeps a tap that throws from leaving it unheard.
+    playing.catch(() => undefined);
     // A plain tap at the button's centre: a locator's click would check the page as it taps.
     await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
     await playing;
@@ -118,6 +211,12 @@ async function tapOnce(browser, url, condition) {
     await context.close();
   }
 }
+
+const PAGE_NAMES = {
+  app: 'player screen',
+  auto: 'bare preload="auto" page',
+  none: 'bare preload="none" page',
+};
 
 /** Runs `rounds` rotating rounds per condition against `baseUrl`; `label` names the catalogue. */
 export async function tapBench({ browser, baseUrl, rounds = 9, label = '' }) {
@@ -133,11 +232,22 @@ export async function tapBench({ browser, baseUrl, rounds = 9, label = '' }) {
   const suffix = label ? `, ${label}` : '';
   for (const [conditionName, condition] of Object.entries(CONDITIONS)) {
     const runs = Object.fromEntries(names.map((n) => [n, []]));
+    // A failed tap says which page, condition and round it was.
+    const once = async (which, round) => {
+      try {
+        return await tapOnce(browser, pages[which], condition);
+      } catch (error) {
+        const where = `${PAGE_NAMES[which]}, ${conditionName}${suffix}, ${round}`;
+        throw new Error(`tap → playing failed on the ${where}: ${error?.message ?? error}`, {
+          cause: error,
+        });
+      }
+    };
     // One of each first, not counted: the server's files and the browser are warm for all.
-    for (const which of names) await tapOnce(browser, pages[which], condition);
+    for (const which of names) await once(which, 'warm-up round');
     for (let i = 0; i < rounds; i++) {
       const order = names.map((_, k) => names[(k + i) % names.length]);
-      for (const which of order) runs[which].push(await tapOnce(browser, pages[which], condition));
+      for (const which of order) runs[which].push(await once(which, `round ${i + 1}`));
     }
     const playing = (which) => runs[which].map((r) => r.playingMs);
     const paired = (twin) => runs.app.map((r, i) => r.playingMs / runs[twin][i].playingMs);
