@@ -73,6 +73,76 @@ export const round = (x, digits = 1) => Math.round(x * 10 ** digits) / 10 ** dig
 export const spread = (xs, digits = 1) =>
   `${round(quantile(xs, 0.25), digits)}–${round(quantile(xs, 0.75), digits)}`;
 
+/** A small seeded generator (mulberry32), so a resampled interval is the same on every reading. */
+function seededRandom(seed) {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/**
+ * A percentile bootstrap interval of `statistic` (the median by default) over the finite
+ * samples: `level` of the resampled statistics lie inside it. Answers [NaN, NaN] without samples.
+ */
+export function bootstrapInterval(
+  xs,
+  { statistic = median, level = 0.9, resamples = 2000, seed = 1 } = {},
+) {
+  const s = xs.filter(Number.isFinite);
+  if (s.length === 0) return [NaN, NaN];
+  const random = seededRandom(seed);
+  const stats = Array.from({ length: resamples }, () =>
+    statistic(Array.from(s, () => s[Math.floor(random() * s.length)])),
+  );
+  return [quantile(stats, (1 - level) / 2), quantile(stats, 1 - (1 - level) / 2)];
+}
+
+/**
+ * Paired rounds in one figure: the median of the per-round values, their middle half and a
+ * bootstrap 90% interval of that median.
+ */
+export function pairedSummary(values, digits = 3) {
+  const [low, high] = bootstrapInterval(values);
+  return {
+    median: round(median(values), digits),
+    p25: round(quantile(values, 0.25), digits),
+    p75: round(quantile(values, 0.75), digits),
+    interval: [round(low, digits), round(high, digits)],
+    rounds: values.filter(Number.isFinite).length,
+  };
+}
+
+/**
+ * What an interval says of an upper budget: 'within' when all of it is at or under the budget,
+ * 'over' when all of it is above, 'undecided' when the budget lies inside it (more rounds, or a
+ * quieter machine, would be needed to tell).
+ */
+export function verdict([low, high], budget) {
+  if (high <= budget) return 'within';
+  if (low > budget) return 'over';
+  return 'undecided';
+}
+
+/**
+ * The order of the pages in each of `rounds` rounds: every ordering of `names` in turn, so over
+ * each cycle every page goes first as often as every other and precedes each other page in half
+ * of the rounds (a page that warms or loads the machine for the next one favours none).
+ */
+export function roundOrders(names, rounds) {
+  const orderings = [];
+  const permute = (done, left) => {
+    if (left.length === 0) orderings.push(done);
+    left.forEach((n, i) => permute([...done, n], [...left.slice(0, i), ...left.slice(i + 1)]));
+  };
+  permute([], names);
+  return Array.from({ length: rounds }, (_, i) => orderings[i % orderings.length]);
+}
+
 /** A figure with an upper budget. */
 export const atMost = (value, budget) => ({ value, budget: `<= ${budget}`, ok: value <= budget });
 

@@ -3,14 +3,16 @@
 //   node bench/run.mjs [--no-build]
 //                      [--only startup,bytes,tap,playback,player,artwork,search,reporting,ads]
 //                      (--only paint: the start-up section's largest-paint pairs alone) [--runs N]
-//                      [--dist DIR] [--results FILE]
+//                      [--paint-rounds N] [--dist DIR] [--results FILE]
 // --dist builds into (and serves) DIR instead of dist/, so a bench run does not clash with other builds.
+// --paint-rounds fixes the counted paired rounds of the largest-paint section; without it, rounds
+// are added until its interval is narrower than the budget's margin (bench/paint-bench.mjs).
 import { execSync, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve as resolvePath } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { startStaticServer } from '../e2e/static-server.mjs';
-import { paintBench, writeMarkupTwin } from './paint-bench.mjs';
+import { paintBench, PAINT_ROUNDS, writeMarkupTwin } from './paint-bench.mjs';
 import { closeInterstitialsInPage } from './interstitial.mjs';
 import { tapBench } from './tap-bench.mjs';
 import { bytesBench } from './bytes-bench.mjs';
@@ -33,6 +35,7 @@ const only = option(
   'startup,bytes,tap,playback,player,artwork,search,reporting,ads',
 ).split(',');
 const runs = Number(option('--runs', '3'));
+const paintRounds = option('--paint-rounds') ? Number(option('--paint-rounds')) : PAINT_ROUNDS;
 const distDir = resolvePath(option('--dist', join(root, 'dist')));
 const resultsFile = resolvePath(option('--results', join(root, 'bench', 'results', 'latest.json')));
 
@@ -64,7 +67,7 @@ async function startupJsBytes(baseUrl) {
  * The largest paint against the start page without scripts and the static twin, unthrottled and
  * at 4× CPU (bench/paint-bench.mjs).
  */
-async function paintSection(baseUrl, rounds = Math.max(15, runs)) {
+async function paintSection(baseUrl, rounds = paintRounds) {
   const browser = await launchChromium();
   try {
     return await paintBench({ browser, baseUrl, rounds });
@@ -228,6 +231,13 @@ async function main() {
   }
 }
 
+/** What a figure's interval says of its budget, beside the verdict of its median. */
+const VERDICTS = {
+  within: 'the interval is within it',
+  over: 'the interval is over it',
+  undecided: 'the interval spans it: not decided',
+};
+
 /** Prints every figure with its budget; answers the figures over budget and the sections that failed. */
 function print(results) {
   const faults = [];
@@ -244,8 +254,10 @@ function print(results) {
     for (const [name, f] of Object.entries(figures)) {
       if (name === 'detail') continue;
       if (f && typeof f === 'object' && 'value' in f) {
-        const budget = f.budget ? `  (budget ${f.budget}: ${f.ok ? 'ok' : 'OVER'})` : '';
-        console.log(`  ${name}: ${f.value}${budget}`);
+        const interval = f.interval ? ` [90% interval ${f.interval[0]}–${f.interval[1]}]` : '';
+        const decided = f.verdict ? `; ${VERDICTS[f.verdict]}` : '';
+        const budget = f.budget ? `  (budget ${f.budget}: ${f.ok ? 'ok' : 'OVER'}${decided})` : '';
+        console.log(`  ${name}: ${f.value}${interval}${budget}`);
         if (f.budget && !f.ok) faults.push(`${section}: ${name} = ${f.value} (budget ${f.budget})`);
       } else {
         console.log(`  ${name}: ${JSON.stringify(f)}`);
