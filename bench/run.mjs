@@ -116,12 +116,31 @@ async function startupBench(baseUrl) {
   };
 }
 
-/** A section's figures, or its failure (the other sections still run). */
+/**
+ * The signal that stopped the run, if one did. Playwright closes every browser on SIGTERM and
+ * SIGHUP but leaves the process running, so the section under way fails as if its page had
+ * closed by itself; the run says so, starts no further section, and exits as stopped.
+ */
+let stoppedBy = null;
+const SIGNAL_EXIT_CODES = { SIGHUP: 129, SIGTERM: 143 };
+for (const signal of Object.keys(SIGNAL_EXIT_CODES))
+  process.on(signal, () => {
+    stoppedBy ??= signal;
+    console.error(`\nbench: ${signal} received; its browsers close, no further section runs`);
+  });
+
+/** A section's figures, or its failure (the other sections still run, unless the run was stopped). */
 async function section(run) {
+  if (stoppedBy) return { skipped: `not run: the bench was stopped by ${stoppedBy}` };
   try {
     return await run();
   } catch (error) {
-    return { failed: String(error?.stack ?? error) };
+    const failure = String(error?.stack ?? error);
+    if (stoppedBy)
+      return {
+        failed: `stopped by ${stoppedBy}, on which the bench's browsers close, while this section ran: ${failure}`,
+      };
+    return { failed: failure };
   }
 }
 
@@ -189,8 +208,8 @@ async function main() {
     chromium: execSync(`${chromiumPath()} --version`, { encoding: 'utf8' }).trim(),
   };
   try {
-    if (only.includes('startup')) results.startup = await startupBench(server.url);
-    else if (only.includes('paint')) results.paint = await paintSection(server.url);
+    if (only.includes('startup')) results.startup = await section(() => startupBench(server.url));
+    else if (only.includes('paint')) results.paint = await section(() => paintSection(server.url));
     if (longServer && (only.includes('startup') || only.includes('paint')))
       results[`paint, ${LONG}`] = await section(() => paintSection(longServer.url));
     if (only.includes('bytes')) {
@@ -202,18 +221,12 @@ async function main() {
       results[`tap, ${LONG}`] = await section(() => tapSection(longServer.url, LONG));
     }
     for (const name of ['playback', 'player', 'artwork', 'search', 'ads']) {
-      if (only.includes(name)) {
-        try {
-          results[name] = await moduleBench(name, server.url);
-        } catch (error) {
-          results[name] = { failed: String(error?.stack ?? error) };
-        }
-      }
+      if (only.includes(name)) results[name] = await section(() => moduleBench(name, server.url));
     }
     if (only.includes('reporting')) {
-      results.reporting = await import('./reporting-bench.mjs')
-        .then((m) => m.default({ root, distDir, runs }))
-        .catch((error) => ({ failed: String(error?.stack ?? error) }));
+      results.reporting = await section(() =>
+        import('./reporting-bench.mjs').then((m) => m.default({ root, distDir, runs })),
+      );
     }
   } finally {
     await server.close();
@@ -228,6 +241,10 @@ async function main() {
     console.log(`\n${faults.length} over budget or failed:\n  ${faults.join('\n  ')}`);
     // A figure over its budget fails the run, as a failing test would.
     process.exitCode = 1;
+  }
+  if (stoppedBy) {
+    console.log(`\nStopped by ${stoppedBy}: the figures above are of the sections that finished.`);
+    process.exitCode = SIGNAL_EXIT_CODES[stoppedBy];
   }
 }
 
@@ -254,7 +271,11 @@ function print(results) {
     for (const [name, f] of Object.entries(figures)) {
       if (name === 'detail') continue;
       if (f && typeof f === 'object' && 'value' in f) {
-        const interval = f.interval ? ` [90% interval ${f.interval[0]}–${f.interval[1]}]` : '';
+        const interval = !f.interval
+          ? ''
+          : f.interval.every(Number.isFinite)
+            ? ` [90% interval ${f.interval[0]}–${f.interval[1]}]`
+            : ' [too few rounds for a 90% interval]';
         const decided = f.verdict ? `; ${VERDICTS[f.verdict]}` : '';
         const budget = f.budget ? `  (budget ${f.budget}: ${f.ok ? 'ok' : 'OVER'}${decided})` : '';
         console.log(`  ${name}: ${f.value}${interval}${budget}`);

@@ -25,8 +25,12 @@ const TAP_AFTER_OPEN_MS = 3000;
 /** …and at least this long after the screen answers taps. */
 const LOOK_BEFORE_TAP_MS = 500;
 export const TAP_RATIO_BUDGET = 1.5;
-/** A tap with no sound this long after it has failed; on loopback sound takes milliseconds. */
-const SOUND_LIMIT_MS = 20_000;
+/**
+ * A tap with no sound this long after it has failed. Sound takes milliseconds on loopback, but
+ * up to 7.5 s for a full-length song on the slow network: Chromium reads about the first minute
+ * of an MP3 (1.5 MB at 192 kbit/s) before it reports the song's length and plays.
+ */
+const SOUND_LIMIT_MS = 30_000;
 
 export const CONDITIONS = {
   unthrottled: {},
