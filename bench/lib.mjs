@@ -73,41 +73,35 @@ export const round = (x, digits = 1) => Math.round(x * 10 ** digits) / 10 ** dig
 export const spread = (xs, digits = 1) =>
   `${round(quantile(xs, 0.25), digits)}–${round(quantile(xs, 0.75), digits)}`;
 
-/** A small seeded generator (mulberry32), so a resampled interval is the same on every reading. */
-function seededRandom(seed) {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 /**
- * A percentile bootstrap interval of `statistic` (the median by default) over the finite
- * samples: `level` of the resampled statistics lie inside it. Answers [NaN, NaN] without samples.
+ * A distribution-free interval of the median of the finite samples: the pair of order statistics
+ * that holds the true median with at least `level` chance (from the binomial law of how many
+ * samples fall below it), whatever the samples' distribution and however many are tied, as a
+ * paint timer's steps make them. Answers [NaN, NaN] when there are too few samples for `level`.
  */
-export function bootstrapInterval(
-  xs,
-  { statistic = median, level = 0.9, resamples = 2000, seed = 1 } = {},
-) {
-  const s = xs.filter(Number.isFinite);
-  if (s.length === 0) return [NaN, NaN];
-  const random = seededRandom(seed);
-  const stats = Array.from({ length: resamples }, () =>
-    statistic(Array.from(s, () => s[Math.floor(random() * s.length)])),
-  );
-  return [quantile(stats, (1 - level) / 2), quantile(stats, 1 - (1 - level) / 2)];
+export function medianInterval(xs, level = 0.9) {
+  const s = xs.filter(Number.isFinite).sort((x, y) => x - y);
+  const n = s.length;
+  // The chance that fewer than k samples fall below the median, for k = 0, 1, 2, …
+  let below = 0;
+  let pmf = 0.5 ** n;
+  let k = 0;
+  while (k < n / 2 && below + pmf <= (1 - level) / 2) {
+    below += pmf;
+    pmf *= (n - k) / (k + 1);
+    k++;
+  }
+  // [s[k-1], s[n-k]] holds the median unless k or more samples lie on one side of it.
+  if (k === 0) return [NaN, NaN];
+  return [s[k - 1], s[n - k]];
 }
 
 /**
- * Paired rounds in one figure: the median of the per-round values, their middle half and a
- * bootstrap 90% interval of that median.
+ * Paired rounds in one figure: the median of the per-round values, their middle half and a 90%
+ * interval of that median.
  */
 export function pairedSummary(values, digits = 3) {
-  const [low, high] = bootstrapInterval(values);
+  const [low, high] = medianInterval(values);
   return {
     median: round(median(values), digits),
     p25: round(quantile(values, 0.25), digits),

@@ -2,7 +2,7 @@
 // The statistics the benches judge their budgets on: a paired figure's interval, what it says
 // of a budget, and the order of the pages in the rounds.
 import { describe, expect, it } from 'vitest';
-import { bootstrapInterval, median, pairedSummary, roundOrders, verdict } from './lib.mjs';
+import { median, medianInterval, pairedSummary, roundOrders, verdict } from './lib.mjs';
 import { narrowEnough, paintBudget, PAINT_RATIO_BUDGET, PAINT_SLACK_MS } from './paint-bench.mjs';
 
 /** Deterministic samples uniform in [low, high): a small linear congruential generator. */
@@ -14,49 +14,54 @@ function uniform(count, low, high, seed = 7) {
   });
 }
 
-describe('bootstrapInterval', () => {
+describe('medianInterval', () => {
   it.each([
     ['no samples', [], [NaN, NaN]],
     ['only samples that are not numbers', [NaN, Infinity], [NaN, NaN]],
-    ['one sample', [1.02], [1.02, 1.02]],
-    ['samples all alike', [40, 40, 40, 40], [40, 40]],
+    ['too few samples to hold the median at 90%', [1.0, 1.1, 0.9, 1.2], [NaN, NaN]],
+    ['the fewest that can: all five', [1.2, 0.9, 1.0, 1.1, 1.3], [0.9, 1.3]],
+    ['samples all alike', [40, 40, 40, 40, 40, 40], [40, 40]],
+    // 30 samples: the 11th and 20th smallest hold the median with 90.1% chance.
+    ['30 samples', Array.from({ length: 30 }, (_, i) => 30 - i), [11, 20]],
   ])('answers %s', (_, samples, expected) => {
-    expect(bootstrapInterval(samples)).toEqual(expected);
+    expect(medianInterval(samples)).toEqual(expected);
   });
 
   it('holds the median, inside the samples, and skips what is not a number', () => {
     const samples = [...uniform(25, 0.9, 1.3), NaN];
-    const [low, high] = bootstrapInterval(samples);
+    const [low, high] = medianInterval(samples);
     const finite = samples.filter(Number.isFinite);
     expect(low).toBeLessThanOrEqual(median(finite));
     expect(high).toBeGreaterThanOrEqual(median(finite));
-    expect(low).toBeGreaterThanOrEqual(Math.min(...finite));
-    expect(high).toBeLessThanOrEqual(Math.max(...finite));
-  });
-
-  it('is the same on every reading of the same samples', () => {
-    const samples = uniform(30, 0.8, 1.2);
-    expect(bootstrapInterval(samples)).toEqual(bootstrapInterval(samples));
+    expect(low).toBeGreaterThan(Math.min(...finite));
+    expect(high).toBeLessThan(Math.max(...finite));
   });
 
   it('narrows as the rounds grow', () => {
     const width = ([low, high]) => high - low;
-    const few = width(bootstrapInterval(uniform(10, 0.9, 1.1)));
-    const many = width(bootstrapInterval(uniform(160, 0.9, 1.1)));
+    const few = width(medianInterval(uniform(10, 0.9, 1.1)));
+    const many = width(medianInterval(uniform(160, 0.9, 1.1)));
     expect(many).toBeLessThan(few / 2);
   });
 
-  it('covers the true median about as often as its level says', () => {
-    // 200 sets of 30 rounds each, uniform around 1: a 90% interval should miss about 20 times.
+  it.each([
+    ['uniform', (set) => uniform(30, 0.8, 1.2, set * 7919 + 1)],
+    [
+      'skewed, with a slow tail',
+      (set) => uniform(40, 0, 1, set * 104729 + 3).map((u) => 1 - 0.05 * Math.log(2 * (1 - u))),
+    ],
+    [
+      'in timer steps, many tied',
+      (set) => uniform(30, 0.8, 1.2, set * 15485863 + 5).map((x) => Math.round(x * 25) / 25),
+    ],
+  ])('holds the true median at least as often as its level says: %s', (_, samples) => {
+    // 400 sets of rounds around a median of 1: a 90% interval should miss at most about 40.
     let covered = 0;
-    for (let set = 0; set < 200; set++) {
-      const [low, high] = bootstrapInterval(uniform(30, 0.8, 1.2, set * 7919 + 1), {
-        resamples: 400,
-      });
+    for (let set = 0; set < 400; set++) {
+      const [low, high] = medianInterval(samples(set));
       if (low <= 1 && 1 <= high) covered++;
     }
-    expect(covered / 200).toBeGreaterThan(0.8);
-    expect(covered / 200).toBeLessThan(0.98);
+    expect(covered / 400).toBeGreaterThan(0.86);
   });
 });
 

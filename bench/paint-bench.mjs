@@ -6,14 +6,14 @@
 // every ordering in turn (each page first, and before each other page, equally often), after
 // warm-up rounds that are not counted. A paint figure is paired: each round's own ratio of the
 // app to its twin (the loads of one round saw the same moment of the machine), and the figure is
-// the median of those ratios with a bootstrap 90% interval of it, so a reader sees whether the
-// rounds decide the budget or the machine was too noisy to tell. Rounds are added, a whole cycle
-// of orderings at a time, until the interval that judges the budget is narrower than the
-// budget's margin (or a most of rounds is reached): how many rounds that takes is the machine's
-// noise, and is reported beside the figures. The ratio to the start page
-// without scripts is what the app's code adds to the first paint, and has the budget; the ratio
-// to the static twin also counts the start screen's content, its text and controls, and is
-// reported without one.
+// the median of those ratios with a 90% interval of it (from the rounds' order statistics, so it
+// holds however the paint timer's steps tie them), so a reader sees whether the rounds decide
+// the budget or the machine was too noisy to tell. Rounds are added, a whole cycle of orderings
+// at a time, until the interval that judges the budget is narrower than the budget's margin (or
+// the most rounds allowed are reached): how many that takes is the machine's noise, and is
+// reported beside the figures. The ratio to the start page without scripts is what the app's
+// code adds to the first paint, and has the budget; the ratio to the static twin also counts
+// the start screen's content, its text and controls, and is reported without one.
 // Each app load also records the start path's resources (resource timing: when each was asked
 // for, when it arrived, whether it blocked rendering), so a regression shows where the time went.
 // Run by `npm run bench` (bench/run.mjs) in its start-up section (`--only paint` alone).
