@@ -12,7 +12,7 @@ import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { closeInterstitialsInPage } from './interstitial.mjs';
-import { atMost, median, phoneContext, round, spread } from './lib.mjs';
+import { median, pairedSummary, phoneContext, round, verdict } from './lib.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const catalogue = JSON.parse(readFileSync(join(root, 'src', 'config', 'catalogue.json'), 'utf8'));
@@ -266,24 +266,33 @@ export async function tapBench({ browser, baseUrl, rounds = 9, label = '' }) {
     figures[`tap → play() called, app, ${at} (ms)`] = {
       value: round(median(runs.app.map((r) => r.playCallMs))),
     };
+    // The budget is judged on paired rounds, as the paint's is: each round's own ratio, so a
+    // machine that slows down for a while slows both pages of the round. Unthrottled the medians
+    // are a few milliseconds, and their ratio alone moves by a tenth between runs.
     for (const twin of ['auto', 'none']) {
-      const ratio = round(appMs / (twin === 'auto' ? autoMs : noneMs), 2);
-      const name = `tap → playing ratio, app / bare preload="${twin}", ${at}`;
-      figures[name] = twin === budgetTwin ? atMost(ratio, TAP_RATIO_BUDGET) : { value: ratio };
+      const summary = pairedSummary(paired(twin), 2);
+      const name = `tap → playing ratio, app / bare preload="${twin}", ${at} (paired rounds)`;
+      figures[name] =
+        twin === budgetTwin
+          ? {
+              value: summary.median,
+              interval: summary.interval,
+              budget: `<= ${TAP_RATIO_BUDGET}`,
+              ok: summary.median <= TAP_RATIO_BUDGET,
+              verdict: verdict(summary.interval, TAP_RATIO_BUDGET),
+            }
+          : { value: summary.median, interval: summary.interval };
+      figures[`tap → playing ratio of medians, app / bare preload="${twin}", ${at}`] = {
+        value: round(appMs / (twin === 'auto' ? autoMs : noneMs), 2),
+      };
     }
     detail[at] = {
       rounds,
       app: runs.app,
       auto: playing('auto'),
       none: playing('none'),
-      pairedRatioToAuto: {
-        median: round(median(paired('auto')), 2),
-        p25p75: spread(paired('auto'), 2),
-      },
-      pairedRatioToNone: {
-        median: round(median(paired('none')), 2),
-        p25p75: spread(paired('none'), 2),
-      },
+      pairedRatioToAuto: pairedSummary(paired('auto'), 2),
+      pairedRatioToNone: pairedSummary(paired('none'), 2),
     };
   }
   return { figures, detail };
