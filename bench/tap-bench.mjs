@@ -51,6 +51,7 @@ function instrument() {
     playCalledAt: null,
     playingAt: null,
     failure: null,
+    readyStateAtPlay: null,
   });
   // The bench hears of the outcome through the console, so nothing it does runs in the page
   // between the tap and the sound; a failure ends its wait at once, with its reason.
@@ -73,6 +74,8 @@ function instrument() {
     const first = record.tapAt !== null && record.playCalledAt === null;
     if (first) {
       record.playCalledAt = performance.now();
+      // How much of the song the element held when asked: 4 has enough to play through.
+      record.readyStateAtPlay = this.readyState;
       this.addEventListener(
         'playing',
         () => {
@@ -210,7 +213,11 @@ async function tapOnce(browser, url, condition) {
     await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
     await playing;
     const r = await page.evaluate(() => window.__tap);
-    return { playingMs: r.playingAt - r.tapAt, playCallMs: r.playCalledAt - r.tapAt };
+    return {
+      playingMs: r.playingAt - r.tapAt,
+      playCallMs: r.playCalledAt - r.tapAt,
+      readyStateAtPlay: r.readyStateAtPlay,
+    };
   } finally {
     await context.close();
   }
@@ -291,6 +298,9 @@ export async function tapBench({ browser, baseUrl, rounds = 9, label = '' }) {
       app: runs.app,
       auto: playing('auto'),
       none: playing('none'),
+      readyStateAtPlay: Object.fromEntries(
+        names.map((n) => [n, runs[n].map((r) => r.readyStateAtPlay)]),
+      ),
       pairedRatioToAuto: pairedSummary(paired('auto'), 2),
       pairedRatioToNone: pairedSummary(paired('none'), 2),
     };
