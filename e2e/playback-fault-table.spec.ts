@@ -10,6 +10,8 @@ import {
   recordSessionAndNotices,
   snackTexts,
   type PlayerPage,
+  TRACK_ERROR_TEXT,
+  ALL_ACTIONS,
 } from './player-support';
 
 // Every way a broken song can be met, with every kind of breakage of the file itself: each time
@@ -18,9 +20,7 @@ import {
 // page errors. Failures of the connection (offline, server errors, stalls, cut downloads), which
 // keep the song, are in playback-network-faults.spec.ts.
 
-const TRACK_ERROR_TEXT = 'An error has occurred while trying to play audio tack';
 const PLAYABLE_WITHIN_MS = 10_000;
-const ALL_ACTIONS = ['nexttrack', 'pause', 'play', 'previoustrack', 'seekto', 'stop'];
 
 const fileName = (uri: string) => uri.split('/').pop()!;
 

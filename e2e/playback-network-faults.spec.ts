@@ -11,6 +11,8 @@ import {
   recordSessionAndNotices,
   snackTexts,
   type PlayerPage,
+  TRACK_ERROR_TEXT,
+  ALL_ACTIONS,
 } from './player-support';
 import { untilWorkerControls } from './worker-control';
 
@@ -19,8 +21,6 @@ import { untilWorkerControls } from './worker-control';
 // that Play once the fault is over plays the song the listener was on. A song that failed for the
 // connection is not a broken song: it stays in the queue. Only a broken file leaves it.
 
-const TRACK_ERROR_TEXT = 'An error has occurred while trying to play audio tack';
-const ALL_ACTIONS = ['nexttrack', 'pause', 'play', 'previoustrack', 'seekto', 'stop'];
 /** The song every way in goes to. */
 const TARGET = 5;
 /** A stall is given up after the engine's stall limit; everything else is quicker. */

@@ -6,13 +6,13 @@ import {
   recordSessionAndNotices,
   sessionShows,
   snackTexts,
+  TRACK_ERROR_TEXT,
 } from './player-support';
 import { at } from '../src/test-support';
 
 // The first catalogue entries, in the order the track list shows them.
 const TITLES = ['ocean of glass', 'midnight on the tagus', 'paper lanterns', 'sal e vento'];
 const ROW_3_FILE = '**/file_1674618173248.mp3';
-const TRACK_ERROR_TEXT = 'An error has occurred while trying to play audio tack';
 
 test.beforeEach(async ({ page }) => {
   await recordSessionAndNotices(page);

@@ -52,6 +52,11 @@ export async function pressSessionAction(
   );
 }
 
+/** The message the player shows when a song cannot be played. */
+export const TRACK_ERROR_TEXT = 'An error has occurred while trying to play audio tack';
+/** Every lock-screen action the player's session answers. */
+export const ALL_ACTIONS = ['nexttrack', 'pause', 'play', 'previoustrack', 'seekto', 'stop'];
+
 export function snackTexts(page: Page): Promise<string[]> {
   return page.evaluate(() => window.__snackTexts);
 }
